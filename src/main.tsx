@@ -1,0 +1,7 @@
+import { initApp } from './init_app';
+
+export function main(): void {
+  void initApp();
+}
+
+main();

@@ -1,0 +1,2 @@
+/** The API envelope and endpoint catalogue. */
+export class ApiUtil {}

@@ -1,0 +1,2 @@
+/** Audio helpers. */
+export class AudioUtil {}

@@ -1,0 +1,2 @@
+/** Receiving and sending chat messages. */
+export class ChatCallbackUtil {}

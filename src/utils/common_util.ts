@@ -1,0 +1,2 @@
+/** Settings, session, feedback and formatting helpers. */
+export class CommonUtil {}

@@ -1,0 +1,2 @@
+/** The app event bus. */
+export class EventBusUtil {}

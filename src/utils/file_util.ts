@@ -1,0 +1,2 @@
+/** The local media file store. */
+export class FileUtil {}

@@ -1,0 +1,2 @@
+/** Form field builders. */
+export class FormUtil {}

@@ -1,0 +1,2 @@
+/** Image helpers. */
+export class ImageUtil {}

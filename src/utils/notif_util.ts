@@ -1,0 +1,2 @@
+/** Local notifications. */
+export class NotifUtil {}

@@ -1,0 +1,2 @@
+/** Pickers. */
+export class PickerUtil {}

@@ -1,0 +1,2 @@
+/** Process-wide public values. */
+export class PublicValUtil {}

@@ -1,0 +1,2 @@
+/** Navigation over the route table. */
+export class RouteUtil {}

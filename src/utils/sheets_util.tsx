@@ -1,0 +1,2 @@
+/** Bottom sheets. */
+export class SheetsUtil {}

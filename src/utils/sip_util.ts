@@ -1,0 +1,2 @@
+/** SIP registration and call events. */
+export class SipUtil {}

@@ -1,0 +1,2 @@
+/** Chat store operations. */
+export class SqliteUtil {}

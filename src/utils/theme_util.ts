@@ -1,0 +1,2 @@
+/** Theme mode and themes. */
+export class ThemeUtil {}

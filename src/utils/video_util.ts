@@ -1,0 +1,2 @@
+/** Video helpers. */
+export class VideoUtil {}

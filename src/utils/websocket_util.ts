@@ -1,0 +1,2 @@
+/** The chat WebSocket session. */
+export class WebSocketUtil {}

@@ -1,0 +1,2 @@
+/** WeChat integration. */
+export class WeChatUtil {}

@@ -1,0 +1,2 @@
+/** Builders of shared screen elements. */
+export class WidgetUtil {}
