@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './scripts/chromium_path';
-import { SANDBOX_E2E_PORT } from './test/ports';
+import { chromiumPath, chromiumArgs } from './scripts/chromium_path.ts';
+import { SANDBOX_E2E_PORT } from './test/ports.ts';
 
 export default defineConfig({
   testDir: 'e2e',

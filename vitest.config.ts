@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumPath, chromiumArgs } from './scripts/chromium_path';
-import { SANDBOX_TEST_PORT } from './test/ports';
+import { chromiumPath, chromiumArgs } from './scripts/chromium_path.ts';
+import { SANDBOX_TEST_PORT } from './test/ports.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -26,6 +26,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 20000,
+          // antd-mobile's CommonJS build requires its CSS; its ES build, inlined, gets empty CSS modules.
+          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+          server: { deps: { inline: [/antd-mobile/] } },
         },
       },
       {

@@ -16,8 +16,17 @@ export interface UserRow {
   created_at: string;
 }
 
-export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo123456', nickname: '演示用户' };
-export const SERVICE_ACCOUNT = { phone: '13900000000', password: 'service123456', nickname: '在线客服' };
+// Seeded accounts of the sandbox; their passwords are settings so a shared demo can change them.
+export const DEMO_ACCOUNT = {
+  phone: process.env.VARENDO_DEMO_PHONE ?? '13800000000',
+  password: process.env.VARENDO_DEMO_PASSWORD ?? 'demo123456',
+  nickname: '演示用户',
+};
+export const SERVICE_ACCOUNT = {
+  phone: process.env.VARENDO_SERVICE_PHONE ?? '13900000000',
+  password: process.env.VARENDO_SERVICE_PASSWORD ?? 'service123456',
+  nickname: '在线客服',
+};
 
 export function migrateUsers(db: Db): void {
   db.exec(`
@@ -37,6 +46,7 @@ export function migrateUsers(db: Db): void {
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       device_name TEXT NOT NULL DEFAULT '',
       user_agent TEXT NOT NULL DEFAULT '',
+      client_ip TEXT NOT NULL DEFAULT '',
       created_at TEXT NOT NULL
     );
   `);
@@ -82,15 +92,11 @@ export function userByPhone(db: Db, phone: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
-export function issueToken(db: Db, userId: number, deviceName = '', userAgent = ''): string {
+export function issueToken(db: Db, userId: number, deviceName = '', userAgent = '', clientIp = ''): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO tokens (token, user_id, device_name, user_agent, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    token,
-    userId,
-    deviceName,
-    userAgent,
-    nowText(),
-  );
+  db.prepare(
+    'INSERT INTO tokens (token, user_id, device_name, user_agent, client_ip, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(token, userId, deviceName, userAgent, clientIp, nowText());
   return token;
 }
 

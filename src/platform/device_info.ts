@@ -6,15 +6,23 @@ export interface DeviceDetails {
   userAgent: string;
 }
 
+interface UserAgentHints {
+  platform?: string;
+  mobile?: boolean;
+}
+
+/** Reads what the WebView or browser tells about the device; the same on the web and on a phone. */
 export class DeviceInfoReader {
   async read(): Promise<DeviceDetails> {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
-    const uaData = (nav as Navigator & { userAgentData?: { platform?: string } } | undefined)?.userAgentData;
+    const hints = (nav as (Navigator & { userAgentData?: UserAgentHints }) | undefined)?.userAgentData;
+    const userAgent = nav?.userAgent ?? '';
+    const android = /Android\s+([\d.]+);\s*([^;)]+)/.exec(userAgent);
     return {
-      model: 'web',
-      platform: uaData?.platform ?? nav?.platform ?? 'node',
-      osVersion: '',
-      userAgent: nav?.userAgent ?? '',
+      model: android ? android[2].replace(/\s+Build\/.*$/, '').trim() : 'web',
+      platform: android ? 'android' : (hints?.platform ?? nav?.platform ?? 'node'),
+      osVersion: android ? android[1] : '',
+      userAgent,
     };
   }
 }

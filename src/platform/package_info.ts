@@ -1,3 +1,6 @@
+import { App } from '@capacitor/app';
+import { isNativePlatform } from './native';
+
 /** The app's package information. */
 export interface PackageInfo {
   appName: string;
@@ -11,6 +14,29 @@ export const APP_NAME = 'Varendo';
 export const APP_VERSION = import.meta.env?.VITE_APP_VERSION ?? '1.0.8';
 export const APP_BUILD = import.meta.env?.VITE_APP_BUILD ?? '108';
 
-export async function readPackageInfo(): Promise<PackageInfo> {
-  return { appName: APP_NAME, packageName: APP_ID, version: APP_VERSION, buildNumber: APP_BUILD };
+export type PackageInfoReader = () => Promise<PackageInfo>;
+
+const webReader: PackageInfoReader = async () => ({
+  appName: APP_NAME,
+  packageName: APP_ID,
+  version: APP_VERSION,
+  buildNumber: APP_BUILD,
+});
+
+// The installed package knows its own version; the build settings are the web build's.
+const nativeReader: PackageInfoReader = async () => {
+  const info = await App.getInfo();
+  return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+};
+
+let current: PackageInfoReader | undefined;
+
+export function readPackageInfo(): Promise<PackageInfo> {
+  current ??= isNativePlatform() ? nativeReader : webReader;
+  return current();
+}
+
+/** Tests: put a fake in place (undefined: pick again on next use). */
+export function setPackageInfoReader(reader: PackageInfoReader | undefined): void {
+  current = reader;
 }

@@ -4,4 +4,8 @@ export interface PageProps {
   args: Record<string, unknown>;
   /** Path parameters of a parameterised route, e.g. {address_id: "3"}. */
   params: Record<string, string>;
+  /** The path the page was opened with (tells apart routes that share a page, e.g. address index and select). */
+  path?: string;
+  /** The title the route gives the page, if any. */
+  title?: string;
 }

@@ -1,2 +1,194 @@
-/** Form field builders. */
-export class FormUtil {}
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { makeObservable, observable, action } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import '../common/ui_kit.css';
+
+/** The text of one form field, owned by the screen's state so the state can read and clear it. */
+export class TextEditingController {
+  text: string;
+
+  constructor(text = '') {
+    this.text = text;
+    makeObservable(this, { text: observable, setText: action, clear: action });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+export type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'password' | 'url' | 'multiline';
+
+export interface TextFormFieldOptions {
+  keyboardType?: KeyboardType;
+  obscureText?: boolean;
+  onChanged?: (text: string) => void;
+  suffixIcon?: ReactNode;
+  /** Characters the field accepts at most. */
+  maxLength?: number;
+}
+
+export interface RoundedCornersButtonOptions {
+  margin?: CSSProperties['margin'];
+}
+
+const BLUE = '#1677ff';
+
+function inputKind(keyboardType: KeyboardType | undefined, obscureText: boolean) {
+  if (obscureText) return { type: 'password', inputMode: undefined } as const;
+  switch (keyboardType) {
+    case 'number':
+      return { type: 'text', inputMode: 'numeric' } as const;
+    case 'phone':
+      return { type: 'tel', inputMode: 'tel' } as const;
+    case 'email':
+      return { type: 'email', inputMode: 'email' } as const;
+    case 'url':
+      return { type: 'url', inputMode: 'url' } as const;
+    case 'password':
+      return { type: 'password', inputMode: undefined } as const;
+    default:
+      return { type: 'text', inputMode: undefined } as const;
+  }
+}
+
+interface TextFormFieldProps extends TextFormFieldOptions {
+  controller: TextEditingController;
+  hint: string;
+  label: string;
+  icon?: ReactNode;
+}
+
+/** A borderless field with a leading icon and a label that floats above once focused or filled. */
+export const TextFormField = observer(function TextFormField({
+  controller,
+  hint,
+  label,
+  icon,
+  keyboardType,
+  obscureText = false,
+  onChanged,
+  suffixIcon,
+  maxLength,
+}: TextFormFieldProps) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const floating = focused || controller.text !== '';
+  const kind = inputKind(keyboardType, obscureText);
+  return (
+    <div
+      className="ui-kit-text-field"
+      style={{ display: 'flex', alignItems: 'flex-end', gap: 12, padding: '8px 0', minHeight: 48, boxSizing: 'border-box' }}
+    >
+      {icon && <span style={{ display: 'flex', fontSize: 24, paddingBottom: 4, color: 'var(--adm-color-weak, #999)' }}>{icon}</span>}
+      <div style={{ position: 'relative', flex: 1, paddingTop: 16 }}>
+        <label
+          htmlFor={id}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: floating ? 0 : 20,
+            fontSize: 12,
+            color: focused ? BLUE : 'var(--adm-color-weak, #999)',
+            transition: 'top 150ms, color 150ms',
+            pointerEvents: 'none',
+          }}
+        >
+          {label}
+        </label>
+        <input
+          id={id}
+          type={kind.type}
+          inputMode={kind.inputMode}
+          value={controller.text}
+          placeholder={floating ? hint : ''}
+          maxLength={maxLength}
+          autoComplete={obscureText ? 'current-password' : 'off'}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChange={(e) => {
+            controller.setText(e.target.value);
+            onChanged?.(e.target.value);
+          }}
+          style={{
+            width: '100%',
+            border: 'none',
+            background: 'transparent',
+            fontSize: 15,
+            padding: '4px 0',
+            color: 'inherit',
+          }}
+        />
+      </div>
+      {suffixIcon && <span style={{ display: 'flex', alignItems: 'center', paddingBottom: 2 }}>{suffixIcon}</span>}
+    </div>
+  );
+});
+
+/** Form field and button builders; holds no state. */
+export class FormUtil {
+  textFormField(
+    controller: TextEditingController,
+    hint: string,
+    label: string,
+    icon?: ReactNode,
+    options: TextFormFieldOptions = {},
+  ): ReactNode {
+    return <TextFormField controller={controller} hint={hint} label={label} icon={icon} {...options} />;
+  }
+
+  /** Full-width, 40 high, fully rounded blue button with 25 above it. */
+  circularButton(text: string, action: () => void): ReactNode {
+    return (
+      <button
+        type="button"
+        className="ui-kit-circular-button"
+        onClick={action}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: 40,
+          marginTop: 25,
+          border: 'none',
+          borderRadius: 35,
+          background: BLUE,
+          color: '#fff',
+          fontSize: 16,
+          cursor: 'pointer',
+        }}
+      >
+        {text}
+      </button>
+    );
+  }
+
+  /** Full-width, 30 high, corner radius 5, in the given colour. */
+  roundedCornersButton(text: string, color: string, action: () => void, { margin }: RoundedCornersButtonOptions = {}): ReactNode {
+    return (
+      <div style={{ margin }}>
+        <button
+          type="button"
+          className="ui-kit-rounded-button"
+          onClick={action}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: 30,
+            border: 'none',
+            borderRadius: 5,
+            background: color,
+            color: '#fff',
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
+        >
+          {text}
+        </button>
+      </div>
+    );
+  }
+}

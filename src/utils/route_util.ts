@@ -1,2 +1,383 @@
-/** Navigation over the route table. */
-export class RouteUtil {}
+import { action, makeObservable, observableRef, reaction } from 'mobx';
+import {
+  checkArguments,
+  ERROR_404_PATH,
+  matchRoute,
+  ROOT_PATH,
+  RouteError,
+  routeTitle,
+  type RouteDef,
+} from '../routes/route_table';
+import {
+  findPageLoader,
+  pageModuleLoaders,
+  pickPageComponent,
+  type PageComponent,
+  type PageModuleLoaders,
+} from '../routes/page_modules';
+import { backButtonPort } from '../platform/back_button';
+import { log } from './log_util';
+
+/** Which navigation asks `initAndCheck`. */
+export enum RouteType {
+  toNavigate = 'toNavigate',
+  toReLaunch = 'toReLaunch',
+}
+
+/** One page of the stack. Entries are never mutated; a changed stack is a new array. */
+export interface PageEntry {
+  /** Unique for the life of the process; the navigator's React key. */
+  readonly key: number;
+  /** The path the page was opened with, parameters included. */
+  readonly path: string;
+  readonly route: RouteDef;
+  readonly args: Record<string, unknown>;
+  readonly params: Record<string, string>;
+  readonly title?: string;
+  /** The page component, loaded once per page class. */
+  readonly component: Promise<PageComponent>;
+  /** What the page returns when it is popped (undefined when popped without a result). */
+  readonly result: Promise<unknown>;
+}
+
+interface StackEntry extends PageEntry {
+  settle(value: unknown): void;
+}
+
+/** Relaunches closer together than this wait for the rest of it. */
+export const RELAUNCH_SPACING_MS = 500;
+
+export interface RouteUtilOptions {
+  /** Page modules by file path; defaults to every page of the app. */
+  pageLoaders?: PageModuleLoaders;
+}
+
+/** Navigation over the route table: the only way screens open, replace and leave pages. */
+export class RouteUtil {
+  readonly rootPath = ROOT_PATH;
+  /** The stack of pages, bottom first. */
+  stack: readonly PageEntry[] = [];
+  /** Paths of the stack as last read by `initAndCheck`. */
+  history: string[] = [];
+
+  private readonly pageLoaders: PageModuleLoaders;
+  private readonly components = new Map<string, Promise<PageComponent>>();
+  private readonly backInterceptors = new Map<string, (() => boolean)[]>();
+  private nextKey = 1;
+  private lastRelaunchAt = Number.NEGATIVE_INFINITY;
+  private relaunchTimer: ReturnType<typeof setTimeout> | null = null;
+  private relaunchWaiters: (() => void)[] = [];
+  private pendingDeepLink: string | null = null;
+  private detach: (() => void) | null = null;
+
+  constructor(options: RouteUtilOptions = {}) {
+    this.pageLoaders = options.pageLoaders ?? pageModuleLoaders;
+    makeObservable<RouteUtil, 'setStack'>(this, { stack: observableRef, setStack: action });
+  }
+
+  /** The page on top, if any. */
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /**
+   * Refreshes the history and decides whether a navigation to `path` may go ahead. When the path is already
+   * open above the bottom page, the pages from that copy upward are popped instead and the answer is no.
+   */
+  initAndCheck({ path, routeType = RouteType.toNavigate }: { path?: string; routeType?: RouteType } = {}): boolean {
+    this.history = this.stack.map((e) => e.path);
+    if (path === undefined || routeType === RouteType.toReLaunch) return true;
+    if (this.history.length <= 2) return true;
+    const index = this.history.indexOf(path, 1);
+    if (index < 0) return true;
+    this.popTo(index - 1);
+    return false;
+  }
+
+  /** Pushes the page; resolves with its result when it is popped, or false when the check refused it. */
+  toNavigate(path: string, args?: unknown): Promise<unknown> {
+    if (!this.initAndCheck({ path })) return Promise.resolve(false);
+    return this.push(path, args, false);
+  }
+
+  /** Replaces the top page with the new one. */
+  toRedirect(path: string, args?: unknown): Promise<unknown> {
+    if (!this.initAndCheck({ path })) return Promise.resolve(false);
+    return this.push(path, args, true);
+  }
+
+  /**
+   * Replaces the whole stack with the page. Returns at once; a relaunch sooner than the spacing after the
+   * previous one waits for the rest of it, and only the newest waiting relaunch is carried out.
+   */
+  toReLaunch(path: string, args?: unknown): void {
+    if (this.relaunchTimer !== null) {
+      clearTimeout(this.relaunchTimer);
+      this.relaunchTimer = null;
+    }
+    const wait = this.lastRelaunchAt + RELAUNCH_SPACING_MS - Date.now();
+    if (wait <= 0) {
+      this.relaunch(path, args);
+      return;
+    }
+    this.relaunchTimer = setTimeout(() => {
+      this.relaunchTimer = null;
+      this.relaunch(path, args);
+    }, wait);
+  }
+
+  /** Goes back one page, or past a page that was pushed twice in a row (both copies go). */
+  toBack(result?: unknown): void {
+    this.initAndCheck();
+    const history = this.history;
+    if (history.length === 0) return;
+    if (history.length <= 2) {
+      this.popTo(0, result);
+      return;
+    }
+    for (let i = 1; i < history.length; i++) {
+      if (history[i] === history[i - 1]) {
+        // A pair at the very bottom has nothing two below it: keep the bottom copy.
+        this.popTo(Math.max(i - 2, 0), result);
+        return;
+      }
+    }
+    this.popTo(history.length - 2, result);
+  }
+
+  /** Resolves once no relaunch is waiting for its turn. */
+  whenRelaunched(): Promise<void> {
+    if (this.relaunchTimer === null) return Promise.resolve();
+    return new Promise((resolve) => this.relaunchWaiters.push(resolve));
+  }
+
+  /**
+   * Opens the path that the location hash held at start-up, once. Runs by itself after the first relaunch away
+   * from the launch page; calling it again does nothing.
+   */
+  async openPendingDeepLink(): Promise<void> {
+    await this.whenRelaunched();
+    const link = this.pendingDeepLink;
+    if (link === null) return;
+    this.pendingDeepLink = null;
+    if (this.top?.path === link) return;
+    void this.toNavigate(link);
+  }
+
+  /**
+   * Lets the page at `path` refuse a hardware or browser back press: the handler returns true to swallow it,
+   * false to let it through. Returns a cancel function.
+   */
+  addBackInterceptor(path: string, handler: () => boolean): () => void {
+    const list = this.backInterceptors.get(path) ?? [];
+    list.push(handler);
+    this.backInterceptors.set(path, list);
+    return () => {
+      const current = this.backInterceptors.get(path);
+      if (!current) return;
+      const rest = current.filter((h) => h !== handler);
+      if (rest.length > 0) this.backInterceptors.set(path, rest);
+      else this.backInterceptors.delete(path);
+    };
+  }
+
+  /** A back press of the platform: the top page may refuse it; at the bottom page it leaves the app. */
+  handleBackPress(): void {
+    const top = this.top;
+    if (!top) return;
+    const interceptors = this.backInterceptors.get(top.path);
+    const refused = interceptors?.[interceptors.length - 1]?.() ?? false;
+    if (!refused) {
+      if (this.stack.length > 1) this.toBack();
+      else backButtonPort().exitApp();
+    }
+    this.mirrorHash();
+  }
+
+  /**
+   * Starts navigation: remembers a deep link from the location hash, opens the launch page, listens to the
+   * platform's back presses and mirrors the top path into the hash. Returns a function that stops listening.
+   */
+  attach(): () => void {
+    if (this.detach) return this.detach;
+    const link = readHashPath();
+    if (link !== null && link !== ROOT_PATH) this.pendingDeepLink = link;
+    if (this.stack.length === 0) this.setStack([this.createEntryOrError(ROOT_PATH, undefined)]);
+    const stopBack = backButtonPort().listen(
+      () => this.handleBackPress(),
+      (path) => this.openTypedPath(path),
+    );
+    const stopMirror = reaction(
+      () => this.top?.path,
+      () => this.mirrorHash(),
+      { fireImmediately: true },
+    );
+    this.detach = () => {
+      stopBack();
+      stopMirror();
+      this.detach = null;
+    };
+    return this.detach;
+  }
+
+  /** A path typed into the location bar opens like a link. */
+  private openTypedPath(path: string): void {
+    if (path !== this.top?.path) void this.toNavigate(path);
+  }
+
+  /** Replaces a page whose module or render failed with the 404 page; the result goes to the first caller. */
+  reportPageFailure(key: number, error: unknown): void {
+    const index = this.stack.findIndex((e) => e.key === key);
+    if (index < 0) return;
+    const failed = this.stack[index] as StackEntry;
+    const text = errorText(error);
+    log.warning('page failed', failed.route.page, text);
+    if (failed.route.path === ERROR_404_PATH) return;
+    const replacement = this.createEntry(ERROR_404_PATH, { error: text }, failed.settle);
+    const next = [...this.stack];
+    next[index] = replacement;
+    this.setStack(next);
+  }
+
+  private push(path: string, args: unknown, replaceTop: boolean): Promise<unknown> {
+    let entry: StackEntry;
+    try {
+      entry = this.createEntry(path, args);
+    } catch (e) {
+      return this.pushError(e);
+    }
+    const below = replaceTop ? this.stack.slice(0, -1) : this.stack;
+    const popped = replaceTop ? this.stack.slice(-1) : [];
+    this.setStack([...below, entry]);
+    popped.forEach((e) => (e as StackEntry).settle(undefined));
+    return entry.result;
+  }
+
+  private pushError(error: unknown): Promise<unknown> {
+    const text = errorText(error);
+    log.warning('navigation failed', text);
+    const entry = this.createEntry(ERROR_404_PATH, { error: text });
+    this.setStack([...this.stack, entry]);
+    return entry.result;
+  }
+
+  private relaunch(path: string, args: unknown): void {
+    this.initAndCheck({ path, routeType: RouteType.toReLaunch });
+    const old = this.stack;
+    const unchanged = old.length === 1 && old[0].path === path && sameArgs(old[0].args, args);
+    if (!unchanged) {
+      let entry: StackEntry | null = null;
+      try {
+        entry = this.createEntry(path, args);
+      } catch (e) {
+        void this.pushError(e);
+      }
+      if (entry) {
+        this.lastRelaunchAt = Date.now();
+        this.setStack([entry]);
+        old.forEach((e) => (e as StackEntry).settle(undefined));
+      }
+    }
+    const waiters = this.relaunchWaiters;
+    this.relaunchWaiters = [];
+    waiters.forEach((w) => w());
+    const leftLaunch = old.length === 1 && old[0].path === ROOT_PATH && path !== ROOT_PATH;
+    if (leftLaunch && this.pendingDeepLink !== null) void this.openPendingDeepLink();
+  }
+
+  /** Keeps the pages up to `index` and pops the rest; the page that was on top receives `result`. */
+  private popTo(index: number, result?: unknown): void {
+    if (index >= this.stack.length - 1) return;
+    const kept = this.stack.slice(0, index + 1);
+    const popped = this.stack.slice(index + 1) as StackEntry[];
+    this.setStack(kept);
+    popped.forEach((e, i) => e.settle(i === popped.length - 1 ? result : undefined));
+  }
+
+  private setStack(stack: readonly PageEntry[]): void {
+    this.stack = stack;
+  }
+
+  private createEntryOrError(path: string, args: unknown): StackEntry {
+    try {
+      return this.createEntry(path, args);
+    } catch (e) {
+      log.warning('navigation failed', errorText(e));
+      return this.createEntry(ERROR_404_PATH, { error: errorText(e) });
+    }
+  }
+
+  /** Resolves a path into a page entry; raises a RouteError for anything the table cannot serve. */
+  private createEntry(path: string, args: unknown, settle?: (value: unknown) => void): StackEntry {
+    const match = matchRoute(path);
+    if (!match) throw new RouteError(`no route for ${path}`);
+    const { route, params } = match;
+    const checked = checkArguments(route, args, params);
+    const loader = findPageLoader(route.page, this.pageLoaders);
+    if (!loader && route.path !== ERROR_404_PATH) throw new RouteError(`no page module for ${route.page}`);
+    const key = this.nextKey++;
+    let resolveResult: (value: unknown) => void = () => {};
+    const result = new Promise<unknown>((resolve) => (resolveResult = resolve));
+    const component = loader
+      ? this.loadComponent(route.page, loader)
+      : Promise.reject(new RouteError(`no page module for ${route.page}`));
+    component.catch((e: unknown) => this.reportPageFailure(key, e));
+    const entry: StackEntry = {
+      key,
+      path,
+      route,
+      args: checked,
+      params,
+      title: routeTitle(route, checked),
+      component,
+      result,
+      settle: settle
+        ? (value) => {
+            resolveResult(value);
+            settle(value);
+          }
+        : resolveResult,
+    };
+    return entry;
+  }
+
+  private loadComponent(className: string, loader: () => Promise<unknown>): Promise<PageComponent> {
+    const cached = this.components.get(className);
+    if (cached) return cached;
+    const loading = loader().then((module) => pickPageComponent(module, className));
+    // A failed load (a dropped chunk, say) is tried again on the next visit.
+    loading.catch(() => this.components.delete(className));
+    this.components.set(className, loading);
+    return loading;
+  }
+
+  private mirrorHash(): void {
+    if (typeof window === 'undefined') return;
+    const path = this.top?.path;
+    if (path === undefined || readHashPath() === path) return;
+    history.replaceState(history.state, '', `${location.pathname}${location.search}#${encodeURI(path)}`);
+  }
+}
+
+function readHashPath(): string | null {
+  if (typeof window === 'undefined') return null;
+  const hash = location.hash.slice(1);
+  if (!hash.startsWith('/')) return null;
+  try {
+    return decodeURI(hash);
+  } catch {
+    return null;
+  }
+}
+
+function sameArgs(current: Record<string, unknown>, next: unknown): boolean {
+  try {
+    return JSON.stringify(current) === JSON.stringify(next ?? {});
+  } catch {
+    return false;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

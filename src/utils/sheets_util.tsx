@@ -1,2 +1,267 @@
-/** Bottom sheets. */
-export class SheetsUtil {}
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import { log } from './log_util';
+
+/** What a piece shown in a sheet uses to close it, with or without a result. */
+export interface ModalSheetHandle {
+  close(result?: unknown): void;
+  /** False from the moment the sheet starts to close. */
+  isOpen(): boolean;
+}
+
+export const ModalSheetContext = createContext<ModalSheetHandle | null>(null);
+
+/** The sheet the calling component is shown in, or null when it is shown as a page. */
+export function useModalSheet(): ModalSheetHandle | null {
+  return useContext(ModalSheetContext);
+}
+
+interface SheetOptions {
+  content: ReactNode;
+  barrierColor: string;
+  durationMs: number;
+  background: string;
+  /** Drag bar on top, dragging down and tapping the barrier close the sheet. */
+  dismissible: boolean;
+  /** Space on top in place of the drag bar when the sheet cannot be dragged. */
+  emptyHandle: boolean;
+  maxHeight: string;
+}
+
+/** A drag further than this share of the sheet's height, or a quick flick, closes it. */
+const DRAG_CLOSE_SHARE = 0.25;
+const FLICK_PX_PER_MS = 0.8;
+
+interface SheetHostProps extends SheetOptions {
+  onClosed(result: unknown): void;
+}
+
+function SheetHost({ content, barrierColor, durationMs, background, dismissible, emptyHandle, maxHeight, onClosed }: SheetHostProps) {
+  const [shown, setShown] = useState(false);
+  const [dragY, setDragY] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const closing = useRef(false);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; startTime: number; pointerId: number } | null>(null);
+
+  const close = useCallback(
+    (result?: unknown) => {
+      if (closing.current) return;
+      closing.current = true;
+      setShown(false);
+      setDragY(0);
+      window.setTimeout(() => onClosed(result), durationMs);
+    },
+    [durationMs, onClosed],
+  );
+  const handle = useMemo<ModalSheetHandle>(() => ({ close, isOpen: () => !closing.current }), [close]);
+
+  useEffect(() => {
+    // Start off screen for one frame so the slide-in transition runs.
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    if (!dismissible) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [close, dismissible]);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (!dismissible || closing.current) return;
+    drag.current = { startY: e.clientY, startTime: performance.now(), pointerId: e.pointerId };
+    try {
+      (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; the drag still follows its events.
+    }
+    setDragging(true);
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    if (!drag.current || drag.current.pointerId !== e.pointerId) return;
+    setDragY(Math.max(0, e.clientY - drag.current.startY));
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    const start = drag.current;
+    if (!start || start.pointerId !== e.pointerId) return;
+    drag.current = null;
+    setDragging(false);
+    const distance = Math.max(0, e.clientY - start.startY);
+    const speed = distance / Math.max(1, performance.now() - start.startTime);
+    const height = sheetRef.current?.offsetHeight ?? 0;
+    if (distance > height * DRAG_CLOSE_SHARE || (distance > 20 && speed > FLICK_PX_PER_MS)) close();
+    else setDragY(0);
+  };
+
+  const transition = dragging ? 'none' : `transform ${durationMs}ms cubic-bezier(0.2, 0.8, 0.2, 1)`;
+  return (
+    <ModalSheetContext.Provider value={handle}>
+      <div
+        className="modal-sheet-barrier"
+        data-testid="modal-sheet-barrier"
+        onClick={dismissible ? () => close() : undefined}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1000,
+          background: barrierColor,
+          opacity: shown ? 1 : 0,
+          transition: `opacity ${durationMs}ms`,
+        }}
+      />
+      <div
+        ref={sheetRef}
+        role="dialog"
+        aria-modal="true"
+        className="modal-sheet"
+        style={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 1001,
+          maxHeight,
+          display: 'flex',
+          flexDirection: 'column',
+          background,
+          borderTopLeftRadius: 12,
+          borderTopRightRadius: 12,
+          overflow: 'hidden',
+          transform: shown ? `translateY(${dragY}px)` : 'translateY(100%)',
+          transition,
+        }}
+      >
+        {dismissible ? (
+          <div
+            className="modal-sheet-drag-bar"
+            data-testid="modal-sheet-drag-bar"
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+            style={{ flexShrink: 0, padding: '8px 0', touchAction: 'none', cursor: 'grab' }}
+          >
+            <div style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto', background: 'rgba(128,128,128,0.5)' }} />
+          </div>
+        ) : (
+          emptyHandle && <div style={{ flexShrink: 0, height: 20 }} />
+        )}
+        <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{content}</div>
+      </div>
+    </ModalSheetContext.Provider>
+  );
+}
+
+function openSheet(options: SheetOptions): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    try {
+      const container = document.createElement('div');
+      container.className = 'modal-sheet-root';
+      document.body.appendChild(container);
+      const root = createRoot(container);
+      const onClosed = (result: unknown) => {
+        root.unmount();
+        container.remove();
+        resolve(result);
+      };
+      root.render(<SheetHost {...options} onClosed={onClosed} />);
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+/** The call screen's inputs, as its module is expected to take them. */
+interface CallScreenProps {
+  user: Record<string, unknown>;
+  call: unknown;
+  video: boolean;
+  isIncoming: boolean;
+}
+
+// The call screen pulls in the SIP stack, so it is loaded only when a call arrives.
+const callScreenModules = import.meta.glob<{ ShowCallScreenCommon?: ComponentType<CallScreenProps> }>(
+  '../common/show_call_screen_common.tsx',
+);
+
+/** Bottom sheets; holds no state. */
+export class SheetsUtil {
+  /**
+   * A sheet with a drag bar over an 87 % black barrier, on the page background. Completes with the
+   * result passed to the sheet's close, or {} when it is dragged down, tapped away or cannot be shown.
+   */
+  async showModalBottomSheet<T = Record<string, unknown>>(content: ReactNode): Promise<T | Record<string, never>> {
+    try {
+      const result = await openSheet({
+        content,
+        barrierColor: 'rgba(0, 0, 0, 0.87)',
+        durationMs: 400,
+        background: 'var(--adm-color-background, #fff)',
+        dismissible: true,
+        emptyHandle: false,
+        maxHeight: '90%',
+      });
+      return result === undefined || result === null ? {} : (result as T);
+    } catch (error) {
+      log.error('modal sheet could not be shown', String(error));
+      return {};
+    }
+  }
+
+  /** A standard sheet that may take the full height, in the given background colour. */
+  async showPlainModalBottomSheet(content: ReactNode, { backgroundColor }: { backgroundColor?: string } = {}): Promise<void> {
+    try {
+      await openSheet({
+        content,
+        barrierColor: 'rgba(0, 0, 0, 0.54)',
+        durationMs: 250,
+        background: backgroundColor ?? 'var(--adm-color-background, #fff)',
+        dismissible: true,
+        emptyHandle: false,
+        maxHeight: '100%',
+      });
+    } catch (error) {
+      log.error('plain modal sheet could not be shown', String(error));
+    }
+  }
+
+  /** The call screen over 80 % black; only the screen itself can close it. */
+  async showCallScreenModalSheet(
+    user: Record<string, unknown>,
+    call: unknown,
+    video: boolean,
+    { isIncoming = false }: { isIncoming?: boolean } = {},
+  ): Promise<void> {
+    try {
+      const load = callScreenModules['../common/show_call_screen_common.tsx'];
+      const Screen = load ? (await load()).ShowCallScreenCommon : undefined;
+      if (!Screen) throw new Error('call screen module missing');
+      await openSheet({
+        content: <Screen user={user} call={call} video={video} isIncoming={isIncoming} />,
+        barrierColor: 'rgba(0, 0, 0, 0.8)',
+        durationMs: 250,
+        background: 'rgba(0, 0, 0, 0.8)',
+        dismissible: false,
+        emptyHandle: true,
+        maxHeight: '100%',
+      });
+    } catch (error) {
+      log.error('call screen could not be shown', String(error));
+    }
+  }
+}

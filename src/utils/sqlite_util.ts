@@ -1,2 +1,201 @@
-/** Chat store operations. */
-export class SqliteUtil {}
+import { g } from '../global_file';
+import { openConnection, type ChatConnection } from '../database/connection';
+import { DatabaseLockedError, DatabaseNotOpenError } from '../database/errors';
+import type { DialogRowMap, EmptyMap, MessageRowMap } from '../database/records';
+import { chatDatabasePath } from '../database/schema';
+import type { SqlValue } from '../database/sql';
+import type {
+  BatchOptions,
+  BatchResult,
+  DialogUpdateArgs,
+  InputMap,
+  MessageUpdateArgs,
+  RemoteInsertResult,
+  StoreOp,
+  StoreOperations,
+  StoreOpName,
+  StoreOpResult,
+} from '../database/store_ops';
+import { errorText, log } from './log_util';
+
+export type {
+  BatchOptions,
+  BatchResult,
+  DialogRowMap,
+  DialogUpdateArgs,
+  EmptyMap,
+  InputMap,
+  MessageRowMap,
+  MessageUpdateArgs,
+  RemoteInsertResult,
+  StoreOp,
+};
+export { isEmptyMap } from '../database/records';
+
+export const DATABASE_LOCKED_TEXT = '应用已在另一个窗口打开，请关闭后重试';
+
+/**
+ * The chat store: the signed-in user's dialogs and messages. Every operation is one round trip to
+ * the database worker, where its look-up, write and read-back run together.
+ */
+export class SqliteUtil {
+  private database: ChatConnection | null = null;
+  private lockReported = false;
+
+  /** Opens the signed-in user's database (lazily: the file opens at the first query). Never fails. */
+  async init(): Promise<void> {
+    try {
+      const session = g.util.getUsersAuthSync();
+      if (!Object.keys(session).length || this.database) return;
+      if (typeof session.uuid !== 'string' || !session.uuid) throw new Error('the session record has no uuid');
+      this.database = openConnection(chatDatabasePath(session.uuid));
+      this.lockReported = false;
+    } catch (e) {
+      log.error(`初始化数据库失败--${errorText(e)}`);
+    }
+  }
+
+  /** Closes and drops the database, if one is held. */
+  async off(): Promise<void> {
+    const database = this.database;
+    if (!database) return;
+    this.database = null;
+    try {
+      await database.close();
+    } catch (e) {
+      log.warning(`closing the chat database failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Whether a database is held (between `init` and `off`). */
+  get isOpen(): boolean {
+    return this.database !== null;
+  }
+
+  private connection(): ChatConnection {
+    if (!this.database) throw new DatabaseNotOpenError();
+    return this.database;
+  }
+
+  private async guard<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof DatabaseLockedError) this.reportLocked();
+      throw e;
+    }
+  }
+
+  // A second window cannot reach the storage; say so once instead of failing silently on every query.
+  private reportLocked(): void {
+    if (this.lockReported) return;
+    this.lockReported = true;
+    log.warning('chat database is held by another window');
+    try {
+      void g.util.messageModal({ title: '提示', content: DATABASE_LOCKED_TEXT, showCancel: false });
+    } catch (e) {
+      log.error(`showing the database lock notice failed: ${errorText(e)}`);
+    }
+  }
+
+  private call<K extends StoreOpName>(op: K, ...args: Parameters<StoreOperations[K]>): Promise<StoreOpResult<K>> {
+    return this.guard(() => this.connection().call(op, ...args));
+  }
+
+  /**
+   * Runs the ops in one transaction and one round trip. Stops at the first op that fails and
+   * reports it as `failedAt`/`error`; what ran before it stays committed unless `rollbackOnError`.
+   * `results` holds exactly the committed results, in order.
+   */
+  batch(ops: StoreOp[], options?: BatchOptions): Promise<BatchResult> {
+    return this.guard(() => this.connection().batch(ops, options));
+  }
+
+  // ---- dialogs ----
+
+  /** Creates the pushed dialog (returns its id) or refreshes its name and avatar URL (returns 0). */
+  dialogCreate(dialog: InputMap): Promise<number> {
+    return this.call('dialogCreate', dialog);
+  }
+
+  getDialogByRemoteUuid(remoteUuid: string): Promise<DialogRowMap | EmptyMap> {
+    return this.call('getDialogByRemoteUuid', remoteUuid);
+  }
+
+  /** Writes the given (non-null) fields and always updated_at; returns the rows changed. */
+  updateDialogByRemoteUuid(remoteUuid: string, args: DialogUpdateArgs = {}): Promise<number> {
+    return this.call('updateDialogByRemoteUuid', remoteUuid, args);
+  }
+
+  /** The 30 most recently updated dialogs, newest first. */
+  getDialogListOrderByUpdate(): Promise<DialogRowMap[]> {
+    return this.call('getDialogListOrderByUpdate');
+  }
+
+  /** Deletes the dialog row only; its messages stay. */
+  deleteDialogById(id: number): Promise<number> {
+    return this.call('deleteDialogById', id);
+  }
+
+  /** Empties the dialog table; ids start again at 1. */
+  async truncateDialogTable(): Promise<void> {
+    await this.call('truncateDialogTable');
+  }
+
+  // ---- messages ----
+
+  /** Stores a pushed message unless its remote_id is known; the caller's "message" becomes the stored text. */
+  async insertRemoteChatMessage(message: InputMap): Promise<RemoteInsertResult> {
+    const result = await this.call('insertRemoteChatMessage', message);
+    if ('isExisting' in result && !result.isExisting) message.message = result.message.message;
+    return result;
+  }
+
+  /** Stores one of the user's own messages (id 0: always new); returns its row id. */
+  async insertLocalChatMessage(message: InputMap): Promise<number | null> {
+    const id = await this.call('insertLocalChatMessage', message);
+    if (typeof message.message !== 'string' && id !== Number(String(message.id))) {
+      message.message = JSON.stringify(message.message ?? null);
+    }
+    return id;
+  }
+
+  getChatMessageById(id: number): Promise<MessageRowMap | EmptyMap> {
+    return this.call('getChatMessageById', id);
+  }
+
+  /** Up to 10 messages of the dialog, newest first, after skipping `offset`. */
+  getChatMessage(dialogUuid: string, offset: number): Promise<MessageRowMap[]> {
+    return this.call('getChatMessage', dialogUuid, offset);
+  }
+
+  /** Writes the given (non-null) fields of the message; returns the rows changed. */
+  updateChatMessageById(id: number, args: MessageUpdateArgs = {}): Promise<number> {
+    return this.call('updateChatMessageById', id, args);
+  }
+
+  /** Empties the message table; ids start again at 1. */
+  async truncateMessageTable(): Promise<void> {
+    await this.call('truncateMessageTable');
+  }
+
+  // ---- conversions ----
+
+  /** A row's column map with plain values (integer, text or null), nulls kept. */
+  mapConvertVariables(columns: Record<string, SqlValue | undefined>): Record<string, number | string | null> {
+    const out: Record<string, number | string | null> = {};
+    for (const [key, value] of Object.entries(columns)) out[key] = plainValue(value);
+    return out;
+  }
+
+  listConvertVariables(list: Record<string, SqlValue | undefined>[]): Record<string, number | string | null>[] {
+    return list.map((columns) => this.mapConvertVariables(columns));
+  }
+}
+
+function plainValue(value: SqlValue | undefined): number | string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return value;
+}

@@ -1,2 +1,187 @@
-/** Theme mode and themes. */
-export class ThemeUtil {}
+import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { g } from '../global_file';
+import { log } from './log_util';
+
+/** The mode in force: what the stored theme key comes to. */
+export enum ThemeMode {
+  light = 'light',
+  dark = 'dark',
+}
+
+/** A full colour scheme, every colour as "#rrggbb". */
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  scrim: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+}
+
+export interface AppTheme {
+  mode: ThemeMode;
+  density: 'standard';
+  colorScheme: AppColorScheme;
+  appBarColor: string;
+  onAppBarColor: string;
+  /** Body text. */
+  textColor: string;
+  /** Hints, captions and small print. */
+  smallTextColor: string;
+  /** Fill of search boxes and other input fields. */
+  inputFillColor: string;
+  dividerColor: string;
+  /** Page background. */
+  scaffoldBackgroundColor: string;
+}
+
+/** Seed colours of the light theme; the dark theme blends each (but the error colour) toward white. */
+export const THEME_SEEDS = {
+  primary: '#223A5E',
+  primaryContainer: '#97BAEA',
+  secondary: '#144955',
+  secondaryContainer: '#A9EDFF',
+  tertiary: '#208399',
+  tertiaryContainer: '#CCF3FF',
+  appBar: '#208399',
+  error: '#B00020',
+} as const;
+
+/** Alpha of the white drawn over each seed for the dark theme: 40 % of 255. */
+export const DARK_BLEND_ALPHA = Math.floor((40 * 255) / 100);
+
+export const THEME_MODE_KEY = 'theme_mode';
+export const THEME_NAMES = ['跟随系统', '亮色', '暗色'] as const;
+
+/** White at `alpha` drawn over an opaque colour, with the integer arithmetic of an alpha blend. */
+export function blendTowardWhite(hex: string, alpha = DARK_BLEND_ALPHA): string {
+  const argb = argbFromHex(hex);
+  const channel = (shift: number) => {
+    const c = (argb >> shift) & 0xff;
+    return Math.floor((0xff * alpha + c * (0xff - alpha)) / 0xff);
+  };
+  const rgb = (channel(16) << 16) | (channel(8) << 8) | channel(0);
+  return hexFromArgb((0xff000000 | rgb) >>> 0);
+}
+
+function luminance(hex: string): number {
+  const argb = argbFromHex(hex);
+  const linear = (shift: number) => {
+    const c = ((argb >> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** Dark text on light colours, white on dark ones. */
+export function foregroundOn(hex: string): string {
+  const l = luminance(hex) + 0.05;
+  return l * l > 0.15 ? '#000000' : '#ffffff';
+}
+
+function schemeColors(scheme: Scheme): AppColorScheme {
+  const json = scheme.toJSON();
+  return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, hexFromArgb(v)])) as unknown as AppColorScheme;
+}
+
+function buildTheme(mode: ThemeMode): AppTheme {
+  const dark = mode === ThemeMode.dark;
+  const seed = (hex: string) => (dark ? blendTowardWhite(hex) : hex.toLowerCase());
+  const base = schemeColors(dark ? Scheme.dark(argbFromHex(THEME_SEEDS.primary)) : Scheme.light(argbFromHex(THEME_SEEDS.primary)));
+  const colorScheme: AppColorScheme = {
+    ...base,
+    primary: seed(THEME_SEEDS.primary),
+    primaryContainer: seed(THEME_SEEDS.primaryContainer),
+    secondary: seed(THEME_SEEDS.secondary),
+    secondaryContainer: seed(THEME_SEEDS.secondaryContainer),
+    tertiary: seed(THEME_SEEDS.tertiary),
+    tertiaryContainer: seed(THEME_SEEDS.tertiaryContainer),
+    ...(dark ? {} : { error: THEME_SEEDS.error.toLowerCase() }),
+  };
+  for (const role of ['primary', 'primaryContainer', 'secondary', 'secondaryContainer', 'tertiary', 'tertiaryContainer'] as const) {
+    const onRole = `on${role[0].toUpperCase()}${role.slice(1)}` as keyof AppColorScheme;
+    colorScheme[onRole] = foregroundOn(colorScheme[role]);
+  }
+  const appBarColor = seed(THEME_SEEDS.appBar);
+  return {
+    mode,
+    density: 'standard',
+    colorScheme,
+    appBarColor,
+    onAppBarColor: foregroundOn(appBarColor),
+    textColor: colorScheme.onSurface,
+    smallTextColor: colorScheme.onSurfaceVariant,
+    inputFillColor: colorScheme.surfaceVariant,
+    dividerColor: colorScheme.outlineVariant,
+    scaffoldBackgroundColor: colorScheme.background,
+  };
+}
+
+/** Theme mode and themes; the mode survives restarts under "theme_mode". */
+export class ThemeUtil {
+  readonly themeModeKey = THEME_MODE_KEY;
+  readonly themeNames: readonly string[] = THEME_NAMES;
+  private light: AppTheme | null = null;
+  private dark: AppTheme | null = null;
+
+  /** The stored key, 0 when nothing is stored. */
+  getThemeKey(): number {
+    return g.preferences.getInt(THEME_MODE_KEY) ?? 0;
+  }
+
+  getThemeName(): string {
+    return this.themeNames[this.getThemeKey()] ?? this.themeNames[0];
+  }
+
+  /** Dark only for the stored 2: "follow the system" is light whatever the phone prefers. */
+  getThemeMode(): ThemeMode {
+    return this.getThemeKey() === 2 ? ThemeMode.dark : ThemeMode.light;
+  }
+
+  /** Stores the key and answers the mode in force; a failed write leaves the previous mode. */
+  async updateThemeMode(key: number): Promise<ThemeMode> {
+    try {
+      await g.preferences.setInt(THEME_MODE_KEY, key);
+    } catch (e) {
+      log.warning('theme mode not stored', String(e));
+    }
+    return this.getThemeMode();
+  }
+
+  themeData(): AppTheme {
+    return this.getThemeMode() === ThemeMode.dark ? this.getDarkTheme() : this.getLightTheme();
+  }
+
+  getLightTheme(): AppTheme {
+    this.light ??= buildTheme(ThemeMode.light);
+    return this.light;
+  }
+
+  getDarkTheme(): AppTheme {
+    this.dark ??= buildTheme(ThemeMode.dark);
+    return this.dark;
+  }
+}

@@ -1,0 +1,77 @@
+import { chromium, type Browser, type Page } from 'playwright';
+import { createServer, type ViteDevServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium_path';
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface BenchPage {
+  page: Page;
+  /** Calls a function the entry module exposed with `exposeBench`, inside the page. */
+  run<T>(name: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the project through Vite (workers and wasm as the app gets them) and opens headless
+ * Chromium on a blank page that loads `entry` (a path from the project root, e.g.
+ * "bench/lib/page_query_entry.ts"). Each call gets a fresh browser profile, so OPFS starts empty.
+ */
+export async function openBenchPage(entry: string): Promise<BenchPage> {
+  const server: ViteDevServer = await createServer({
+    root: projectRoot,
+    configFile: false,
+    logLevel: 'error',
+    cacheDir: 'node_modules/.vite-bench',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
+    plugins: [
+      {
+        name: 'bench-page',
+        configureServer(dev) {
+          dev.middlewares.use('/__bench.html', (_req, res) => {
+            res.setHeader('content-type', 'text/html');
+            res.end(`<!doctype html><html><body><script type="module" src="/${entry}"></script></body></html>`);
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('bench server has no address');
+
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('bench page error:', e.message));
+    await page.goto(`http://127.0.0.1:${address.port}/__bench.html`);
+    await page.waitForFunction(() => (globalThis as { __benchReady?: boolean }).__benchReady === true, null, {
+      timeout: 60_000,
+    });
+    const opened = browser;
+    return {
+      page,
+      run: <T>(name: string, ...args: unknown[]) =>
+        page.evaluate(
+          ([n, a]) => (globalThis as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench[n](...a),
+          [name, args] as const,
+        ) as Promise<T>,
+      close: async () => {
+        await opened.close();
+        await server.close();
+      },
+    };
+  } catch (e) {
+    await browser?.close();
+    await server.close();
+    throw e;
+  }
+}
+
+/** Prints one figure the way every bench does: one JSON line. */
+export function printFigure(name: string, ms: number, extra: Record<string, unknown> = {}): void {
+  console.log(JSON.stringify({ name, ms: Math.round(ms * 1000) / 1000, ...extra }));
+}

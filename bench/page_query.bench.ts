@@ -1,0 +1,29 @@
+import { openBenchPage, printFigure } from './lib/browser_bench';
+
+// The first message page of one dialog in a database of 100,000 messages over 100 dialogs,
+// timed inside the worker; and 10,000 pushed messages stored by one batch from the main thread.
+// BENCH_JOURNAL_PROBE=1 also compares journal and sync settings.
+const bench = await openBenchPage('bench/lib/page_query_entry.ts');
+try {
+  await bench.run<number>('seed', 100_000, 100);
+  printFigure('page_query_100000', await bench.run<number>('pageQuery', 'dialog-42', 200));
+  printFigure('insert_10000_one_tx', await bench.run<number>('insertOneTx', 10_000));
+
+  if (process.env.BENCH_JOURNAL_PROBE) {
+    const settings: Record<string, string[]> = {
+      delete_full: ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'],
+      delete_normal: ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = NORMAL'],
+      truncate_normal: ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = NORMAL'],
+      persist_normal: ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = NORMAL'],
+      memory_normal: ['PRAGMA journal_mode = MEMORY', 'PRAGMA synchronous = NORMAL'],
+      wal_exclusive_normal: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+    };
+    for (const [name, pragmas] of Object.entries(settings)) {
+      const r = await bench.run<{ oneTxMs: number; perCommitMs: number; mode: string }>('journalProbe', name, pragmas);
+      printFigure(`journal_${name}_insert_10000_one_tx`, r.oneTxMs, { journal_mode: r.mode });
+      printFigure(`journal_${name}_per_commit`, r.perCommitMs, { journal_mode: r.mode });
+    }
+  }
+} finally {
+  await bench.close();
+}

@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startSandbox, type RunningSandbox } from '../server/app';
+import { DEMO_ACCOUNT } from '../server/users';
+
+// A sandbox of this file's own: the version answer and the injected faults below must not reach other specs.
+let sandbox: RunningSandbox;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
+});
+test.afterAll(async () => {
+  await sandbox?.close();
+});
+test.beforeEach(async () => {
+  await dev('/dev/reset', {});
+});
+
+async function dev(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(sandbox.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
+  return res.json();
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(sandbox.url + '/');
+}
+
+const loginPage = (page: Page) => page.getByText('登陆Varendo');
+const tabBar = (page: Page) => page.getByRole('tablist');
+
+async function signIn(page: Page, phone: string, password: string): Promise<string> {
+  await expect(loginPage(page)).toBeVisible();
+  await page.getByLabel('用户名/手机号码').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/appApi/auth/login'));
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  const body = (await (await answer).json()) as { data: { token: string } };
+  await expect(page.getByText('登陆成功')).toBeVisible();
+  return body.data.token;
+}
+
+test('register with an SMS code, sign in, and stay signed in', async ({ page }) => {
+  const phone = `137${String(Date.now()).slice(-8)}`;
+  await openApp(page);
+  await expect(loginPage(page)).toBeVisible();
+
+  await test.step('register', async () => {
+    await page.getByRole('button', { name: '还没有账号？' }).click();
+    await page.getByLabel('注册手机').fill(phone);
+    await page.getByLabel('设置密码').fill('secret123');
+    await page.getByLabel('确认密码').fill('secret123');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByText('验证码已发送到你的手机')).toBeVisible();
+    await expect(page.getByRole('button', { name: /已发送\(\d+\)/ })).toBeVisible();
+    const { code } = (await dev(`/dev/sms/last?phone=${phone}`)) as { code: string };
+    await page.getByLabel('短信验证码').fill(code);
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    // Back on the login page 3 seconds after the server's message.
+    await expect(loginPage(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByLabel('注册手机')).toHaveCount(0);
+  });
+
+  const token = await test.step('sign in', () => signIn(page, phone, 'secret123'));
+
+  await test.step('the first tab opens and back does not return to the login page', async () => {
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    await page.goBack();
+    await expect(page.getByText('再按一次退出')).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
+    await expect(loginPage(page)).toHaveCount(0);
+  });
+
+  await test.step('a reload keeps the session, and the token is not stored in the clear', async () => {
+    await page.reload();
+    await expect(tabBar(page)).toBeVisible();
+    await expect(loginPage(page)).toHaveCount(0);
+    const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+    expect(stored).not.toContain(token);
+  });
+});
+
+test('refusing a forced update ends on the final screen', async ({ page }) => {
+  await dev('/dev/version', {
+    version_number: '9.9.9',
+    version_code: 99999,
+    info: '发现重要更新',
+    androidLink: 'https://example.invalid/varendo.apk',
+    force: true,
+  });
+  await openApp(page);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('检测到新版更新')).toBeVisible();
+  await expect(dialog.getByText('发现重要更新')).toBeVisible();
+  await dialog.getByRole('button', { name: /Cancel|取消/ }).click();
+  await expect(page.getByText('请更新到最新版本后再使用')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(loginPage(page)).toHaveCount(0);
+});
+
+test('a 1001 answer ends on the login page with the server message', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
+  await expect(tabBar(page)).toBeVisible();
+
+  await dev('/dev/fault', { kind: 'code', code: 1001, message: '登录已失效，请重新登陆', path: '/version' });
+  await page.reload();
+  await expect(page.getByText('登录已失效，请重新登陆')).toBeVisible();
+  await expect(loginPage(page)).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+});

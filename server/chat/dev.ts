@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SandboxContext } from '../context';
+import { fail, ok } from '../envelope';
+import { userByPhone, userByUuid, type UserRow } from '../users';
+import type { ChatHub } from './hub';
+import { sendChatMessage } from './routes';
+import type { ChatHold } from './socket';
+import { ensureDialog, MESSAGE_KINDS, seedMessages } from './store';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+async function loopbackOnly(request: FastifyRequest, reply: FastifyReply) {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+    await reply.code(403).send(fail('仅限本机', 403));
+    return reply;
+  }
+}
+
+type Body = Record<string, unknown>;
+
+function findUser(ctx: SandboxContext, body: Body, prefix = ''): UserRow | undefined {
+  const uuid = body[`${prefix}user_uuid`];
+  const phone = body[`${prefix}phone`];
+  if (typeof uuid === 'string') return userByUuid(ctx.db, uuid);
+  if (typeof phone === 'string') return userByPhone(ctx.db, phone);
+  return undefined;
+}
+
+const nonNegative = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+
+/** Test controls of the chat side: cut sockets, push raw frames, hold answers, seed and send messages. */
+export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: ChatHub, hold: ChatHold): void {
+  const opts = { preHandler: loopbackOnly };
+
+  app.post('/dev/chat/drop', opts, async (request) => {
+    const body = (request.body ?? {}) as Body;
+    const user = findUser(ctx, body);
+    if ((body.phone !== undefined || body.user_uuid !== undefined) && !user) return fail('用户不存在');
+    return ok({ dropped: hub.dropAll(user?.id) });
+  });
+
+  app.post('/dev/chat/push', opts, async (request) => {
+    const body = (request.body ?? {}) as Body;
+    const user = findUser(ctx, body);
+    if (!user) return fail('用户不存在');
+    if (body.frame === undefined) return fail('缺少 frame');
+    return ok({ sent: hub.push(user.id, body.frame) });
+  });
+
+  app.post('/dev/chat/hold', opts, async (request) => {
+    const body = (request.body ?? {}) as Body;
+    hold.chatInitMs = nonNegative(body.chat_init_ms, hold.chatInitMs);
+    hold.operateMs = nonNegative(body.operate_ms, hold.operateMs);
+    return ok({ chat_init_ms: hold.chatInitMs, operate_ms: hold.operateMs });
+  });
+
+  app.post('/dev/chat/seed', opts, async (request) => {
+    const body = (request.body ?? {}) as Body;
+    const user = findUser(ctx, body);
+    if (!user) return fail('用户不存在');
+    const count = Math.floor(nonNegative(body.count, 0));
+    const dialogs = Math.max(1, Math.floor(nonNegative(body.dialogs, 1)));
+    if (count > 1_000_000 || dialogs > 10_000) return fail('数量过大');
+    return ok(seedMessages(ctx.db, user, count, dialogs));
+  });
+
+  // Sends as `from` to `to`, as if `from` had called /chat/operate from a device without a socket.
+  app.post('/dev/chat/send', opts, async (request) => {
+    const body = (request.body ?? {}) as Body;
+    const from = findUser(ctx, body, 'from_');
+    const to = findUser(ctx, body, 'to_');
+    if (!from || !to || from.id === to.id) return fail('用户不存在');
+    const msgTypes = typeof body.msg_types === 'string' ? body.msg_types : 'text';
+    if (!(MESSAGE_KINDS as readonly string[]).includes(msgTypes)) return fail('消息类型有误');
+    const message = body.message;
+    if (!message || typeof message !== 'object' || typeof (message as Body).text !== 'string') return fail('消息内容有误');
+    const dialog = ensureDialog(ctx.db, from.id, to.id);
+    const msgId = sendChatMessage(ctx, hub, { dialog, senderId: from.id, msgTypes, body: message as Body, senderToken: '' });
+    return ok({ msg_id: msgId, dialog_uuid: dialog.uuid });
+  });
+
+  app.get('/dev/chat/status', opts, async () => ok({ sockets: hub.count() }));
+}

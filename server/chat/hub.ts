@@ -1,0 +1,60 @@
+import type { WebSocket } from 'ws';
+
+export interface ChatPeer {
+  socket: WebSocket;
+  userId: number;
+  /** The session token the socket was opened with; tells a user's devices apart. */
+  token: string;
+}
+
+/** Open chat sockets by user. */
+export class ChatHub {
+  private readonly peers = new Set<ChatPeer>();
+
+  add(peer: ChatPeer): void {
+    this.peers.add(peer);
+  }
+
+  remove(peer: ChatPeer): void {
+    this.peers.delete(peer);
+  }
+
+  /**
+   * Sends one frame to every open socket of the user except those of `exceptToken`; returns how
+   * many sockets took it. `onWritten` runs once the frame left for at least one of them.
+   */
+  push(userId: number, frame: unknown, exceptToken?: string, onWritten?: () => void): number {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    let sent = 0;
+    for (const peer of this.peers) {
+      if (peer.userId !== userId || (exceptToken !== undefined && peer.token === exceptToken)) continue;
+      if (peer.socket.readyState !== peer.socket.OPEN) continue;
+      peer.socket.send(text, (error) => {
+        if (!error && onWritten) {
+          onWritten();
+          onWritten = undefined;
+        }
+      });
+      sent++;
+    }
+    return sent;
+  }
+
+  /** Cuts sockets without a closing handshake, as a lost network would. */
+  dropAll(userId?: number): number {
+    let dropped = 0;
+    for (const peer of [...this.peers]) {
+      if (userId !== undefined && peer.userId !== userId) continue;
+      peer.socket.terminate();
+      this.peers.delete(peer);
+      dropped++;
+    }
+    return dropped;
+  }
+
+  count(userId?: number): number {
+    let n = 0;
+    for (const peer of this.peers) if (userId === undefined || peer.userId === userId) n++;
+    return n;
+  }
+}

@@ -1,0 +1,121 @@
+import { Component, Suspense, use, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { SpinLoading } from 'antd-mobile';
+import { g } from '../global_file';
+import type { PageEntry } from '../utils/route_util';
+import { ERROR_404_PATH } from '../routes/route_table';
+import './navigator.css';
+
+// Longest enter animation plus a margin, for when animationend never comes (a hidden tab, say).
+const ENTER_FALLBACK_MS = 450;
+
+function PageBody({ entry }: { entry: PageEntry }) {
+  const Page = use(entry.component);
+  return <Page args={entry.args} params={entry.params} path={entry.path} title={entry.title} />;
+}
+
+interface BoundaryProps {
+  entry: PageEntry;
+  children: ReactNode;
+}
+
+/** A page that fails to load or render is replaced by the 404 page. */
+class PageErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    g.routeUtil.reportPageFailure(this.props.entry.key, error);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    // Only the 404 page itself stays here after failing; every other page is about to be replaced.
+    return this.props.entry.route.path === ERROR_404_PATH ? (
+      <div className="app-page-loading" role="alert">
+        页面未找到
+      </div>
+    ) : null;
+  }
+}
+
+function PageLoading() {
+  return (
+    <div className="app-page-loading">
+      <SpinLoading color="primary" />
+    </div>
+  );
+}
+
+interface PageHostProps {
+  entry: PageEntry;
+  index: number;
+  visible: boolean;
+  animate: boolean;
+  onEntering(key: number): void;
+  onEntered(key: number): void;
+}
+
+function PageHost({ entry, index, visible, animate, onEntering, onEntered }: PageHostProps) {
+  const [enterClass] = useState(() => (animate ? `app-page-enter-${entry.route.transition}` : ''));
+  useLayoutEffect(() => {
+    if (!enterClass) return;
+    onEntering(entry.key);
+    const timer = setTimeout(() => onEntered(entry.key), ENTER_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [enterClass, entry.key, onEntering, onEntered]);
+  return (
+    <div
+      className={`app-page ${enterClass} ${visible ? '' : 'app-page-hidden'}`}
+      style={{ zIndex: index }}
+      data-path={entry.path}
+      aria-hidden={!visible}
+      inert={!visible}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) onEntered(entry.key);
+      }}
+    >
+      <PageErrorBoundary entry={entry}>
+        <Suspense fallback={<PageLoading />}>
+          <PageBody entry={entry} />
+        </Suspense>
+      </PageErrorBoundary>
+    </div>
+  );
+}
+
+/**
+ * Every page of the stack stays mounted; only the top one shows (and the one below it while the top is
+ * still entering), so a page keeps its state while others lie above it.
+ */
+export const NavigatorView = observer(function NavigatorView() {
+  const stack = g.routeUtil.stack;
+  const [enteringKey, setEnteringKey] = useState<number | null>(null);
+  // The first page of the app appears without an animation.
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (stack.length > 0) shownBefore.current = true;
+  }, [stack.length]);
+  const onEntering = useRef((key: number) => setEnteringKey(key)).current;
+  const onEntered = useRef((key: number) => setEnteringKey((k) => (k === key ? null : k))).current;
+  const topIndex = stack.length - 1;
+  const topEntering = enteringKey !== null && stack[topIndex]?.key === enteringKey;
+  return (
+    <div className="app-navigator">
+      {stack.map((entry, i) => (
+        <PageHost
+          key={entry.key}
+          entry={entry}
+          index={i}
+          visible={i === topIndex || (topEntering && i === topIndex - 1)}
+          animate={shownBefore.current}
+          onEntering={onEntering}
+          onEntered={onEntered}
+        />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,134 @@
+import type { CSSProperties, ComponentType, MouseEventHandler, SVGProps } from 'react';
+import {
+  AddCircleOutline,
+  AddSquareOutline,
+  AudioOutline,
+  BankcardOutline,
+  BillOutline,
+  CameraOutline,
+  CollectMoneyOutline,
+  EnvironmentOutline,
+  InformationCircleOutline,
+  LoopOutline,
+  MessageFill,
+  MessageOutline,
+  PayCircleOutline,
+  PhonebookOutline,
+  PictureOutline,
+  QuestionCircleOutline,
+  ScanCodeOutline,
+  SearchOutline,
+  SendOutline,
+  SetOutline,
+  ShopbagOutline,
+  SmileOutline,
+  UserAddOutline,
+  UserOutline,
+  VideoOutline,
+} from 'antd-mobile-icons';
+
+type SvgIcon = ComponentType<SVGProps<SVGSVGElement>>;
+
+/** Draws a 24-unit line icon that scales with the font size, like the icon set's own glyphs. */
+function lineIcon(name: string, paths: string[], filled = false): SvgIcon {
+  const Icon: SvgIcon = (props) => (
+    <svg
+      viewBox="0 0 24 24"
+      width="1em"
+      height="1em"
+      fill={filled ? 'currentColor' : 'none'}
+      stroke={filled ? 'none' : 'currentColor'}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      {...props}
+    >
+      {paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+  Icon.displayName = name;
+  return Icon;
+}
+
+export const HomeIcon = lineIcon('HomeIcon', ['M3 11 12 3l9 8', 'M5 9.5V21h5v-6h4v6h5V9.5']);
+export const KeyboardIcon = lineIcon('KeyboardIcon', [
+  'M3 6h18v12H3z',
+  'M6.5 9.5h1M10.5 9.5h1M14.5 9.5h1M17 9.5h.5M6.5 12.5h1M10.5 12.5h1M14.5 12.5h1M17 12.5h.5M8 15.5h8',
+]);
+export const PowerIcon = lineIcon('PowerIcon', ['M12 3v8', 'M6.3 6.6a8 8 0 1 0 11.4 0']);
+export const FlashOnIcon = lineIcon('FlashOnIcon', ['M13 2 4.5 13.5H11L10 22l8.5-11.5H12z'], true);
+export const FlashOffIcon = lineIcon('FlashOffIcon', ['M13 2 9 7.4M7 10.1l-2.5 3.4H11L10 22l4.6-6.2M16.8 12.8l1.7-2.3H12L13 2', 'M3 3l18 18']);
+export const MoreVerticalIcon = lineIcon(
+  'MoreVerticalIcon',
+  ['M12 5.5m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0', 'M12 12m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0', 'M12 18.5m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0'],
+  true,
+);
+export const BackArrowIcon = lineIcon('BackArrowIcon', ['M15 4 7 12l8 8']);
+
+/**
+ * The app's icon font: each code point the screens name, drawn with a glyph of the open icon set
+ * (or one of ours where the set has none).
+ */
+export const iconFontGlyphs: Readonly<Record<number, SvgIcon>> = {
+  0xe605: InformationCircleOutline, // about
+  0xe608: ShopbagOutline, // shop
+  0xe60c: KeyboardIcon, // back to the keyboard
+  0xe612: PictureOutline, // picture / gallery / image placeholder
+  0xe613: PowerIcon, // sign out
+  0xe614: AddCircleOutline, // more panel
+  0xe615: UserOutline, // "me" tab
+  0xe616: VideoOutline, // video
+  0xe617: EnvironmentOutline, // people nearby
+  0xe61c: BankcardOutline, // bank account
+  0xe622: HomeIcon, // home tab
+  0xe629: AudioOutline, // voice mode
+  0xe62c: CameraOutline, // camera
+  0xe63c: AddCircleOutline, // bind / add an account
+  0xe649: PhonebookOutline, // phone contacts
+  0xe64c: BillOutline, // version log
+  0xe658: SendOutline, // send
+  0xe65e: PayCircleOutline, // recharge
+  0xe662: AddSquareOutline, // add a device
+  0xe66a: CollectMoneyOutline, // withdraw
+  0xe681: SmileOutline, // emoji
+  0xe696: SetOutline, // settings
+  0xe6b3: ScanCodeOutline, // scan
+  0xe6f4: UserAddOutline, // registration header
+  0xe719: MessageOutline, // customer-service tab
+  0xe74b: LoopOutline, // switch device / check for updates
+  0xe7e5: MessageFill, // bound WeChat account
+  0xeafe: SearchOutline, // search
+};
+
+/** Accepts 0xE622, "E622", "e622" or "\ue622". */
+export function iconCodePoint(code: number | string): number {
+  if (typeof code === 'number') return code;
+  if (code.length === 1) return code.codePointAt(0) ?? 0;
+  return Number.parseInt(code.replace(/^(U\+|0x)/i, ''), 16);
+}
+
+export interface IconFontProps {
+  /** Code point of the glyph, e.g. 0xe622. */
+  code: number | string;
+  size?: number;
+  color?: string;
+  className?: string;
+  style?: CSSProperties;
+  onClick?: MouseEventHandler<SVGSVGElement>;
+}
+
+/** A glyph of the app's icon font "iconfont" at the given size (default 24) and colour (default: the text colour). */
+export function IconFont({ code, size = 24, color, className, style, onClick }: IconFontProps) {
+  const point = iconCodePoint(code);
+  const Glyph = iconFontGlyphs[point] ?? QuestionCircleOutline;
+  return (
+    <Glyph
+      className={className}
+      data-glyph={point.toString(16)}
+      onClick={onClick}
+      style={{ fontSize: size, color, flexShrink: 0, verticalAlign: 'middle', ...style }}
+    />
+  );
+}

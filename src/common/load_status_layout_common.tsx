@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { g } from '../global_file';
+
+/** A page's load state. */
+export const LoadState = {
+  stateSuccess: 'stateSuccess',
+  stateError: 'stateError',
+  stateLoading: 'stateLoading',
+  stateEmpty: 'stateEmpty',
+} as const;
+export type LoadState = (typeof LoadState)[keyof typeof LoadState];
+
+export interface LoadStatusLayoutProps {
+  loadState: LoadState;
+  appBar?: ReactNode;
+  /** Shown in the success state. */
+  successWidget: ReactNode;
+  /** Replaces the default empty view. */
+  emptyWidget?: ReactNode;
+  /** Tapping the error view runs it. */
+  errorRetry?: () => void;
+  floatingActionButton?: ReactNode;
+  bottomNavigationBar?: ReactNode;
+}
+
+/** A page frame whose body follows the load state; the owning page changes the state. */
+export function LoadStatusLayoutCommon({
+  loadState,
+  appBar,
+  successWidget,
+  emptyWidget,
+  errorRetry,
+  floatingActionButton,
+  bottomNavigationBar,
+}: LoadStatusLayoutProps) {
+  let body: ReactNode;
+  switch (loadState) {
+    case LoadState.stateSuccess:
+      body = successWidget;
+      break;
+    case LoadState.stateLoading:
+      body = g.widgetUtil.loadingView();
+      break;
+    case LoadState.stateEmpty:
+      // The default empty view offers no retry: tapping it does nothing.
+      body = emptyWidget ?? g.widgetUtil.emptyWidget('点击我重新加载', { title: '暂无内容' });
+      break;
+    case LoadState.stateError:
+      body = g.widgetUtil.emptyWidget('点击我重新加载', { title: '加载错误', onTap: errorRetry });
+      break;
+  }
+  return (
+    <div
+      className="load-status-layout"
+      data-load-state={loadState}
+      style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      {appBar}
+      <div className="load-status-body" style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'auto' }}>
+        {body}
+      </div>
+      {bottomNavigationBar}
+      {floatingActionButton && (
+        <div
+          className="load-status-fab"
+          style={{ position: 'absolute', right: 16, bottom: 16 + (bottomNavigationBar ? 56 : 0), zIndex: 5 }}
+        >
+          {floatingActionButton}
+        </div>
+      )}
+    </div>
+  );
+}

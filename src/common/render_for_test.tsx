@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+
+export interface Rendered {
+  container: HTMLElement;
+  rerender(node: ReactNode): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+const mounted: Root[] = [];
+
+/** Lets pending renders, effects and timers of 0 ms run. */
+export function settleUi(ms = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Browser tests: mounts a node into a fresh container in the page. */
+export async function renderForTest(node: ReactNode, { height = 600 }: { height?: number } = {}): Promise<Rendered> {
+  const container = document.createElement('div');
+  container.style.height = `${height}px`;
+  container.style.position = 'relative';
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  mounted.push(root);
+  flushSync(() => root.render(node));
+  await settleUi();
+  return {
+    container,
+    rerender: async (next) => {
+      flushSync(() => root.render(next));
+      await settleUi();
+    },
+    unmount: async () => {
+      root.unmount();
+      container.remove();
+      await settleUi();
+    },
+  };
+}
+
+/** Unmounts everything renderForTest mounted and empties the page. */
+export async function cleanupRendered(): Promise<void> {
+  while (mounted.length) mounted.pop()!.unmount();
+  document.body.innerHTML = '';
+  await settleUi();
+}
+
+/** Waits until the check passes (polling), or fails with its last error. */
+export async function waitUntil(check: () => void, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await settleUi(20);
+    }
+  }
+}

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { AppDatabase, migrate } from './app_database';
+import { DatabaseVersionError } from './errors';
+import { MemoryFileOpener } from './memory_opener';
+import { ChatContactsMsgData, ChatDialogListData } from './records';
+import { INDEX_STATEMENTS, chatContactsMsgTable, chatDialogListTable } from './schema';
+import { sql } from './sql';
+
+const FILE = '/u1/data/tavo.app.chat.1.0.8.db';
+
+async function openFresh(opener = new MemoryFileOpener(), file = FILE): Promise<AppDatabase> {
+  const driver = await opener.open(file);
+  migrate(driver);
+  return new AppDatabase(driver);
+}
+
+describe('chat database schema', () => {
+  it('creates both tables in column order, the seven indexes verbatim and user_version 1', async () => {
+    const db = await openFresh();
+    const { driver } = db;
+    expect(db.schemaInfo()).toEqual({
+      userVersion: 1,
+      tables: ['chat_dialog_list', 'chat_contacts_msg'],
+      indexes: INDEX_STATEMENTS.map((s) => /CREATE INDEX (\w+)/.exec(s)![1]),
+    });
+    const indexSql = driver
+      .all(sql`SELECT sql FROM sqlite_master WHERE type = 'index' ORDER BY rowid`)
+      .map((r) => `${r.sql};`);
+    expect(indexSql).toEqual(INDEX_STATEMENTS);
+
+    for (const table of [chatDialogListTable, chatContactsMsgTable]) {
+      const info = driver.all({ text: `PRAGMA table_info(${table.name})`, params: [] });
+      expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual(
+        table.columns.map((c) => [
+          c.name,
+          c.kind === 'int' ? 'INTEGER' : 'TEXT',
+          c.notNull ? 1 : 0,
+          c.defaultSql ?? null,
+          c.primaryKey ? 1 : 0,
+        ]),
+      );
+    }
+    expect(chatContactsMsgTable.columns.find((c) => c.name === 'timing')?.defaultSql).toBeUndefined();
+    const ddl = String(driver.get(sql`SELECT sql FROM sqlite_master WHERE name = 'chat_contacts_msg'`)?.sql);
+    expect(ddl).toContain('"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT');
+  });
+
+  it('reopens an existing file without creating anything again', async () => {
+    const opener = new MemoryFileOpener();
+    const first = await openFresh(opener);
+    first.insertDialog({ remoteUuid: 'd1', types: 0 });
+    first.close();
+
+    const driver = await opener.open(FILE);
+    // The index statements carry no IF NOT EXISTS: running them again would throw.
+    expect(() => migrate(driver)).not.toThrow();
+    const again = new AppDatabase(driver);
+    expect(again.schemaInfo().userVersion).toBe(1);
+    expect(again.getDialogByRemoteUuid('d1')?.id).toBe(1);
+  });
+
+  it.each([2, 7])('refuses a file with user_version %i', async (version) => {
+    const opener = new MemoryFileOpener();
+    const raw = await opener.open(FILE);
+    raw.exec(`PRAGMA user_version = ${version}`);
+    raw.close();
+    const driver = await opener.open(FILE);
+    expect(() => migrate(driver)).toThrow(DatabaseVersionError);
+    expect(() => migrate(driver)).toThrow(/no upgrade strategy/);
+  });
+
+  it('applies SQL defaults to absent fields and restarts ids after a truncate', async () => {
+    const db = await openFresh();
+    const id = db.insertMessage({ dialogUuid: 'd1' });
+    expect(id).toBe(1);
+    const row = db.getMessageById(id)!;
+    expect([row.remoteId, row.read, row.status, row.platform, row.systemUserId, row.timing]).toEqual([
+      0,
+      0,
+      0,
+      0,
+      0,
+      null,
+    ]);
+
+    db.insertMessage({ dialogUuid: 'd1' });
+    db.truncateMessageTable();
+    expect(db.insertMessage({ dialogUuid: 'd1' })).toBe(1);
+    db.insertDialog({ remoteUuid: 'a' });
+    db.insertDialog({ remoteUuid: 'b' });
+    db.truncateDialogTable();
+    expect(db.insertDialog({ remoteUuid: 'c' })).toBe(1);
+  });
+
+  it('finds the message page through the dialog_uuid index without sorting', async () => {
+    const db = await openFresh();
+    const plan = db.explainMessagePage('d1').join(' | ');
+    expect(plan).toMatch(/USING (COVERING )?INDEX idx_chat_contacts_msg_dialog_uuid/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('row records', () => {
+  const fields = {
+    id: 3,
+    systemUserId: 0,
+    uuid: 'x',
+    remoteUuid: 'd1',
+    suUuid: null,
+    ruUuid: 'r',
+    ruAvatar: null,
+    ruAvatarUrl: null,
+    ruNickname: 'Ann',
+    memoNickname: null,
+    lastMessage: null,
+    unread: 0,
+    types: 1,
+    isTop: 0,
+    mute: 0,
+    status: 1,
+    createdAt: '2026-01-02 03:04:05',
+    updatedAt: '2026-01-02 03:04:05',
+  };
+
+  it('compares by value, prints its fields and maps to both key styles', () => {
+    const a = new ChatDialogListData(fields);
+    const b = ChatDialogListData.fromRow(a.toColumns());
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(new ChatDialogListData({ ...fields, unread: 1 }))).toBe(false);
+    expect(Object.isFrozen(a)).toBe(true);
+    expect(String(a)).toMatch(/^ChatDialogListData\(id: 3, systemUserId: 0, uuid: x, remoteUuid: d1, suUuid: null, /);
+    expect(JSON.parse(JSON.stringify(a))).toEqual(fields);
+    expect(Object.keys(a.toColumns())).toEqual(chatDialogListTable.columns.map((c) => c.name));
+    expect(String(ChatContactsMsgData.fromRow({ id: 1 }))).toMatch(/^ChatContactsMsgData\(id: 1, uuid: null/);
+  });
+});

@@ -1,0 +1,67 @@
+import { sqliteHost } from '../platform/sqlite';
+import { deserializeError } from './errors';
+import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from './rpc';
+import type { BatchOptions, BatchResult, StoreOp, StoreOpName, StoreOperations, StoreOpResult } from './store_ops';
+import { localTimeText } from './time_text';
+
+let nextRequestId = 1;
+
+/**
+ * A user's chat database as the main thread sees it. Nothing is opened when it is made: the
+ * first call opens (and if new, creates) the file inside the host.
+ */
+export class ChatConnection {
+  private closed = false;
+
+  constructor(
+    readonly file: string,
+    private readonly host: DatabaseHost,
+  ) {}
+
+  private async send(request: DatabaseRequest): Promise<DatabaseResponse> {
+    if (this.closed) throw new Error('Chat database connection is closed');
+    return this.host.request(request);
+  }
+
+  /** One store operation, one round trip. */
+  async call<K extends StoreOpName>(op: K, ...args: Parameters<StoreOperations[K]>): Promise<StoreOpResult<K>> {
+    const response = await this.send({
+      id: nextRequestId++,
+      file: this.file,
+      kind: 'call',
+      op: { op, args } as StoreOp,
+      now: localTimeText(),
+    });
+    if (!response.ok) throw deserializeError(response.error);
+    return (response as { result: unknown }).result as StoreOpResult<K>;
+  }
+
+  /** Many store operations in one transaction and one round trip. */
+  async batch(ops: StoreOp[], options?: BatchOptions): Promise<BatchResult> {
+    const response = await this.send({
+      id: nextRequestId++,
+      file: this.file,
+      kind: 'batch',
+      ops,
+      options,
+      now: localTimeText(),
+    });
+    if (!response.ok) throw deserializeError(response.error);
+    if (!('batch' in response)) throw new Error('Unexpected reply to a batch');
+    const { error, ...rest } = response.batch;
+    return error ? { ...rest, error: deserializeError(error) } : rest;
+  }
+
+  /** Closes the file in the host; later calls on this object fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const response = await this.host.request({ id: nextRequestId++, file: this.file, kind: 'close' });
+    if (!response.ok) throw deserializeError(response.error);
+  }
+}
+
+/** A lazily opened connection for a database file (a pool file name such as "/<uuid>/data/<name>"). */
+export function openConnection(file: string, host: DatabaseHost = sqliteHost()): ChatConnection {
+  return new ChatConnection(file, host);
+}

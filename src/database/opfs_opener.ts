@@ -1,0 +1,65 @@
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { FileOpener } from './database_server';
+import { DatabaseLockedError } from './errors';
+import { Oo1Driver, type SqlDriver } from './sqlite_driver';
+import { loadSqlite } from './sqlite_wasm';
+
+/** Settings applied to every opened file; chosen by the page-query benchmark. */
+export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = NORMAL'];
+
+export interface OpfsOpenerOptions {
+  /** OPFS directory of the pool; the default keeps the app's files, benchmarks use their own. */
+  directory?: string;
+  pragmas?: readonly string[];
+}
+
+function isLockError(e: unknown): boolean {
+  const name = e instanceof Error || (typeof e === 'object' && e !== null) ? (e as { name?: string }).name : '';
+  const text = String(e);
+  return name === 'NoModificationAllowedError' || /NoModificationAllowed|Access Handles cannot be created/i.test(text);
+}
+
+/** Opens pool files of the `opfs-sahpool` VFS; runs only inside a dedicated worker. */
+export class OpfsFileOpener implements FileOpener {
+  private pool: Promise<SAHPoolUtil> | null = null;
+
+  constructor(private readonly options: OpfsOpenerOptions = {}) {}
+
+  private installPool(): Promise<SAHPoolUtil> {
+    if (!this.pool) {
+      this.pool = (async () => {
+        const sqlite3 = await loadSqlite();
+        try {
+          return await sqlite3.installOpfsSAHPoolVfs({
+            ...(this.options.directory ? { directory: this.options.directory } : {}),
+            // A second window fails here; it must neither delete the pool nor stay failed once the first closes.
+            preserveOnInitFailure: true,
+            forceReinitIfPreviouslyFailed: true,
+          } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+        } catch (e) {
+          if (isLockError(e)) throw new DatabaseLockedError(e instanceof Error ? e.message : String(e));
+          throw e;
+        }
+      })();
+      this.pool.catch(() => {
+        this.pool = null;
+      });
+    }
+    return this.pool;
+  }
+
+  async open(file: string): Promise<SqlDriver> {
+    const sqlite3 = await loadSqlite();
+    const pool = await this.installPool();
+    // Each file needs a slot for itself and one for its journal.
+    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 4);
+    const db = new pool.OpfsSAHPoolDb(file);
+    try {
+      for (const pragma of this.options.pragmas ?? CONNECTION_PRAGMAS) db.exec(pragma);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return new Oo1Driver(sqlite3, db);
+  }
+}

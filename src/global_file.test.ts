@@ -1,0 +1,38 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { assignEntry, g, resetRegistry, type EntryName } from './global_file';
+import { MemoryKeyStore } from './platform/key_store';
+import { loadSettingsStore, MemorySettingsBackend } from './platform/preferences';
+
+// The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
+vi.mock('antd-mobile', () => ({}));
+
+beforeEach(() => resetRegistry());
+
+describe('service registry', () => {
+  it('throws when an assigned entry is read before start-up assigned it', () => {
+    expect(() => g.preferences).toThrow(/preferences/);
+    expect(() => g.packageInfo).toThrow(/packageInfo/);
+  });
+
+  it('yields the same object for every entry read twice', async () => {
+    // Some constructors read settings or the package information, as they may after start-up step 6.
+    assignEntry('preferences', await loadSettingsStore({ backend: new MemorySettingsBackend(), keyStore: new MemoryKeyStore() }));
+    assignEntry('packageInfo', { appName: 'Varendo', packageName: 'tavo.korvida.app', version: '1.0.8', buildNumber: '108' });
+    const names = Object.keys(g) as EntryName[];
+    expect(names).toHaveLength(25);
+    for (const name of names) {
+      const first = g[name];
+      expect(first, name).toBeTruthy();
+      expect(g[name], name).toBe(first);
+    }
+  });
+
+  it('creates public values with their defaults', () => {
+    const values = g.publicValUtil;
+    expect([values.remoteUuid, values.screenWidth, values.screenHeight, values.isBackground]).toEqual(['', 0, 0, false]);
+    expect([values.socketPath, values.apiPath, values.appBarHeight]).toEqual(['/app.io', '/appApi', 45]);
+    // Node has no page origin; a browser build uses its own (checked in the browser project).
+    expect(values.httpUrl).toMatch(/^https?:\/\//);
+    expect(values.socketUrl).toMatch(/^wss?:\/\//);
+  });
+});

@@ -1,0 +1,31 @@
+import { act } from 'react';
+import { afterEach, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { overrideEntry, type Registry } from '../../global_file';
+import { cleanupRendered, renderForTest } from '../../common/render_for_test';
+import { installFakes } from '../auth/fake_services';
+import { LayoutIndexPage } from './layout_index_page';
+
+afterEach(cleanupRendered);
+
+function visibleTab(container: HTMLElement): string | undefined {
+  return Array.from(container.querySelectorAll<HTMLElement>('section.layout-tab')).find((s) => !s.hidden)?.dataset.tab;
+}
+
+it('opens the tab of the "index" argument and keeps all three mounted while switching', async () => {
+  installFakes();
+  const done = async () => ({ ok: true as const });
+  overrideEntry('notifUtil', {
+    configureForegroundService: done,
+    startForegroundService: done,
+    stopForegroundService: done,
+  } as unknown as Registry['notifUtil']);
+  const { container } = await renderForTest(<LayoutIndexPage args={{ index: 2 }} params={{}} />);
+  const sections = Array.from(container.querySelectorAll('section.layout-tab'));
+  expect(visibleTab(container)).toBe('2');
+  expect(Array.from(container.querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual(['首页', '客服', '我的']);
+
+  await act(() => userEvent.click(container.querySelector<HTMLElement>('[role="tab"]')!));
+  expect(visibleTab(container)).toBe('0');
+  expect(Array.from(container.querySelectorAll('section.layout-tab'))).toEqual(sections);
+});

@@ -1,0 +1,100 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ComponentType } from 'react';
+import { usePageState } from '../../app/use_page_state';
+import { IconFont } from '../../common/icon_font';
+import type { PageProps } from '../../routes/page_props';
+import { HomeLayoutWidget } from './home/home_layout_widget';
+import { ServiceLayoutWidget } from './service/service_layout_widget';
+import { UserLayoutWidget } from './user/user_layout_widget';
+import { LayoutIndexPageState } from './layout_index_page_state';
+
+interface TabItem {
+  label: string;
+  glyph: number;
+  body: ComponentType;
+}
+
+export const LAYOUT_TABS: readonly TabItem[] = [
+  { label: '首页', glyph: 0xe622, body: HomeLayoutWidget },
+  { label: '客服', glyph: 0xe719, body: ServiceLayoutWidget },
+  { label: '我的', glyph: 0xe615, body: UserLayoutWidget },
+];
+
+const SELECTED = 'var(--adm-color-primary, #1677ff)';
+const UNSELECTED = 'var(--adm-color-weak, #999)';
+
+export const LayoutIndexPage = observer(function LayoutIndexPage({ args }: PageProps) {
+  const state = usePageState(() => new LayoutIndexPageState(args));
+
+  useEffect(() => {
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => void state.configureForegroundService());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--adm-color-background, #fff)',
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {LAYOUT_TABS.map(({ label, body: Body }, index) => (
+          // Every tab stays mounted so it keeps its state; only the current one shows.
+          <section
+            key={label}
+            className="layout-tab"
+            data-tab={index}
+            hidden={state.currentTab !== index}
+            style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+          >
+            <Body />
+          </section>
+        ))}
+      </div>
+      <nav
+        className="layout-tab-bar"
+        role="tablist"
+        style={{
+          display: 'flex',
+          flexShrink: 0,
+          borderTop: '1px solid var(--adm-color-border, #eee)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          background: 'var(--adm-color-background, #fff)',
+        }}
+      >
+        {LAYOUT_TABS.map(({ label, glyph }, index) => {
+          const selected = state.currentTab === index;
+          return (
+            <button
+              key={label}
+              type="button"
+              aria-selected={selected}
+              role="tab"
+              onClick={() => state.selectTab(index)}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 2,
+                padding: '6px 0 4px',
+                border: 'none',
+                background: 'transparent',
+                color: selected ? SELECTED : UNSELECTED,
+                fontSize: 12,
+                cursor: 'pointer',
+              }}
+            >
+              <IconFont code={glyph} size={24} />
+              <span>{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+});

@@ -1,0 +1,45 @@
+import type { PermissionKind, PermissionStatus, PermissionsPort } from './permissions';
+
+// Names the Permissions API knows for our kinds; the rest do not exist in a browser.
+const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  notification: 'notifications',
+  location: 'geolocation',
+};
+
+/**
+ * In a browser only notifications can be asked for up front; camera and microphone are asked by the
+ * browser when a screen first uses them, and storage, photos and the rest need no permission at all.
+ */
+export class WebPermissions implements PermissionsPort {
+  async check(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'notification') return notificationStatus();
+    const name = QUERY_NAMES[kind];
+    if (!name) return 'granted';
+    try {
+      const status = await navigator.permissions.query({ name: name as PermissionName });
+      return status.state;
+    } catch {
+      return 'prompt';
+    }
+  }
+
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind !== 'notification') return this.check(kind);
+    if (typeof Notification === 'undefined') return 'denied';
+    if (Notification.permission !== 'default') return notificationStatus();
+    const answer = await Notification.requestPermission();
+    return answer === 'default' ? 'prompt' : answer;
+  }
+
+  async openAppSettings(): Promise<void> {
+    // A page cannot open the browser's site settings.
+  }
+}
+
+function notificationStatus(): PermissionStatus {
+  if (typeof Notification === 'undefined') return 'denied';
+  const state = Notification.permission;
+  return state === 'default' ? 'prompt' : state;
+}

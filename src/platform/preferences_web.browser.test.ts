@@ -1,0 +1,32 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IndexedDbKeyStore } from './key_store_web';
+import { loadSettingsStore } from './preferences';
+import { WebSettingsBackend } from './preferences_web';
+
+const SESSION = JSON.stringify({ token: 'tk-browser-secret', uuid: 'u-1' });
+
+describe('settings in the browser', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps the record encrypted in localStorage under a non-extractable key that survives a reload', async () => {
+    const store = await loadSettingsStore({ backend: new WebSettingsBackend(), keyStore: new IndexedDbKeyStore() });
+    expect(await store.setString('user', SESSION)).toBe(true);
+    expect(await store.setInt('theme_mode', 2)).toBe(true);
+
+    expect(localStorage.getItem('user')).not.toContain('tk-browser-secret');
+    expect(localStorage.getItem('theme_mode')).toBe('2');
+
+    // A new page load: new objects, the key read back from IndexedDB.
+    const keys = new IndexedDbKeyStore();
+    expect((await keys.sessionKey()).extractable).toBe(false);
+    const reloaded = await loadSettingsStore({ backend: new WebSettingsBackend(), keyStore: keys });
+    expect(reloaded.getString('user')).toBe(SESSION);
+    expect(reloaded.getInt('theme_mode')).toBe(2);
+  });
+
+  it('reads a plain record of an earlier installation', async () => {
+    localStorage.setItem('user', SESSION);
+    const store = await loadSettingsStore({ backend: new WebSettingsBackend(), keyStore: new IndexedDbKeyStore() });
+    expect(store.getString('user')).toBe(SESSION);
+  });
+});

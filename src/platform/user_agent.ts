@@ -1,0 +1,36 @@
+import { isNativePlatform } from './native';
+import { webUserAgentPort } from './user_agent.web';
+import { nativeUserAgentPort } from './user_agent.native';
+
+/** What the platform tells about itself, for the user-agent text of our requests. */
+export interface ClientHints {
+  platform: string;
+  platformVersion: string;
+  model: string;
+  device: string;
+  architecture: string;
+}
+
+export interface UserAgentPort {
+  readClientHints(): Promise<ClientHints>;
+  /** Browsers refuse a "user-agent" request header from script; the phone shell does not. */
+  canSendUserAgentHeader(): boolean;
+}
+
+let port: UserAgentPort | undefined;
+
+export function userAgentPort(): UserAgentPort {
+  port ??= isNativePlatform() ? nativeUserAgentPort : webUserAgentPort;
+  return port;
+}
+
+/** Tests: put a fake in place of the platform's port (undefined picks the platform's again). */
+export function setUserAgentPort(fake: UserAgentPort | undefined): void {
+  port = fake;
+}
+
+/** "Name/1.0.8 (Android 14; Pixel 7; panther; arm)": the app's user-agent text as the platform reports it. */
+export function appUserAgentText(appName: string, version: string, hints: ClientHints): string {
+  const system = [hints.platform, hints.platformVersion].filter(Boolean).join(' ');
+  return `${appName}/${version} (${system}; ${hints.model}; ${hints.device}; ${hints.architecture})`;
+}

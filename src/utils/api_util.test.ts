@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSandbox, type RunningSandbox } from '../../server/app';
+import { DEMO_ACCOUNT } from '../../server/users';
+import { overrideEntry, resetRegistry } from '../global_file';
+import { ApiUtil } from './api_util';
+import type { CommonUtil } from './common_util';
+import { HttpUtil, NETWORK_ERROR_PREFIX } from './http_util';
+import type { PublicValUtil } from './public_val_util';
+
+// The registry pulls in every service, some of them with screen pieces; nothing here draws.
+vi.mock('antd-mobile', () => ({}));
+
+/** Records the feedback the envelope gives, the way a user would see it. */
+class FakeFeedback {
+  toasts: string[] = [];
+  errors: string[] = [];
+  alerts: { title: string; content: string }[] = [];
+  signOuts: (string | undefined)[] = [];
+  loadingShown = 0;
+  overlay = false;
+  session: Record<string, unknown> = {};
+
+  toastMsg(text: string) {
+    this.toasts.push(text);
+  }
+  errorMsg(text: string) {
+    this.errors.push(text);
+  }
+  showLoading() {
+    this.loadingShown += 1;
+    this.overlay = true;
+  }
+  hideLoading() {
+    this.overlay = false;
+  }
+  async messageModal(options: { title?: string; content: string }, callback?: (ok: boolean) => void) {
+    this.alerts.push({ title: options.title ?? '', content: options.content });
+    callback?.(true);
+    return true;
+  }
+  async delUsersAuth({ msg }: { msg?: string } = {}) {
+    this.signOuts.push(msg);
+    return true;
+  }
+  verifyData(value: unknown) {
+    if (value === null || value === undefined || typeof value !== 'object') return false;
+    const code = (value as { code?: unknown }).code;
+    return code !== null && code !== undefined;
+  }
+  getUsersAuthSync() {
+    return this.session;
+  }
+}
+
+let sandbox: RunningSandbox;
+let feedback: FakeFeedback;
+let api: ApiUtil;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
+});
+afterAll(() => sandbox.close());
+
+beforeEach(async () => {
+  await fetch(`${sandbox.url}/dev/reset`, { method: 'POST' });
+  resetRegistry();
+  feedback = new FakeFeedback();
+  overrideEntry('util', feedback as unknown as CommonUtil);
+  overrideEntry('publicValUtil', { httpUrl: sandbox.url, apiPath: '/appApi' } as PublicValUtil);
+  overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 400, transfer: 400 } }));
+  api = new ApiUtil();
+});
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${sandbox.url}/dev/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+const login = () => api.apiAuthLogin({ phone: DEMO_ACCOUNT.phone, password: DEMO_ACCOUNT.password });
+
+describe('envelope answers', () => {
+  it('gives "data" [] of a success the empty-object form', async () => {
+    await fault({ kind: 'code', code: 200, message: 'ok' });
+    expect(await login()).toEqual({ code: 200, success: true, message: 'ok', data: {} });
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it('passes a real login answer through with its session record', async () => {
+    const answer = await login();
+    expect(answer).toMatchObject({ code: 200, success: true, data: { token: expect.any(String) } });
+    expect(feedback.loadingShown).toBe(1);
+    expect(feedback.overlay).toBe(false);
+  });
+
+  it.each([
+    { code: 201, toasts: ['服务器说不行'], alerts: [], signOuts: [] },
+    { code: 1002, toasts: ['服务器说不行'], alerts: [], signOuts: [] },
+    { code: 301, toasts: [], alerts: [{ title: '提示', content: '服务器说不行' }], signOuts: [] },
+    { code: 401, toasts: [], alerts: [{ title: '提示', content: '服务器说不行' }], signOuts: [] },
+    { code: 500, toasts: [], alerts: [{ title: '提示', content: '服务器说不行' }], signOuts: [] },
+    { code: 601, toasts: [], alerts: [], signOuts: ['服务器说不行'] },
+    { code: 1001, toasts: [], alerts: [], signOuts: ['服务器说不行'] },
+  ])('code $code is reported and still reaches the caller', async ({ code, toasts, alerts, signOuts }) => {
+    await fault({ kind: 'code', code, message: '服务器说不行' });
+    const answer = await login();
+    expect(answer).toEqual({ code, success: false, message: '服务器说不行', data: {} });
+    expect(feedback.toasts).toEqual(toasts);
+    expect(feedback.alerts).toEqual(alerts);
+    expect(feedback.signOuts).toEqual(signOuts);
+  });
+
+  it('turns an unlisted code into 444 with a fixed toast', async () => {
+    await fault({ kind: 'code', code: 0, message: 'zero' });
+    const answer = await login();
+    expect(answer).toMatchObject({ code: 444, success: false, data: {} });
+    expect(answer.message).toBe(
+      '未知的状态类型' + JSON.stringify({ code: 0, success: false, message: 'zero', data: {} }),
+    );
+    expect(feedback.toasts).toEqual(['未知的状态类型']);
+  });
+
+  it('answers an HTML 502 page with 444 "数据类型有误" and leaves no overlay', async () => {
+    await fault({ kind: 'html502' });
+    const answer = await login();
+    expect(answer).toMatchObject({ code: 444, success: false, message: '数据类型有误' });
+    expect(String(answer.data)).toContain('502 Bad Gateway');
+    expect(feedback.toasts).toEqual(['数据类型有误']);
+    expect(feedback.loadingShown).toBe(1);
+    expect(feedback.overlay).toBe(false);
+  });
+
+  it('returns the server envelope of a failed HTTP status unchanged', async () => {
+    await fault({ kind: 'code', code: 1002, status: 404, message: '没有这个接口' });
+    expect(await api.get('/nowhere')).toEqual({ code: 1002, success: false, message: '没有这个接口', data: {} });
+    expect(feedback.toasts).toEqual(['没有这个接口']);
+  });
+
+  it.each([
+    ['a time-out', { kind: 'delay', ms: 1500 }],
+    ['a refused connection', { kind: 'refuse' }],
+  ])('reports %s as a network alert with code 500', async (_name, body) => {
+    await fault(body);
+    const answer = await login();
+    expect(answer).toMatchObject({ code: 500, success: false, data: {} });
+    expect(answer.message.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
+    expect(feedback.alerts).toHaveLength(1);
+    expect(feedback.alerts[0]!.content.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
+    expect(feedback.overlay).toBe(false);
+  });
+
+  it('limits a fault to its path', async () => {
+    await fault({ kind: 'code', code: 201, message: 'only sms', path: '/ajax/sms_send' });
+    expect(await login()).toMatchObject({ code: 200 });
+    expect(await api.apiAjaxSmsSend({ phone: '13700000001', types: 'register' })).toMatchObject({ code: 201 });
+  });
+
+  it('answers an unsupported method without sending anything', async () => {
+    const answer = await api._apiPublicRequest('/version', {}, 'put', false);
+    expect(answer).toEqual({ code: 500, success: false, message: '无此类型', data: {} });
+    expect(feedback.alerts).toEqual([{ title: '提示', content: '无此类型' }]);
+  });
+
+  it('uses the catalogue overlay defaults', async () => {
+    await api.apiCheckVersion({ platform: 'android', version_code: '1' });
+    expect(feedback.loadingShown).toBe(0);
+    await api.apiCheckVersion({ platform: 'android', version_code: '1' }, { showLoading: true });
+    expect(feedback.loadingShown).toBe(1);
+    await api.apiChatOperate({});
+    expect(feedback.loadingShown).toBe(1);
+  });
+});
+
+describe('upload', () => {
+  const avatar = () => ({ file: new File([new Uint8Array([1, 2, 3])], 'a.jpg', { type: 'image/jpeg' }) });
+
+  it('only toasts a 601 answer: no sign-out for uploads', async () => {
+    await fault({ kind: 'code', code: 601, message: '登录已过期' });
+    const answer = await api.apiUserUpAvatar(avatar());
+    expect(answer).toMatchObject({ code: 601, message: '登录已过期' });
+    expect(feedback.toasts).toEqual(['登录已过期']);
+    expect(feedback.signOuts).toEqual([]);
+    expect(feedback.overlay).toBe(false);
+  });
+
+  it('shows the error indicator for an answer without response shape', async () => {
+    await fault({ kind: 'html502' });
+    const answer = await api.apiAjaxUpload(avatar());
+    expect(answer).toMatchObject({ code: 444, success: false, message: '数据类型有误' });
+    expect(feedback.errors).toEqual(['数据类型有误']);
+    expect(feedback.loadingShown).toBe(0);
+  });
+
+  it('answers an error while building the request with an alert and code 500', async () => {
+    const broken = {
+      get name(): string {
+        throw new Error('unreadable file');
+      },
+    };
+    const answer = await api.upload('/ajax/upload', { file: avatar().file, meta: broken });
+    expect(answer).toEqual({ code: 500, success: false, message: 'unreadable file', data: {} });
+    expect(feedback.alerts).toEqual([{ title: '提示', content: '上传错误unreadable file' }]);
+    expect(feedback.overlay).toBe(false);
+  });
+});

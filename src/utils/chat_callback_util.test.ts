@@ -1,0 +1,299 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSandbox, type RunningSandbox } from '../../server/app';
+import { DEMO_ACCOUNT, issueToken, userByPhone } from '../../server/users';
+import type { MessageRowMap } from '../database/records';
+import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from './chat_test_support';
+import type { RowMap } from './chat_message_util';
+
+vi.mock('antd-mobile', () => ({}));
+
+let sandbox: RunningSandbox;
+let token: string;
+let s: ChatServices;
+let sized: string;
+let unsized: string;
+
+const monthNow = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+};
+
+async function upload(bytes: Uint8Array, name: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([bytes as BlobPart]), name);
+  const res = await fetch(`${sandbox.url}/appApi/ajax/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return ((await res.json()) as { data: { url: string } }).data.url;
+}
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
+  token = issueToken(sandbox.ctx.db, userByPhone(sandbox.ctx.db, DEMO_ACCOUNT.phone)!.id);
+  sized = await upload(pngHeader(64, 48), 'a.thumbnail.jpg');
+  unsized = await upload(pngHeader(320, 240), 'b.thumbnail.jpg');
+});
+afterAll(() => sandbox.close());
+
+beforeEach(async () => {
+  s = await setUpChatServices({ httpUrl: sandbox.url, session: { uuid: 'me', token } });
+});
+afterEach(() => tearDownChatServices(s));
+
+let nextRemoteId = 1000;
+function push(fields: RowMap & { body?: RowMap }): RowMap {
+  const { body, ...rest } = fields;
+  const remoteId = nextRemoteId++;
+  return {
+    remote_id: remoteId,
+    uuid: `msg-${remoteId}`,
+    dialog_uuid: 'd1',
+    msg_types: 'text',
+    su_uuid: 'partner',
+    ru_uuid: 'me',
+    system_user_id: 7,
+    created_at: '2026-12-19 10:00:00',
+    message: { text: 'hello', ...body },
+    ...rest,
+  };
+}
+
+const imageBody = (url: string, extra: RowMap = {}) => ({
+  text: '[图片消息] a.jpg',
+  path: '/sender/a.jpg',
+  name: 'a.jpg',
+  thumbnail: '/sender/a.jpg.thumbnail.jpg',
+  thumbnail_url: url,
+  url: url.replace('.jpg', '-full.jpg'),
+  ...extra,
+});
+
+async function dialog(remoteUuid: string) {
+  await s.store.dialogCreate({ remote_uuid: remoteUuid, su_uuid: 'me', ru_uuid: 'partner', ru_nickname: '客服', types: 1 });
+}
+const dialogRow = async (remoteUuid: string) => (await s.store.getDialogByRemoteUuid(remoteUuid)) as RowMap;
+const messageRow = async (id: number) => (await s.store.getChatMessageById(id)) as MessageRowMap;
+const stored = (result: unknown) => (result as { isExisting: boolean; message: MessageRowMap });
+const bodyOf = (row: { message: string | null }) => JSON.parse(String(row.message)) as RowMap;
+
+describe('receive', () => {
+  it('stores a new text message, counts it unread and previews it; the same push again changes nothing', async () => {
+    await dialog('d1');
+    const message = push({ body: { text: '你好' } });
+
+    const first = stored(await s.callback.receive(JSON.stringify(message)));
+    expect(first.isExisting).toBe(false);
+    expect(first.message).toMatchObject({ remote_id: message.remote_id, status: 6, system_user_id: 7 });
+    expect(await messageRow(first.message.id)).toEqual(first.message);
+    expect(await dialogRow('d1')).toMatchObject({ unread: 1, last_message: '你好', system_user_id: 7 });
+
+    const again = stored(await s.callback.receive(message));
+    expect(again.isExisting).toBe(true);
+    expect(again.message.id).toBe(first.message.id);
+    expect(await dialogRow('d1')).toMatchObject({ unread: 1 });
+    expect(s.socketFrames).toEqual([]);
+  });
+
+  it('leaves the unread count of the open dialog alone but still previews the message', async () => {
+    await dialog('d1');
+    await s.store.updateDialogByRemoteUuid('d1', { unread: 2, updatedAt: '2020-01-01 00:00:00' });
+    s.publicVal.remoteUuid = 'd1';
+    await s.callback.receive(push({ body: { text: '在看' } }));
+    const row = await dialogRow('d1');
+    expect(row).toMatchObject({ unread: 2, last_message: '在看' });
+    expect(row.updated_at).not.toBe('2020-01-01 00:00:00');
+  });
+
+  it('asks the server for a dialog it does not hold and keeps the message', async () => {
+    const result = stored(await s.callback.receive(push({ dialog_uuid: 'unknown' })));
+    expect(result.message.status).toBe(6);
+    expect(s.socketFrames).toEqual([{ msg_types: 'sync_dialog_one', dialog_uuid: 'unknown' }]);
+  });
+
+  it('fetches the thumbnail of an image with a size once; a repeat returns at once without touching the row', async () => {
+    await dialog('d1');
+    const message = push({ msg_types: 'image', body: imageBody(sized, { width: 1080, height: 720, size: 5000 }) });
+    const first = stored(await s.callback.receive(message));
+    const body = bodyOf(first.message);
+    const thumbnail = `/me/image/${monthNow()}/${sized.slice(sized.lastIndexOf('/') + 1)}`;
+    expect(body).toMatchObject({ is_download: true, thumbnail, width: 1080, height: 720, size: 5000 });
+    expect(first.message.status).toBe(6);
+    expect(s.fileUtil.existsSync(thumbnail)).toBe(true);
+    expect(await messageRow(first.message.id)).toEqual(first.message);
+
+    await s.store.updateChatMessageById(first.message.id, { status: 3 });
+    const again = stored(await s.callback.receive(message));
+    expect(again).toEqual({ isExisting: true, message: { ...first.message, status: 3 } });
+    expect((await messageRow(first.message.id)).status).toBe(3);
+  });
+
+  it('reads width and height from the thumbnail when the push has none and sets size 0', async () => {
+    await dialog('d1');
+    const result = stored(await s.callback.receive(push({ msg_types: 'video', body: imageBody(unsized, { size: 9999 }) })));
+    expect(bodyOf(result.message)).toMatchObject({ width: 320, height: 240, size: 0, is_download: true });
+  });
+
+  it('keeps a message whose thumbnail cannot be downloaded, with status 5 and its body as received', async () => {
+    await dialog('d1');
+    const missing = `${sandbox.url}/uploads/2024-01/missing.jpg`;
+    const result = stored(await s.callback.receive(push({ msg_types: 'image', body: imageBody(missing) })));
+    expect(result.message.status).toBe(5);
+    const row = await messageRow(result.message.id);
+    expect(row.status).toBe(5);
+    expect(bodyOf(row)).toMatchObject({ is_download: false, thumbnail: '/sender/a.jpg.thumbnail.jpg' });
+    expect(await dialogRow('d1')).toMatchObject({ unread: 1 });
+  });
+
+  it('sets status 6 on every receive of an audio message and leaves its body unchanged', async () => {
+    await dialog('d1');
+    const message = push({ msg_types: 'audio', body: { text: '[音频消息] 00:05', duration: 5, path: '/sender/v.m4a' } });
+    const first = stored(await s.callback.receive(message));
+    expect(bodyOf(first.message)).toEqual({ text: '[音频消息] 00:05', duration: 5, path: '/sender/v.m4a', is_download: false });
+    await s.store.updateChatMessageById(first.message.id, { status: 2 });
+    const again = stored(await s.callback.receive(message));
+    expect(again.message.status).toBe(6);
+    expect((await messageRow(first.message.id)).message).toBe(first.message.message);
+  });
+
+  it.each([
+    ['no remote_id', { remote_id: undefined }, false],
+    ['a non-numeric remote_id', { remote_id: 'abc' }, false],
+    ['no system_user_id', { system_user_id: undefined }, true],
+    ['a body without text', { message: { caption: 'x' } }, true],
+    ['an image without thumbnail_url', { msg_types: 'image', message: { text: 'x' } }, true],
+  ])('fails for a push with %s', async (_case, change, rowStored) => {
+    await dialog('d1');
+    const message = { ...push({}), ...change };
+    await expect(s.callback.receive(message)).rejects.toThrow();
+    const first = await messageRow(1);
+    expect('id' in first).toBe(rowStored);
+  });
+});
+
+describe('receiveBatch', () => {
+  const missing = () => `${sandbox.url}/uploads/2024-01/missing.jpg`;
+
+  /** Dialogs d1, d2 (open) exist; d3 does not. Includes repeats, a failed download and a failing push. */
+  function mixedFixture(): { messages: RowMap[]; failing: number } {
+    const text1 = push({ body: { text: 'one' } });
+    const brokenImage = push({ msg_types: 'image', dialog_uuid: 'd2', body: imageBody(missing()) });
+    const messages = [
+      text1,
+      push({ msg_types: 'image', body: imageBody(sized, { width: 10, height: 20, size: 30 }) }),
+      push({ msg_types: 'image', dialog_uuid: 'd2', body: imageBody(unsized) }),
+      { ...text1 },
+      push({ msg_types: 'audio', dialog_uuid: 'd3', body: { text: 'voice', duration: 3 } }),
+      brokenImage,
+      { ...brokenImage },
+      push({ body: { text: 'last before failure' }, dialog_uuid: 'd2' }),
+      push({ msg_types: 'file', body: { text: 'doc', name: 'a.pdf' } }),
+      { ...push({}), message: { caption: 'no text' } },
+      push({ body: { text: 'after the failure' } }),
+    ];
+    return { messages, failing: 9 };
+  }
+
+  async function snapshot() {
+    const rows: RowMap[] = [];
+    for (let id = 1; ; id++) {
+      const row = await s.store.getChatMessageById(id);
+      if (!('id' in row)) break;
+      rows.push(row);
+    }
+    const dialogs = (await s.store.getDialogListOrderByUpdate()).map(({ uuid: _uuid, ...rest }) => rest);
+    return { rows, dialogs: dialogs.sort((a, b) => String(a.remote_uuid).localeCompare(String(b.remote_uuid))) };
+  }
+
+  async function runBoth(messages: RowMap[]) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 19, 21, 0, 0));
+    try {
+      const copy = () => structuredClone(messages);
+      await dialog('d1');
+      await dialog('d2');
+      s.publicVal.remoteUuid = 'd2';
+      const one: unknown[] = [];
+      let oneFailure: { at: number; error: string } | undefined;
+      for (const [i, m] of copy().entries()) {
+        try {
+          one.push(await s.callback.receive(m));
+        } catch (e) {
+          oneFailure = { at: i, error: String(e) };
+          break;
+        }
+      }
+      const sequential = { ...(await snapshot()), results: one, failure: oneFailure, frames: [...s.socketFrames] };
+
+      await tearDownChatServices(s);
+      s = await setUpChatServices({ httpUrl: sandbox.url, session: { uuid: 'me', token } });
+      await dialog('d1');
+      await dialog('d2');
+      s.publicVal.remoteUuid = 'd2';
+      const seen: [unknown, number][] = [];
+      const calls = s.host.calls;
+      const batch = await s.callback.receiveBatch(copy(), (outcome, i) => seen.push([outcome, i]));
+      const perOpCalls = s.host.calls - calls;
+      const batched = {
+        ...(await snapshot()),
+        results: batch.results.map((o) => o.result),
+        failure: batch.failedAt === undefined ? undefined : { at: batch.failedAt, error: String(batch.error) },
+        frames: [...s.socketFrames],
+      };
+      return { sequential, batched, batch, seen, perOpCalls };
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('gives exactly what receive gives message by message, stopping at the failing push', async () => {
+    const { messages, failing } = mixedFixture();
+    const { sequential, batched, batch, seen, perOpCalls } = await runBoth(messages);
+
+    expect(batched).toEqual(sequential);
+    expect(sequential.failure?.at).toBe(failing);
+    // Ten pushes reached the store, two of them repeats; the failing one is stored, as receive leaves it.
+    expect(sequential.rows).toHaveLength(8);
+    expect(sequential.rows.map((r) => r.status)).toEqual([6, 6, 6, 6, 5, 6, 6, 0]);
+    expect(sequential.dialogs).toMatchObject([
+      { remote_uuid: 'd1', unread: 3, last_message: 'doc' },
+      { remote_uuid: 'd2', unread: 0, last_message: 'last before failure' },
+    ]);
+    expect(batch.results.map((o) => [o.isNew, o.inOpenDialog])).toEqual([
+      [true, false],
+      [true, false],
+      [true, true],
+      [false, false],
+      [true, false],
+      [true, true],
+      [false, true],
+      [true, true],
+      [true, false],
+    ]);
+    expect(seen.map(([, i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(perOpCalls).toBe(0);
+  });
+
+  it('downloads thumbnails a few at a time', async () => {
+    await dialog('d1');
+    const real = s.fileUtil.saveRemoteFileToLocal.bind(s.fileUtil);
+    let inFlight = 0;
+    let most = 0;
+    s.fileUtil.saveRemoteFileToLocal = async (url: string) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      try {
+        return await real(url);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const urls = await Promise.all(Array.from({ length: 10 }, (_, i) => upload(pngHeader(10 + i, 10), `t${i}.jpg`)));
+    const batch = await s.callback.receiveBatch(urls.map((url) => push({ msg_types: 'image', body: imageBody(url) })));
+    expect(batch.failedAt).toBeUndefined();
+    expect(batch.results.map((o) => bodyOf(stored(o.result).message).width)).toEqual(urls.map((_, i) => 10 + i));
+    expect(most).toBe(4);
+  });
+});

@@ -1,0 +1,198 @@
+/** A dialog or message row: SQL column name to stored value. */
+export type RowMap = Record<string, unknown>;
+
+/** The decoded JSON of a message's "message" column. */
+export type MessageBody = Record<string, unknown>;
+
+/** Message kinds this client knows; any other text shows as unsupported. */
+export const MESSAGE_KINDS = ['text', 'image', 'video', 'audio', 'file', 'system'] as const;
+export const MEDIA_KINDS: readonly string[] = ['image', 'video', 'audio', 'file'];
+
+/** Stored status codes that the client writes. */
+export const MessageStatus = {
+  queued: 0,
+  refused: 4,
+  transferFailed: 5,
+  done: 6,
+} as const;
+
+/** How a bubble draws its delivery state. */
+export type DisplayState = 'sent' | 'sending' | 'delivered' | 'error';
+
+export interface ChatUser {
+  id: string;
+  firstName?: string;
+  imageUrl?: string;
+}
+
+/** The row map behind a display message, its body decoded and "isSu" added. */
+export interface MessageMetadata extends RowMap {
+  message: MessageBody;
+  isSu: boolean;
+}
+
+interface DisplayBase {
+  id: string;
+  author: ChatUser;
+  metadata: MessageMetadata;
+}
+
+interface DatedDisplay extends DisplayBase {
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  status: DisplayState;
+}
+
+export interface TextDisplayMessage extends DatedDisplay {
+  type: 'text';
+  text: string;
+}
+
+export interface PictureDisplayMessage extends DatedDisplay {
+  type: 'image' | 'video';
+  uri: string;
+  name: string;
+  size: number;
+}
+
+export interface AudioDisplayMessage extends DatedDisplay {
+  type: 'audio';
+  /** Whole seconds. */
+  duration: number;
+  uri: string;
+  name: string;
+  size: number;
+}
+
+export interface FileDisplayMessage extends DatedDisplay {
+  type: 'file';
+  uri: string;
+  name: string;
+  size: number;
+}
+
+export interface SystemDisplayMessage extends DisplayBase {
+  type: 'system';
+  text: string;
+}
+
+export interface CustomDisplayMessage extends DatedDisplay {
+  type: 'custom';
+}
+
+export type DisplayMessage =
+  | TextDisplayMessage
+  | PictureDisplayMessage
+  | AudioDisplayMessage
+  | FileDisplayMessage
+  | SystemDisplayMessage
+  | CustomDisplayMessage;
+
+export function displayStateOf(status: unknown): DisplayState {
+  switch (Number(status)) {
+    case 0:
+      return 'sent';
+    case 1:
+      return 'sending';
+    case 4:
+    case 5:
+      return 'error';
+    default:
+      return 'delivered';
+  }
+}
+
+/** Decodes a stored body; a body that is not a JSON object reads as empty. */
+export function decodeBody(value: unknown): MessageBody {
+  let decoded = value;
+  if (typeof value === 'string') {
+    try {
+      decoded = JSON.parse(value);
+    } catch {
+      return {};
+    }
+  }
+  return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as MessageBody) : {};
+}
+
+/** Local "yyyy-MM-dd hh:mm:ss" (24-hour, optional fraction) as epoch milliseconds; null when unreadable. */
+export function parseStoredTime(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,6}))?)?)?$/.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m;
+  const ms = Math.floor(Number(frac.padEnd(6, '0')) / 1000);
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  return Number.isNaN(date.getTime()) ? null : date.getTime();
+}
+
+/** The signed-in user as a chat participant, from the session record. */
+export function userFromSession(record: RowMap): ChatUser {
+  return {
+    id: String(record.uuid ?? ''),
+    firstName: typeof record.nickname === 'string' ? record.nickname : undefined,
+    imageUrl: typeof record.avatar === 'string' ? record.avatar : undefined,
+  };
+}
+
+/** The remote party of a dialog row as a chat participant. */
+export function partnerFromDialog(dialog: RowMap): ChatUser {
+  const avatar = dialog.ru_avatar ?? dialog.ru_avatar_url;
+  return {
+    id: String(dialog.ru_uuid ?? ''),
+    firstName: typeof dialog.ru_nickname === 'string' ? dialog.ru_nickname : undefined,
+    imageUrl: typeof avatar === 'string' && avatar !== '' ? avatar : undefined,
+  };
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const number = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+export class ChatMessageUtil {
+  /** Turns a stored row into the message the chat view draws. */
+  static handleMessage(me: ChatUser, partner: ChatUser, row: RowMap): DisplayMessage {
+    const body = decodeBody(row.message);
+    const isSu = me.id === row.su_uuid;
+    const metadata: MessageMetadata = { ...row, message: body, isSu };
+    const kind = row.msg_types;
+
+    if (kind === 'system') {
+      return {
+        type: 'system',
+        id: crypto.randomUUID(),
+        author: { id: `system-${crypto.randomUUID()}`, firstName: '系统' },
+        text: text(body.text),
+        metadata,
+      };
+    }
+
+    const dated: DatedDisplay = {
+      id: text(row.id),
+      author: isSu ? me : partner,
+      createdAt: parseStoredTime(row.created_at) ?? Date.now(),
+      status: displayStateOf(row.status),
+      metadata,
+    };
+    switch (kind) {
+      case 'text':
+        return { ...dated, type: 'text', text: text(body.text) };
+      case 'image':
+      case 'video':
+        return { ...dated, type: kind, uri: text(body.path), name: text(body.name), size: number(body.size) };
+      case 'audio':
+        return {
+          ...dated,
+          type: 'audio',
+          duration: number(body.duration),
+          name: text(body.name),
+          size: number(body.size),
+          uri: text(body.path),
+        };
+      case 'file':
+        return { ...dated, type: 'file', name: text(body.name), size: number(body.size), uri: text(body.path) };
+      default:
+        return { ...dated, type: 'custom' };
+    }
+  }
+}
+

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CommonUtil, loadToolkit } from './common_util';
+import { PublicValUtil } from './public_val_util';
+
+const util = new CommonUtil();
+
+async function until<T>(probe: () => T | null | undefined, ms = 3000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out waiting for the page');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const toastText = () => document.querySelector('.adm-toast-main')?.textContent ?? '';
+const gone = (selector: string) => () => !document.querySelector(selector);
+
+describe('feedback drawn by the toolkit', () => {
+  afterEach(async () => {
+    (await loadToolkit()).Toast.clear();
+    await until(gone('.adm-toast-main'));
+  });
+
+  it('shows one indicator at a time; the loading overlay masks input until dismissed', async () => {
+    util.toastMsg('第一条');
+    await until(() => toastText() === '第一条');
+    util.showLoading();
+    await until(() => toastText() === '加载中...');
+    expect(document.querySelectorAll('.adm-toast-main')).toHaveLength(1);
+    const mask = document.querySelector<HTMLElement>('.adm-toast-mask');
+    expect(mask && getComputedStyle(mask).pointerEvents).not.toBe('none');
+    util.hideLoading();
+    await until(gone('.adm-toast-main'));
+  });
+
+  it('hiding the overlay leaves a toast that replaced it', async () => {
+    util.showLoading('请求中...');
+    util.toastMsg('网络错误');
+    util.hideLoading();
+    await until(() => toastText() === '网络错误');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(toastText()).toBe('网络错误');
+  });
+
+  it.each([
+    ['Confirm', true],
+    ['Cancel', false],
+  ])('messageModal resolves %s as %s, without a screen of its own', async (button, expected) => {
+    // The previous case's dialog may still be animating out.
+    await until(gone('.adm-dialog-button'));
+    const answer = util.messageModal({ content: '确认要充值￥10吗？' });
+    const found = await until(() =>
+      [...document.querySelectorAll<HTMLElement>('.adm-dialog-button')].find((b) => b.textContent === button),
+    );
+    expect(document.querySelector('.adm-dialog-title')?.textContent).toBe('提示');
+    found.click();
+    expect(await answer).toBe(expected);
+  });
+});
+
+describe('service addresses', () => {
+  it('talk to the page origin when the build names no service host', () => {
+    const values = new PublicValUtil();
+    expect(values.httpUrl).toBe(location.origin);
+    expect(values.socketUrl).toBe(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`);
+  });
+});

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SheetsUtil, useModalSheet } from './sheets_util';
+import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../common/render_for_test';
+
+afterEach(cleanupRendered);
+
+function CloseWith({ result }: { result?: unknown }) {
+  const sheet = useModalSheet();
+  return (
+    <button className="close-with" onClick={() => sheet?.close(result)}>
+      {sheet ? 'in sheet' : 'no sheet'}
+    </button>
+  );
+}
+
+async function opened(): Promise<void> {
+  await waitUntil(() => expect(document.querySelector('.modal-sheet')).not.toBeNull());
+  await settleUi(50);
+}
+
+function drag(el: Element, fromY: number, toY: number, steps = 5) {
+  const base = { pointerId: 7, bubbles: true, clientX: 100 };
+  el.dispatchEvent(new PointerEvent('pointerdown', { ...base, clientY: fromY }));
+  for (let i = 1; i <= steps; i++) {
+    el.dispatchEvent(new PointerEvent('pointermove', { ...base, clientY: fromY + ((toY - fromY) * i) / steps }));
+  }
+  el.dispatchEvent(new PointerEvent('pointerup', { ...base, clientY: toY }));
+}
+
+describe('SheetsUtil.showModalBottomSheet', () => {
+  const sheets = new SheetsUtil();
+
+  it('completes with the result the content closes it with, and leaves nothing behind', async () => {
+    const done = sheets.showModalBottomSheet(<CloseWith result={{ code: 'X1' }} />);
+    await opened();
+    const button = document.querySelector<HTMLElement>('.close-with')!;
+    expect(button.textContent).toBe('in sheet');
+    button.click();
+    await expect(done).resolves.toEqual({ code: 'X1' });
+    expect(document.querySelector('.modal-sheet-root')).toBeNull();
+  });
+
+  it.each([
+    ['a tap on the barrier', () => document.querySelector<HTMLElement>('[data-testid="modal-sheet-barrier"]')!.click()],
+    ['a drag down', () => drag(document.querySelector('[data-testid="modal-sheet-drag-bar"]')!, 300, 700)],
+    ['closing without a result', () => document.querySelector<HTMLElement>('.close-with')!.click()],
+  ])('completes with an empty map after %s', async (_how, close) => {
+    const done = sheets.showModalBottomSheet(<CloseWith />);
+    await opened();
+    close();
+    await expect(done).resolves.toEqual({});
+  });
+
+  it('springs back after a short drag', async () => {
+    let settled = false;
+    void sheets.showModalBottomSheet(<CloseWith />).then(() => (settled = true));
+    await opened();
+    drag(document.querySelector('[data-testid="modal-sheet-drag-bar"]')!, 300, 310, 1);
+    await settleUi(600);
+    expect(settled).toBe(false);
+    expect(document.querySelector<HTMLElement>('.modal-sheet')!.style.transform).toBe('translateY(0px)');
+  });
+
+  it('gives pieces outside a sheet no handle', async () => {
+    const { container } = await renderForTest(<CloseWith />);
+    expect(container.textContent).toBe('no sheet');
+  });
+});

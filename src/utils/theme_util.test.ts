@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { assignEntry, resetRegistry } from '../global_file';
+import { loadSettingsStore, MemorySettingsBackend } from '../platform/preferences';
+import { MemoryKeyStore } from '../platform/key_store';
+import { blendTowardWhite, ThemeMode, ThemeUtil } from './theme_util';
+
+// The registry imports every service, some of which pull in the toolkit's CommonJS build that Node cannot load.
+vi.mock('antd-mobile', () => ({}));
+
+/** Loads the settings store from the backend, as start-up does, and gives a fresh ThemeUtil over it. */
+async function start(backend: MemorySettingsBackend): Promise<ThemeUtil> {
+  resetRegistry();
+  assignEntry('preferences', await loadSettingsStore({ backend, keyStore: new MemoryKeyStore() }));
+  return new ThemeUtil();
+}
+
+afterEach(() => resetRegistry());
+
+describe('ThemeUtil modes', () => {
+  it.each([
+    { stored: undefined, key: 0, name: '跟随系统', mode: ThemeMode.light },
+    { stored: '0', key: 0, name: '跟随系统', mode: ThemeMode.light },
+    { stored: '1', key: 1, name: '亮色', mode: ThemeMode.light },
+    { stored: '2', key: 2, name: '暗色', mode: ThemeMode.dark },
+    { stored: '7', key: 7, name: '跟随系统', mode: ThemeMode.light },
+  ])('stored $stored reads as key $key, "$name", $mode', async ({ stored, key, name, mode }) => {
+    const themes = await start(new MemorySettingsBackend(stored === undefined ? {} : { theme_mode: stored }));
+    expect(themes.getThemeKey()).toBe(key);
+    expect(themes.getThemeName()).toBe(name);
+    expect(themes.getThemeMode()).toBe(mode);
+    expect(themes.themeData().mode).toBe(mode);
+  });
+
+  it('keeps a chosen dark mode across a restart', async () => {
+    const backend = new MemorySettingsBackend();
+    await expect((await start(backend)).updateThemeMode(2)).resolves.toBe(ThemeMode.dark);
+    expect(backend.raw.get('theme_mode')).toBe('2');
+    const restarted = await start(backend);
+    expect(restarted.getThemeMode()).toBe(ThemeMode.dark);
+    expect(restarted.themeData()).toBe(restarted.getDarkTheme());
+  });
+
+  it('leaves the previous mode in force when the write fails', async () => {
+    const backend = new MemorySettingsBackend({ theme_mode: '1' });
+    const themes = await start(backend);
+    backend.write = () => Promise.reject(new Error('disk full'));
+    await expect(themes.updateThemeMode(2)).resolves.toBe(ThemeMode.light);
+    expect(themes.getThemeKey()).toBe(1);
+  });
+});
+
+describe('ThemeUtil schemes', () => {
+  it('blends each seed 40 % toward white for the dark theme', () => {
+    // 0x22 → (255·102 + 0x22·153) / 255 = 122.4 → 0x7a, and so on per channel.
+    expect(blendTowardWhite('#223A5E')).toBe('#7a889e');
+    expect(blendTowardWhite('#000000')).toBe('#666666');
+    expect(blendTowardWhite('#FFFFFF')).toBe('#ffffff');
+  });
+
+  it('uses the seeds in light, their blends in dark, and the standard dark error colour', () => {
+    const themes = new ThemeUtil();
+    const light = themes.getLightTheme();
+    const dark = themes.getDarkTheme();
+    expect(light.colorScheme).toMatchObject({
+      primary: '#223a5e',
+      primaryContainer: '#97baea',
+      secondary: '#144955',
+      secondaryContainer: '#a9edff',
+      tertiary: '#208399',
+      tertiaryContainer: '#ccf3ff',
+      error: '#b00020',
+    });
+    expect(light.appBarColor).toBe('#208399');
+    expect(dark.colorScheme.primary).toBe('#7a889e');
+    expect(dark.colorScheme.tertiary).toBe(blendTowardWhite('#208399'));
+    expect(dark.appBarColor).toBe(blendTowardWhite('#208399'));
+    expect(dark.colorScheme.error).not.toBe(blendTowardWhite('#B00020'));
+    expect(dark.colorScheme.error).toBe('#ffb4ab');
+    // Derived colours follow the mode: dark surfaces with light text, and the reverse.
+    expect(dark.scaffoldBackgroundColor).not.toBe(light.scaffoldBackgroundColor);
+    expect(light.colorScheme.onPrimary).toBe('#ffffff');
+    expect(light.onAppBarColor).toBe('#ffffff');
+    expect(dark.textColor).not.toBe(light.textColor);
+  });
+});
