@@ -10,13 +10,16 @@ try {
   printFigure('insert_10000_one_tx', await bench.run<number>('insertOneTx', 10_000));
 
   if (process.env.BENCH_JOURNAL_PROBE) {
+    const X = 'PRAGMA locking_mode = EXCLUSIVE';
     const settings: Record<string, string[]> = {
-      delete_full: ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'],
-      delete_normal: ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = NORMAL'],
-      truncate_normal: ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = NORMAL'],
-      persist_normal: ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = NORMAL'],
-      memory_normal: ['PRAGMA journal_mode = MEMORY', 'PRAGMA synchronous = NORMAL'],
-      wal_exclusive_normal: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+      shared_delete_full: ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'],
+      delete_full: [X, 'PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'],
+      delete_normal: [X, 'PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = NORMAL'],
+      truncate_normal: [X, 'PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = NORMAL'],
+      persist_normal: [X, 'PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = NORMAL'],
+      persist_off: [X, 'PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = OFF'],
+      memory_normal: [X, 'PRAGMA journal_mode = MEMORY', 'PRAGMA synchronous = NORMAL'],
+      wal_normal: [X, 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
     };
     for (const [name, pragmas] of Object.entries(settings)) {
       const r = await bench.run<{ oneTxMs: number; perCommitMs: number; mode: string }>('journalProbe', name, pragmas);

@@ -10,7 +10,8 @@ test.afterAll(async () => {
   await sandbox?.close();
 });
 
-const topPage = (page: Page) => page.locator('.app-page:not(.app-page-hidden)');
+// The top page is the last one of the navigator; the one below it may still show while the top slides in.
+const topPage = (page: Page) => page.locator('.app-navigator > .app-page').last();
 const root = (page: Page) => page.locator('html');
 
 /** The colour the page background is actually painted with, as "r,g,b". */

@@ -169,7 +169,10 @@ function wifiMark(ox: number, oy: number, s: number, paint: Rgba): [Shape, Rgba]
 function logo(size: number): Buffer {
   return render(
     size,
-    layers([roundedRect(0, 0, size, size, size * 0.22), diagonalGradient(size)], ...wifiMark(size * 0.18, size * 0.14, size * 0.64, WHITE)),
+    layers(
+      [roundedRect(0, 0, size, size, size * 0.22), diagonalGradient(size)],
+      ...wifiMark(size * 0.18, size * 0.14, size * 0.64, WHITE),
+    ),
   );
 }
 
@@ -223,7 +226,10 @@ function voiceVolume(size: number, level: number): Buffer {
 }
 
 function wifiBlue(size: number): Buffer {
-  return render(size, layers([() => true, diagonalGradient(size)], ...wifiMark(size * 0.2, size * 0.16, size * 0.6, WHITE)));
+  return render(
+    size,
+    layers([() => true, diagonalGradient(size)], ...wifiMark(size * 0.2, size * 0.16, size * 0.6, WHITE)),
+  );
 }
 
 /** JPEG through ffmpeg when it exists; PNG bytes otherwise. */

@@ -22,6 +22,9 @@ exposeBench({
   async seed(messages: number, dialogs: number) {
     return askWorker<number>(benchWorker, { kind: 'seed', file: '/bench/data/page.db', messages, dialogs, pragmas: CONNECTION_PRAGMAS });
   },
+  async probe() {
+    return askWorker(benchWorker, { kind: 'probe', file: '/bench/data/page.db' });
+  },
   async pageQuery(dialogUuid: string, runs: number) {
     return askWorker<number>(benchWorker, { kind: 'pageQuery', file: '/bench/data/page.db', dialogUuid, runs });
   },

@@ -75,6 +75,29 @@ const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown
     return median(times);
   },
 
+  async probe(msg) {
+    const { file } = msg as { file: string };
+    const { db } = await database(file, []);
+    const time = (f: () => unknown, n = 50) => {
+      const t = performance.now();
+      for (let i = 0; i < n; i++) f();
+      return (performance.now() - t) / n;
+    };
+    const q = db.messagePageQuery('dialog-42', 0);
+    return {
+      select1: time(() => db.driver.get({ text: 'SELECT 1', params: [] })),
+      countDialog: time(() => db.driver.get({ text: 'SELECT id FROM chat_dialog_list LIMIT 1', params: [] })),
+      rawPage: time(() => db.driver.all(q)),
+      rawPageIdsOnly: time(() => db.driver.all({ text: 'SELECT id FROM chat_contacts_msg WHERE dialog_uuid = ? ORDER BY id DESC LIMIT 10', params: ['dialog-42'] })),
+      byId: time(() => db.driver.get({ text: 'SELECT * FROM chat_contacts_msg WHERE id = 5000', params: [] })),
+      inTx: (() => { db.driver.exec('BEGIN'); const r = time(() => db.driver.all(q)); db.driver.exec('COMMIT'); return r; })(),
+      exclusive: (() => { db.driver.exec('PRAGMA locking_mode = EXCLUSIVE'); db.driver.get({ text: 'SELECT 1 FROM chat_dialog_list', params: [] }); return time(() => db.driver.all(q)); })(),
+      plan: db.explainMessagePage('dialog-42'),
+      cache: db.driver.get({ text: 'PRAGMA cache_size', params: [] }),
+      pageSize: db.driver.get({ text: 'PRAGMA page_size', params: [] }),
+    };
+  },
+
   /** Inserts in one transaction and one at a time (a commit each) under the given settings. */
   async journalProbe(msg) {
     const { file, pragmas, inOneTx, singleCommits } = msg as { file: string; pragmas: string[]; inOneTx: number; singleCommits: number };

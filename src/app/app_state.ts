@@ -1,12 +1,12 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { g } from '../global_file';
 import type { PageState } from './use_page_state';
-import { ThemeMode, type AppTheme } from '../utils/theme_util';
+import { AppliedThemeMode, type AppTheme } from '../utils/theme_util';
 import { errorText, log } from '../utils/log_util';
 
 /** State of the root element: the theme mode in force and the navigation it starts. */
 export class AppState implements PageState {
-  themeMode: ThemeMode;
+  themeMode: AppliedThemeMode;
   private themeSubscription: (() => void) | null = null;
   private detachNavigation: (() => void) | null = null;
   private disposed = false;
@@ -21,7 +21,7 @@ export class AppState implements PageState {
   }
 
   get theme(): AppTheme {
-    return this.themeMode === ThemeMode.dark ? g.themeUtil.getDarkTheme() : g.themeUtil.getLightTheme();
+    return this.themeMode === AppliedThemeMode.dark ? g.themeUtil.getDarkTheme() : g.themeUtil.getLightTheme();
   }
 
   initState(): void {
@@ -42,7 +42,7 @@ export class AppState implements PageState {
     this.detachNavigation = null;
   }
 
-  private setThemeMode(mode: ThemeMode): void {
+  private setThemeMode(mode: AppliedThemeMode): void {
     if (!this.disposed) this.themeMode = mode;
   }
 }

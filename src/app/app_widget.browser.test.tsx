@@ -58,7 +58,7 @@ async function startApp(settings: Record<string, string>, pageLoaders = loaders(
   root.render(<AppWidget />);
 }
 
-const top = () => container.querySelector<HTMLElement>('.app-page:not(.app-page-hidden)');
+const top = () => container.querySelector<HTMLElement>('.app-navigator')?.lastElementChild as HTMLElement | null | undefined;
 const pageAt = (path: string) => container.querySelector<HTMLElement>(`.app-page[data-path="${path}"]`);
 const cssVar = (name: string) => document.documentElement.style.getPropertyValue(name);
 
@@ -130,11 +130,21 @@ describe('AppWidget navigator', () => {
     expect(location.hash).toBe(`#${LAYOUT}`);
   });
 
+  it('opens a path typed into the location hash, and back leaves it', async () => {
+    await startApp({});
+    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    location.hash = `#${SCAN}`;
+    await vi.waitFor(() => expect(top()?.dataset.path).toBe(SCAN));
+    history.back();
+    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    expect(g.routeUtil.stack.map((e) => e.path)).toEqual([LAYOUT]);
+  });
+
   it('opens a deep link from the hash after the launch page has relaunched, and shows 404 for a missing path', async () => {
     history.replaceState(null, '', '#/pages/no/such/page');
     await startApp({});
     await vi.waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
-    expect(top()!.textContent).toContain('页面未找到');
+    await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'));
     expect(top()!.textContent).toContain('发生错误');
     expect(g.routeUtil.stack.map((e) => e.path)).toEqual([LAYOUT, '/pages/error/404']);
   });
@@ -155,7 +165,7 @@ describe('AppWidget navigator', () => {
     for (const path of ['/pages/chat/search', '/pages/user/spread']) {
       void g.routeUtil.toNavigate(path);
       await vi.waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
-      expect(top()!.textContent).toContain('页面未找到');
+      await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'));
       g.routeUtil.toBack();
       await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     }

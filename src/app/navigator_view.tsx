@@ -11,7 +11,7 @@ const ENTER_FALLBACK_MS = 450;
 
 function PageBody({ entry }: { entry: PageEntry }) {
   const Page = use(entry.component);
-  return <Page args={entry.args} params={entry.params} path={entry.path} title={entry.title} />;
+  return <Page args={entry.args} params={entry.params} path={entry.path} title={entry.title} pageKey={entry.key} />;
 }
 
 interface BoundaryProps {

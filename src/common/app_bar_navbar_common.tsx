@@ -58,7 +58,9 @@ function Bar({ title, actions = [], centerTitle, leading, style }: BarProps) {
         ...style,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: '100%', minWidth: leading ? 44 : 16 }}>{leading}</div>
+      <div style={{ display: 'flex', alignItems: 'center', height: '100%', minWidth: leading ? 44 : 16 }}>
+        {leading}
+      </div>
       <h1
         className="app-bar-title"
         style={{
@@ -87,7 +89,10 @@ function Bar({ title, actions = [], centerTitle, leading, style }: BarProps) {
 
 /** The standard page bar: title at 16, back arrow through the navigator unless told otherwise. */
 export class AppBarNavbarCommon {
-  static export(title: ReactNode, { actions, centerTitle = false, isLeading = true, leading }: AppBarNavbarOptions = {}): ReactNode {
+  static export(
+    title: ReactNode,
+    { actions, centerTitle = false, isLeading = true, leading }: AppBarNavbarOptions = {},
+  ): ReactNode {
     return (
       <Bar
         title={title}

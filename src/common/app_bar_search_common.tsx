@@ -72,11 +72,17 @@ export const AppBarSearchCommon = observer(function AppBarSearchCommon({
   const screen = g.publicValUtil as { screenWidth?: number };
   const screenWidth = screen.screenWidth || (typeof window === 'undefined' ? 0 : window.innerWidth);
   const boxWidth = width || screenWidth - padding * 2 - (isShowCancel ? CANCEL_WIDTH : 0) - 6;
-  const smallText: CSSProperties['color'] = 'var(--adm-color-weak, #999)';
+  const smallText: CSSProperties['color'] = 'var(--app-small-text, #999)';
   return (
     <div
       className="app-bar-search"
-      style={{ display: 'flex', alignItems: 'center', margin: `${margin}px 0`, padding: `0 ${padding}px`, boxSizing: 'border-box' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        margin: `${margin}px 0`,
+        padding: `0 ${padding}px`,
+        boxSizing: 'border-box',
+      }}
     >
       <div />
       <form
@@ -95,7 +101,7 @@ export const AppBarSearchCommon = observer(function AppBarSearchCommon({
           flex: boxWidth > 0 ? undefined : 1,
           height,
           borderRadius: radius,
-          background: 'var(--adm-color-fill-content, #f5f5f5)',
+          background: 'var(--app-input-fill, #f5f5f5)',
           padding: '0 8px',
           boxSizing: 'border-box',
           gap: 4,
@@ -110,7 +116,15 @@ export const AppBarSearchCommon = observer(function AppBarSearchCommon({
           maxLength={maxLength}
           placeholder={hintText}
           onChange={(e) => state.setText(e.target.value)}
-          style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', fontSize, color: 'inherit', padding: 0 }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            background: 'transparent',
+            fontSize,
+            color: 'inherit',
+            padding: 0,
+          }}
         />
         {state.showClear && (
           <button
@@ -120,7 +134,14 @@ export const AppBarSearchCommon = observer(function AppBarSearchCommon({
               state.clear();
               input.current?.blur();
             }}
-            style={{ border: 'none', background: 'transparent', padding: 0, display: 'flex', color: smallText, fontSize: 18 }}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              padding: 0,
+              display: 'flex',
+              color: smallText,
+              fontSize: 18,
+            }}
           >
             <CloseCircleFill />
           </button>
@@ -130,7 +151,15 @@ export const AppBarSearchCommon = observer(function AppBarSearchCommon({
         <button
           type="button"
           onClick={() => onCancel?.()}
-          style={{ width: CANCEL_WIDTH, flexShrink: 0, border: 'none', background: 'transparent', fontSize: 15, color: 'inherit', cursor: 'pointer' }}
+          style={{
+            width: CANCEL_WIDTH,
+            flexShrink: 0,
+            border: 'none',
+            background: 'transparent',
+            fontSize: 15,
+            color: 'inherit',
+            cursor: 'pointer',
+          }}
         >
           取消
         </button>

@@ -59,10 +59,17 @@ export const KeyboardIcon = lineIcon('KeyboardIcon', [
 ]);
 export const PowerIcon = lineIcon('PowerIcon', ['M12 3v8', 'M6.3 6.6a8 8 0 1 0 11.4 0']);
 export const FlashOnIcon = lineIcon('FlashOnIcon', ['M13 2 4.5 13.5H11L10 22l8.5-11.5H12z'], true);
-export const FlashOffIcon = lineIcon('FlashOffIcon', ['M13 2 9 7.4M7 10.1l-2.5 3.4H11L10 22l4.6-6.2M16.8 12.8l1.7-2.3H12L13 2', 'M3 3l18 18']);
+export const FlashOffIcon = lineIcon('FlashOffIcon', [
+  'M13 2 9 7.4M7 10.1l-2.5 3.4H11L10 22l4.6-6.2M16.8 12.8l1.7-2.3H12L13 2',
+  'M3 3l18 18',
+]);
 export const MoreVerticalIcon = lineIcon(
   'MoreVerticalIcon',
-  ['M12 5.5m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0', 'M12 12m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0', 'M12 18.5m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0'],
+  [
+    'M12 5.5m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0',
+    'M12 12m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0',
+    'M12 18.5m-1.8 0a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0',
+  ],
   true,
 );
 export const BackArrowIcon = lineIcon('BackArrowIcon', ['M15 4 7 12l8 8']);

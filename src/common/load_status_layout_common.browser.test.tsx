@@ -25,7 +25,9 @@ describe('LoadStatusLayoutCommon', () => {
     view.container.querySelector<HTMLElement>('.empty-widget')!.click();
     expect(retry).toHaveBeenCalledTimes(1);
 
-    await view.rerender(<LoadStatusLayoutCommon loadState={LoadState.stateEmpty} successWidget={null} errorRetry={retry} />);
+    await view.rerender(
+      <LoadStatusLayoutCommon loadState={LoadState.stateEmpty} successWidget={null} errorRetry={retry} />,
+    );
     const empty = view.container.querySelector<HTMLElement>('.empty-widget')!;
     expect(empty.getAttribute('role')).toBeNull();
     empty.click();

@@ -13,8 +13,9 @@ export type LoadState = (typeof LoadState)[keyof typeof LoadState];
 export interface LoadStatusLayoutProps {
   loadState: LoadState;
   appBar?: ReactNode;
-  /** Shown in the success state. */
-  successWidget: ReactNode;
+  /** Shown in the success state (children serve as well). */
+  successWidget?: ReactNode;
+  children?: ReactNode;
   /** Replaces the default empty view. */
   emptyWidget?: ReactNode;
   /** Tapping the error view runs it. */
@@ -28,6 +29,7 @@ export function LoadStatusLayoutCommon({
   loadState,
   appBar,
   successWidget,
+  children,
   emptyWidget,
   errorRetry,
   floatingActionButton,
@@ -36,7 +38,7 @@ export function LoadStatusLayoutCommon({
   let body: ReactNode;
   switch (loadState) {
     case LoadState.stateSuccess:
-      body = successWidget;
+      body = successWidget ?? children;
       break;
     case LoadState.stateLoading:
       body = g.widgetUtil.loadingView();

@@ -18,7 +18,13 @@ function rows(count: number) {
 
 async function mount(controller: RefreshController, onLoading: () => unknown, count: number) {
   const view = await renderForTest(
-    PullRefreshCommon.classicIndicator({ child: rows(count), controller, enablePullUp: true, onLoading, onRefresh: vi.fn() }),
+    PullRefreshCommon.classicIndicator({
+      child: rows(count),
+      controller,
+      enablePullUp: true,
+      onLoading,
+      onRefresh: vi.fn(),
+    }),
     { height: 300 },
   );
   const scroller = view.container.querySelector<HTMLElement>('.pull-refresh')!;

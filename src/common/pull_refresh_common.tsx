@@ -153,14 +153,18 @@ export const PullRefreshView = observer(function PullRefreshView({
   const handlers = useRef({ onLoading, onRefresh });
   handlers.current = { onLoading, onRefresh };
 
+  // Each run gets a number, so a late safety end cannot cut a newer run short.
+  const runs = useRef({ load: 0, refresh: 0 });
+
   const loadMore = useRef(() => {
     const run = handlers.current.onLoading;
     if (!run || controller.isRefreshing || !controller.startLoading()) return;
+    const n = ++runs.current.load;
     settle(
       run,
-      () => controller.loadFailed(),
+      () => n === runs.current.load && controller.loadFailed(),
       // An awaited load that did not report its end must not leave the footer spinning.
-      () => controller.isLoading && controller.loadComplete(),
+      () => n === runs.current.load && controller.isLoading && controller.loadComplete(),
       'load more failed',
     );
   });
@@ -211,10 +215,11 @@ export const PullRefreshView = observer(function PullRefreshView({
 
   const refresh = () => {
     const ended = controller.startRefresh();
+    const n = ++runs.current.refresh;
     settle(
       handlers.current.onRefresh ?? (() => undefined),
-      () => controller.refreshFailed(),
-      () => controller.isRefreshing && controller.refreshCompleted(),
+      () => n === runs.current.refresh && controller.refreshFailed(),
+      () => n === runs.current.refresh && controller.isRefreshing && controller.refreshCompleted(),
       'refresh failed',
     );
     return ended;
@@ -242,7 +247,7 @@ export const PullRefreshView = observer(function PullRefreshView({
             data-status={status}
             role={status === 'idle' || status === 'failed' ? 'button' : undefined}
             onClick={() => loadMore.current()}
-            style={{ padding: '12px 0', textAlign: 'center', fontSize: 13, color: 'var(--adm-color-weak, #999)' }}
+            style={{ padding: '12px 0', textAlign: 'center', fontSize: 13, color: 'var(--app-small-text, #999)' }}
           >
             {footerTexts[status]}
           </div>

@@ -19,6 +19,8 @@ export interface ShowPopoverProps extends PopoverArrow {
   /** Each entry is 50 high. */
   itemCount: number;
   trigger?: ReactNode;
+  /** The panel's colour; dark by default, for white entries. */
+  backgroundColor?: string;
 }
 
 const ITEM_HEIGHT = 50;
@@ -30,6 +32,7 @@ export function ShowPopoverCommon({
   width = 88,
   itemCount,
   trigger,
+  backgroundColor = '#151E38',
   arrowDxOffset = 30,
   arrowHeight = 10,
   arrowWidth = 20,
@@ -44,7 +47,10 @@ export function ShowPopoverCommon({
   useLayoutEffect(() => {
     if (!open || !anchor.current) return;
     const r = anchor.current.getBoundingClientRect();
-    setPlace({ top: r.bottom + arrowHeight + contentDyOffset, right: Math.max(4, window.innerWidth - r.right - contentDxOffset) });
+    setPlace({
+      top: r.bottom + arrowHeight + contentDyOffset,
+      right: Math.max(4, window.innerWidth - r.right - contentDxOffset),
+    });
   }, [open, arrowHeight, contentDyOffset, contentDxOffset]);
 
   useEffect(() => {
@@ -66,7 +72,16 @@ export function ShowPopoverCommon({
         aria-label="更多"
         className="popover-trigger"
         onClick={() => setOpen(true)}
-        style={{ border: 'none', background: 'transparent', color: '#fff', fontSize: 24, padding: 0, marginRight: 10, display: 'flex', cursor: 'pointer' }}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          color: '#fff',
+          fontSize: 24,
+          padding: 0,
+          marginRight: 10,
+          display: 'flex',
+          cursor: 'pointer',
+        }}
       >
         {trigger ?? <MoreVerticalIcon />}
       </button>
@@ -95,7 +110,7 @@ export function ShowPopoverCommon({
                 zIndex: 1011,
                 width,
                 height: ITEM_HEIGHT * itemCount,
-                background: 'var(--adm-color-background, #fff)',
+                background: backgroundColor,
                 borderRadius: 4,
                 boxShadow: '0 0 5px rgba(0, 0, 0, 0.565)',
                 opacity: visible ? 1 : 0,
@@ -114,7 +129,7 @@ export function ShowPopoverCommon({
                   height: 0,
                   borderLeft: `${arrowWidth / 2}px solid transparent`,
                   borderRight: `${arrowWidth / 2}px solid transparent`,
-                  borderBottom: `${arrowHeight}px solid var(--adm-color-background, #fff)`,
+                  borderBottom: `${arrowHeight}px solid ${backgroundColor}`,
                 }}
               />
               <div style={{ position: 'relative', height: '100%', overflow: 'hidden', borderRadius: 4 }}>

@@ -94,7 +94,13 @@ export const ShowScanQrCodeCommon = observer(function ShowScanQrCodeCommon({ cal
   return (
     <div
       className="scan-qr-code"
-      style={{ position: 'relative', width: '100%', height: sheet ? '80vh' : '100%', background: '#000', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: sheet ? '80vh' : '100%',
+        background: '#000',
+        overflow: 'hidden',
+      }}
     >
       <video
         ref={video}

@@ -143,7 +143,8 @@ export class ScanQrCodeState {
     try {
       const frame = this.grabFrame(video);
       const text = frame ? await this.decoder.decode(frame) : null;
-      if (text !== null && !this.stopped) {
+      // A sheet on its way down no longer scans.
+      if (text !== null && !this.stopped && this.host.isShown()) {
         await this.getResult(text);
         return;
       }

@@ -16,7 +16,7 @@ import {
   schemaTables,
   type TableSpec,
 } from './schema';
-import { joinSql, raw, sql, type SqlQuery, type SqlValue } from './sql';
+import { raw, sql, type SqlQuery, type SqlValue } from './sql';
 import type { SqlDriver, SqlRow } from './sqlite_driver';
 
 export const DIALOG_PAGE_SIZE = 30;
@@ -40,39 +40,60 @@ export function migrate(driver: SqlDriver): void {
   }
 }
 
-function columnsOf(table: TableSpec): string {
-  return table.columns.map((c) => `"${c.name}"`).join(', ');
+/** The row as one JSON object, keys in column order. */
+function rowObjectOf(table: TableSpec): string {
+  return `json_object(${table.columns.map((c) => `'${c.name}', "${c.name}"`).join(', ')})`;
 }
 
-const dialogColumns = raw(columnsOf(chatDialogListTable));
-const messageColumns = raw(columnsOf(chatContactsMsgTable));
+const dialogRow = raw(rowObjectOf(chatDialogListTable));
+const messageRow = raw(rowObjectOf(chatContactsMsgTable));
 
-/** Present fields of an update record as column/value pairs, in column order. */
-function presentColumns(table: TableSpec, companion: object): { name: string; value: SqlValue }[] {
+/** Present fields of an update record, in column order. */
+function presentColumns(table: TableSpec, companion: object): { names: string[]; values: SqlValue[] } {
   const fields = companion as Record<string, SqlValue | undefined>;
-  return table.columns
-    .filter((c) => fields[c.field] !== undefined)
-    .map((c) => ({ name: c.name, value: fields[c.field] as SqlValue }));
+  const names: string[] = [];
+  const values: SqlValue[] = [];
+  for (const c of table.columns) {
+    const value = fields[c.field];
+    if (value === undefined) continue;
+    names.push(c.name);
+    values.push(value);
+  }
+  return { names, values };
+}
+
+// The statement text depends only on which columns are present; building it once per shape keeps
+// batches of thousands of inserts from rebuilding the same text.
+const statementTexts = new Map<string, string>();
+
+function statementText(key: string, build: () => string): string {
+  let text = statementTexts.get(key);
+  if (text === undefined) {
+    text = build();
+    statementTexts.set(key, text);
+  }
+  return text;
 }
 
 function insertQuery(table: TableSpec, companion: object): SqlQuery {
-  const present = presentColumns(table, companion);
-  if (!present.length) return sql`INSERT INTO ${raw(table.name)} DEFAULT VALUES`;
-  const names = raw(present.map((p) => `"${p.name}"`).join(', '));
-  const values = joinSql(
-    present.map((p) => sql`${p.value}`),
-    ', ',
+  const { names, values } = presentColumns(table, companion);
+  const text = statementText(`insert ${table.name} ${names.join(',')}`, () =>
+    names.length
+      ? `INSERT INTO "${table.name}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `json_extract(?1, '$[${i}]')`).join(', ')})`
+      : `INSERT INTO "${table.name}" DEFAULT VALUES`,
   );
-  return sql`INSERT INTO ${raw(table.name)} (${names}) VALUES (${values})`;
+  // All values travel as one bound JSON array: binding each through wasm costs several times more.
+  return { text, params: names.length ? [JSON.stringify(values)] : [] };
 }
 
-function setClause(table: TableSpec, companion: object): SqlQuery | null {
-  const present = presentColumns(table, companion);
-  if (!present.length) return null;
-  return joinSql(
-    present.map((p) => sql`${raw(`"${p.name}"`)} = ${p.value}`),
-    ', ',
+/** UPDATE of the present fields, with the key value bound last; null when nothing is present. */
+function updateQuery(table: TableSpec, companion: object, keyColumn: string, key: SqlValue): SqlQuery | null {
+  const { names, values } = presentColumns(table, companion);
+  if (!names.length) return null;
+  const text = statementText(`update ${table.name} ${names.join(',')} by ${keyColumn}`, () =>
+    `UPDATE "${table.name}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE "${keyColumn}" = ?`,
   );
+  return { text, params: [...values, key] };
 }
 
 /** The chat database: the two tables, the store's queries and closing. Synchronous; lives with its driver. */
@@ -92,22 +113,21 @@ export class AppDatabase {
   }
 
   getDialogByRemoteUuid(remoteUuid: string): ChatDialogListData | undefined {
-    const row = this.driver.get(
-      sql`SELECT ${dialogColumns} FROM chat_dialog_list WHERE remote_uuid = ${remoteUuid} LIMIT 1`,
+    const row = this.driver.getJson(
+      sql`SELECT ${dialogRow} FROM chat_dialog_list WHERE remote_uuid = ${remoteUuid} LIMIT 1`,
     );
     return row && ChatDialogListData.fromRow(row);
   }
 
   updateDialogByRemoteUuid(remoteUuid: string, companion: ChatDialogListCompanion): number {
-    const set = setClause(chatDialogListTable, companion);
-    if (!set) return 0;
-    return this.driver.run(sql`UPDATE chat_dialog_list SET ${set} WHERE remote_uuid = ${remoteUuid}`).changes;
+    const query = updateQuery(chatDialogListTable, companion, 'remote_uuid', remoteUuid);
+    return query ? this.driver.run(query).changes : 0;
   }
 
   getPaginatedDialogLists(): ChatDialogListData[] {
     return this.driver
-      .all(
-        sql`SELECT ${dialogColumns} FROM chat_dialog_list ORDER BY updated_at DESC LIMIT ${DIALOG_PAGE_SIZE} OFFSET 0`,
+      .allJson(
+        sql`SELECT ${dialogRow} FROM chat_dialog_list ORDER BY updated_at DESC LIMIT ${DIALOG_PAGE_SIZE} OFFSET 0`,
       )
       .map((row) => ChatDialogListData.fromRow(row));
   }
@@ -121,30 +141,31 @@ export class AppDatabase {
   }
 
   getMessageById(id: number): ChatContactsMsgData | undefined {
-    const row = this.driver.get(sql`SELECT ${messageColumns} FROM chat_contacts_msg WHERE id = ${id}`);
+    const row = this.driver.getJson(sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE id = ${id}`);
     return row && ChatContactsMsgData.fromRow(row);
   }
 
   getMessageByRemoteId(remoteId: number): ChatContactsMsgData | undefined {
-    const row = this.driver.get(
-      sql`SELECT ${messageColumns} FROM chat_contacts_msg WHERE remote_id = ${remoteId} LIMIT 1`,
+    const row = this.driver.getJson(
+      sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE remote_id = ${remoteId} LIMIT 1`,
     );
     return row && ChatContactsMsgData.fromRow(row);
   }
 
   /** The page query; also what the query-plan check explains. */
   messagePageQuery(dialogUuid: string, offset: number): SqlQuery {
-    return sql`SELECT ${messageColumns} FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} ORDER BY id DESC LIMIT ${MESSAGE_PAGE_SIZE} OFFSET ${offset}`;
+    return sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} ORDER BY id DESC LIMIT ${MESSAGE_PAGE_SIZE} OFFSET ${offset}`;
   }
 
   getPaginatedMessages(dialogUuid: string, offset: number): ChatContactsMsgData[] {
-    return this.driver.all(this.messagePageQuery(dialogUuid, offset)).map((row) => ChatContactsMsgData.fromRow(row));
+    return this.driver
+      .allJson(this.messagePageQuery(dialogUuid, offset))
+      .map((row) => ChatContactsMsgData.fromRow(row));
   }
 
   updateMessage(id: number, companion: ChatContactsMsgCompanion): number {
-    const set = setClause(chatContactsMsgTable, companion);
-    if (!set) return 0;
-    return this.driver.run(sql`UPDATE chat_contacts_msg SET ${set} WHERE id = ${id}`).changes;
+    const query = updateQuery(chatContactsMsgTable, companion, 'id', id);
+    return query ? this.driver.run(query).changes : 0;
   }
 
   truncateDialogTable(): void {

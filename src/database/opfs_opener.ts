@@ -5,7 +5,11 @@ import { Oo1Driver, type SqlDriver } from './sqlite_driver';
 import { loadSqlite } from './sqlite_wasm';
 
 /** Settings applied to every opened file; chosen by the page-query benchmark. */
-export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = NORMAL'];
+export const CONNECTION_PRAGMAS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA synchronous = NORMAL',
+];
 
 export interface OpfsOpenerOptions {
   /** OPFS directory of the pool; the default keeps the app's files, benchmarks use their own. */

@@ -7,6 +7,9 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlDriver {
   all(query: SqlQuery): SqlRow[];
   get(query: SqlQuery): SqlRow | undefined;
+  /** Rows of a query whose single column is a JSON object per row (built with json_object). */
+  allJson(query: SqlQuery): SqlRow[];
+  getJson(query: SqlQuery): SqlRow | undefined;
   /** Runs a write; returns the rows changed and the last inserted row id. */
   run(query: SqlQuery): { changes: number; lastInsertRowid: number };
   /** Runs fixed SQL text without parameters (schema, pragmas, transaction control). */
@@ -50,6 +53,27 @@ export class Oo1Driver implements SqlDriver {
     const stmt = this.prepared(query);
     try {
       return stmt.step() ? (stmt.get({}) as SqlRow) : undefined;
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  // One text column per row parsed in JS is several times cheaper than fetching each column through wasm.
+  allJson(query: SqlQuery): SqlRow[] {
+    const stmt = this.prepared(query);
+    const rows: SqlRow[] = [];
+    try {
+      while (stmt.step()) rows.push(JSON.parse(stmt.getString(0) ?? 'null') as SqlRow);
+    } finally {
+      stmt.reset(true);
+    }
+    return rows;
+  }
+
+  getJson(query: SqlQuery): SqlRow | undefined {
+    const stmt = this.prepared(query);
+    try {
+      return stmt.step() ? (JSON.parse(stmt.getString(0) ?? 'null') as SqlRow) : undefined;
     } finally {
       stmt.reset(true);
     }

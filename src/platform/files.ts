@@ -1,3 +1,4 @@
+import { log } from '../utils/log_util';
 import { isNativePlatform } from './native';
 import { MemoryFiles } from './files_memory';
 import { OpfsFiles } from './files_opfs';
@@ -55,6 +56,7 @@ let port: FilesPort | null = null;
 export function filesPort(): FilesPort {
   if (!port) {
     const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+    if (!hasOpfs && typeof window !== 'undefined') log.warning('浏览器不支持私有文件系统，媒体文件仅保存在内存中');
     port = new IndexedFiles(hasOpfs || isNativePlatform() ? new OpfsFiles() : new MemoryFiles());
   }
   return port;

@@ -19,12 +19,13 @@ export const PLUGIN_NAME = 'ForegroundService';
 const NOT_AVAILABLE: ServiceResult = { ok: false, reason: 'not available' };
 
 export class NativeForegroundService implements ForegroundServicePort {
-  private readonly plugin: ForegroundServicePlugin | undefined;
   private configured = false;
 
-  constructor(pluginAvailable = Capacitor.isPluginAvailable(PLUGIN_NAME)) {
-    this.plugin = pluginAvailable ? registerPlugin<ForegroundServicePlugin>(PLUGIN_NAME) : undefined;
-  }
+  constructor(
+    private readonly plugin: ForegroundServicePlugin | undefined = Capacitor.isPluginAvailable(PLUGIN_NAME)
+      ? registerPlugin<ForegroundServicePlugin>(PLUGIN_NAME)
+      : undefined,
+  ) {}
 
   get available(): boolean {
     return this.plugin !== undefined;

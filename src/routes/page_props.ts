@@ -8,4 +8,6 @@ export interface PageProps {
   path?: string;
   /** The title the route gives the page, if any. */
   title?: string;
+  /** Identifies this page in the stack, e.g. for `g.routeUtil.subscribeRoute` (the route observer). */
+  pageKey?: number;
 }

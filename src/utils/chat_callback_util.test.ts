@@ -200,7 +200,7 @@ describe('receiveBatch', () => {
     for (let id = 1; ; id++) {
       const row = await s.store.getChatMessageById(id);
       if (!('id' in row)) break;
-      rows.push(row);
+      rows.push({ ...row });
     }
     const dialogs = (await s.store.getDialogListOrderByUpdate()).map(({ uuid: _uuid, ...rest }) => rest);
     return { rows, dialogs: dialogs.sort((a, b) => String(a.remote_uuid).localeCompare(String(b.remote_uuid))) };
@@ -273,6 +273,18 @@ describe('receiveBatch', () => {
     ]);
     expect(seen.map(([, i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
     expect(perOpCalls).toBe(0);
+  });
+
+  it('stops where the store refuses a push, keeping and finishing the ones before it', async () => {
+    const messages = [
+      push({ msg_types: 'image', body: imageBody(sized, { width: 1, height: 1 }) }),
+      push({ platform: 'not a number' }),
+      push({ body: { text: 'never stored' } }),
+    ];
+    const { sequential, batched } = await runBoth(messages);
+    expect(batched).toEqual(sequential);
+    expect(sequential.failure?.at).toBe(1);
+    expect(sequential.rows.map((r) => r.status)).toEqual([6]);
   });
 
   it('downloads thumbnails a few at a time', async () => {

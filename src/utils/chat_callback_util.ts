@@ -112,13 +112,15 @@ function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
   let running = 0;
   const waiting: (() => void)[] = [];
   return async <T>(task: () => Promise<T>): Promise<T> => {
+    // A finishing task hands its slot straight to the next waiter, so no newcomer can slip in between.
     if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
+    else running += 1;
     try {
       return await task();
     } finally {
-      running -= 1;
-      waiting.shift()?.();
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
     }
   };
 }
@@ -196,7 +198,12 @@ export class ChatCallbackUtil {
         }
         const done = await this.receiveChunk(chunk, start, (outcome, index) => {
           results.push(outcome);
-          onEach?.(outcome, index);
+          try {
+            onEach?.(outcome, index);
+          } catch (e) {
+            // A failing listener must not stop the messages after it from being stored.
+            log.error('处理消息回调失败', errorText(e));
+          }
         });
         if (done.failure) failure = done.failure;
         if (failure) return { results, failedAt: failure.at, error: failure.error };
@@ -214,29 +221,30 @@ export class ChatCallbackUtil {
     if (chunk.length === 0) return {};
     let failure: { at: number; error: unknown } | undefined;
 
-    // Round trip 1: every insert, then the dialogs they belong to.
+    // Round trip 1: the dialogs of the chunk (read first, so that a failing insert leaves
+    // them known for the messages stored before it), then every insert.
     const dialogUuids = [...new Set(chunk.map((m) => String(m.dialog_uuid)))];
     const lookups: StoreOp[] = [
-      ...chunk.map((m): StoreOp => ({ op: 'insertRemoteChatMessage', args: [m] })),
       ...dialogUuids.map((uuid): StoreOp => ({ op: 'getDialogByRemoteUuid', args: [uuid] })),
+      ...chunk.map((m): StoreOp => ({ op: 'insertRemoteChatMessage', args: [m] })),
     ];
     let found: unknown[];
     try {
       found = await this.runBatch(lookups);
     } catch (e) {
       if (!(e instanceof BatchFailure)) return { failure: { at: offset, error: e } };
-      // Inserts before the failing one are stored: finish those, then report.
-      const stored = Math.min(e.failedOp, chunk.length);
+      // What committed is kept: finish the messages stored before the failing insert, then report it.
+      found = e.results;
+      const stored = found.length < dialogUuids.length ? 0 : found.length - dialogUuids.length;
       failure = { at: offset + stored, error: e.error };
       chunk = chunk.slice(0, stored);
-      found = e.results.slice(0, stored);
     }
     const dialogs = new Map<string, DialogRowMap>();
     dialogUuids.forEach((uuid, i) => {
-      const row = found[chunk.length + i];
+      const row = found[i];
       if (row && !isEmptyMap(row)) dialogs.set(uuid, { ...(row as DialogRowMap) });
     });
-    const inserted = found.slice(0, chunk.length) as RemoteInsertResult[];
+    const inserted = found.slice(dialogUuids.length, dialogUuids.length + chunk.length) as RemoteInsertResult[];
 
     // Thumbnails of rows the store returned as they are start at once, a few at a time.
     const limit = limiter(DOWNLOADS_IN_FLIGHT);
@@ -300,8 +308,9 @@ export class ChatCallbackUtil {
     try {
       if (writes.length > 0) await this.runBatch(writes);
     } catch (e) {
-      const op = e instanceof BatchFailure ? e.failedOp : 0;
-      const owner = writeOwner[op] ?? 0;
+      // Writes past the committed ones are lost; their messages are reported, not returned.
+      const firstLost = e instanceof BatchFailure ? e.results.length : 0;
+      const owner = writeOwner[firstLost] ?? 0;
       written = Math.min(written, owner);
       failure = { at: offset + owner, error: e instanceof BatchFailure ? e.error : e };
     }

@@ -74,6 +74,9 @@ export interface FileDisplayMessage extends DatedDisplay {
 export interface SystemDisplayMessage extends DisplayBase {
   type: 'system';
   text: string;
+  /** Notices carry neither a time nor a delivery state. */
+  createdAt?: never;
+  status?: never;
 }
 
 export interface CustomDisplayMessage extends DatedDisplay {

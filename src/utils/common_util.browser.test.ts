@@ -26,11 +26,12 @@ describe('feedback drawn by the toolkit', () => {
   it('shows one indicator at a time; the loading overlay masks input until dismissed', async () => {
     util.toastMsg('第一条');
     await until(() => toastText() === '第一条');
+    expect(document.elementFromPoint(20, 20)?.closest('.adm-toast-mask')).toBeFalsy();
     util.showLoading();
     await until(() => toastText() === '加载中...');
     expect(document.querySelectorAll('.adm-toast-main')).toHaveLength(1);
-    const mask = document.querySelector<HTMLElement>('.adm-toast-mask');
-    expect(mask && getComputedStyle(mask).pointerEvents).not.toBe('none');
+    // Input anywhere on the screen lands on the mask, not on the page beneath.
+    await until(() => document.elementFromPoint(20, 20)?.closest('.adm-toast-mask'));
     util.hideLoading();
     await until(gone('.adm-toast-main'));
   });

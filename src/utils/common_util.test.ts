@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launchableScheme, setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { CommonUtil, setFeedbackView, type FeedbackView } from './common_util';
 
 // The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
@@ -208,5 +209,49 @@ describe('feedback', () => {
     const callback = vi.fn();
     expect(await util.messageModal({ content: 'x' }, callback)).toBe(false);
     expect(callback).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('external links', () => {
+  const opened: string[] = [];
+  const launcher = (openable: (url: string) => boolean): UrlLauncher => ({
+    canLaunch: async (url) => openable(url),
+    launch: async (url) => {
+      opened.push(url);
+      return true;
+    },
+  });
+
+  beforeEach(() => {
+    opened.length = 0;
+  });
+  afterEach(() => setUrlLauncher(undefined));
+
+  it.each([
+    ['WeChat is installed', (url: string) => url.startsWith('weixin:'), ['weixin://dl/business/?t=a%2Fb%3Dc%26d']],
+    ['only the app store', (url: string) => url.startsWith('market:'), ['market://details?id=com.tencent.mm']],
+    ['neither', () => false, []],
+  ])('launchWeChatLink when %s', async (_case, openable, expected) => {
+    setUrlLauncher(launcher(openable));
+    await util.launchWeChatLink('a/b=c&d');
+    expect(opened).toEqual(expected);
+  });
+
+  it('launchBrowserLink swallows a failing or unparsable link', async () => {
+    setUrlLauncher({ canLaunch: async () => true, launch: () => Promise.reject(new Error('no browser')) });
+    await expect(util.launchBrowserLink('https://example.com/a')).resolves.toBeUndefined();
+    setUrlLauncher(launcher(() => true));
+    await util.launchBrowserLink('not a url');
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['https://x.cn/a', 'https:'],
+    ['weixin://dl/business/?t=1', 'weixin:'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['relative/path', null],
+  ])('launchableScheme(%s) = %s', (url, expected) => {
+    expect(launchableScheme(url)).toBe(expected);
   });
 });

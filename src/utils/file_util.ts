@@ -74,6 +74,9 @@ export class FileUtil {
   /** The app's private directory; "" is the root of the private file system. */
   baseDirectory: string | null = null;
 
+  /** Settles when the signed-in user's existing files are known to `existsSync`. */
+  indexed: Promise<void> = Promise.resolve();
+
   private readonly objectUrls = new Map<string, string>();
 
   /** Resolves the directories; a failure is logged and never stops start-up. */
@@ -89,9 +92,13 @@ export class FileUtil {
       log.error(`检测储存目录失败--${errorText(e)}`);
     }
     const user = this.currentUser();
-    // Learn what the signed-in user already has, so existsSync answers from the start.
+    // Learn what the signed-in user already has, so existsSync answers soon after start-up
+    // without holding start-up back; until then a miss only means an extra download.
     if (user && this.baseDirectory !== null) {
-      port.listFiles(this.getAppDocuments(user)).catch((e: unknown) => log.warning('扫描媒体目录失败', errorText(e)));
+      this.indexed = port.listFiles(this.getAppDocuments(user)).then(
+        () => undefined,
+        (e: unknown) => log.warning('扫描媒体目录失败', errorText(e)),
+      );
     }
   }
 
@@ -198,6 +205,18 @@ export class FileUtil {
     } catch (e) {
       return { code: 500, message: errorText(e), filePath: null, url };
     }
+  }
+
+  /** Where the thumbnail of a stored image or video goes: beside it. */
+  getThumbnailPath(mediaPath: string): string {
+    return mediaPath + THUMBNAIL_SUFFIX;
+  }
+
+  /** Writes a file the app made itself (a thumbnail, a recording); its folder is created. */
+  async writeFile(path: string, content: Blob): Promise<string> {
+    await filesPort().mkdirs(this.getFileDir(path));
+    await filesPort().write(path, content);
+    return path;
   }
 
   async getFileInfo(path: string): Promise<FileInfo> {

@@ -82,9 +82,20 @@ export const TextFormField = observer(function TextFormField({
   return (
     <div
       className="ui-kit-text-field"
-      style={{ display: 'flex', alignItems: 'flex-end', gap: 12, padding: '8px 0', minHeight: 48, boxSizing: 'border-box' }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: 12,
+        padding: '8px 0',
+        minHeight: 48,
+        boxSizing: 'border-box',
+      }}
     >
-      {icon && <span style={{ display: 'flex', fontSize: 24, paddingBottom: 4, color: 'var(--adm-color-weak, #999)' }}>{icon}</span>}
+      {icon && (
+        <span style={{ display: 'flex', fontSize: 24, paddingBottom: 4, color: 'var(--app-small-text, #999)' }}>
+          {icon}
+        </span>
+      )}
       <div style={{ position: 'relative', flex: 1, paddingTop: 16 }}>
         <label
           htmlFor={id}
@@ -93,7 +104,7 @@ export const TextFormField = observer(function TextFormField({
             left: 0,
             top: floating ? 0 : 20,
             fontSize: 12,
-            color: focused ? BLUE : 'var(--adm-color-weak, #999)',
+            color: focused ? BLUE : 'var(--app-small-text, #999)',
             transition: 'top 150ms, color 150ms',
             pointerEvents: 'none',
           }}
@@ -167,7 +178,12 @@ export class FormUtil {
   }
 
   /** Full-width, 30 high, corner radius 5, in the given colour. */
-  roundedCornersButton(text: string, color: string, action: () => void, { margin }: RoundedCornersButtonOptions = {}): ReactNode {
+  roundedCornersButton(
+    text: string,
+    color: string,
+    action: () => void,
+    { margin }: RoundedCornersButtonOptions = {},
+  ): ReactNode {
     return (
       <div style={{ margin }}>
         <button

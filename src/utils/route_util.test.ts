@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RouteUtil } from './route_util';
+import { ANY_PAGE, RouteUtil } from './route_util';
 import { pageFileName, RoutePages } from '../routes/route_table';
 import type { PageModuleLoaders } from '../routes/page_modules';
 import { setBackButtonPort, type BackButtonPort } from '../platform/back_button';
@@ -83,6 +83,24 @@ describe('RouteUtil stack rules', () => {
     void routes.toRedirect(B);
     expect(paths(routes)).toEqual([LAYOUT, B]);
     await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('tells a page when it is covered, uncovered and removed', () => {
+    stackOf(routes, LAYOUT, A);
+    const heard: string[] = [];
+    const listen = (name: string, key: number) =>
+      routes.subscribeRoute(key, {
+        didPush: () => heard.push(`${name} push`),
+        didPushNext: () => heard.push(`${name} pushNext`),
+        didPopNext: () => heard.push(`${name} popNext`),
+        didPop: () => heard.push(`${name} pop`),
+      });
+    listen('layout', routes.stack[0].key);
+    listen('a', routes.stack[1].key);
+    void routes.toNavigate(B);
+    routes.toBack();
+    routes.toBack();
+    expect(heard).toEqual(['a pushNext', 'a popNext', 'a pop', 'layout popNext']);
   });
 
   it('matches parameterised paths and carries the title and arguments', () => {
@@ -177,7 +195,7 @@ describe('RouteUtil failures open the 404 page', () => {
     const result = routes.toNavigate(B);
     await flush();
     expect(paths(routes)).toEqual([LAYOUT, '/pages/error/404']);
-    expect(routes.top?.args.error).toBe('chunk dropped');
+    expect(routes.top?.args.error).toMatch(/chunk dropped/);
     routes.toBack('back');
     await expect(result).resolves.toBe('back');
 
@@ -226,5 +244,24 @@ describe('RouteUtil back presses of the platform', () => {
     refuse = true;
     routes.handleBackPress();
     expect(exitApp).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks handlers for any page first, so an open sheet closes before the page goes back', () => {
+    const routes = new RouteUtil({ pageLoaders: fakeLoaders() });
+    routes.toReLaunch(LAYOUT);
+    void routes.toNavigate(A);
+    let sheetOpen = true;
+    const pageHandler = vi.fn(() => true);
+    routes.addBackInterceptor(A, pageHandler);
+    routes.addBackInterceptor(ANY_PAGE, () => {
+      const closed = sheetOpen;
+      sheetOpen = false;
+      return closed;
+    });
+    routes.handleBackPress();
+    expect(paths(routes)).toEqual([LAYOUT, A]);
+    expect(pageHandler).not.toHaveBeenCalled();
+    routes.handleBackPress();
+    expect(pageHandler).toHaveBeenCalledTimes(1);
   });
 });

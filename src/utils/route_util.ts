@@ -16,7 +16,7 @@ import {
   type PageModuleLoaders,
 } from '../routes/page_modules';
 import { backButtonPort } from '../platform/back_button';
-import { log } from './log_util';
+import { errorText, log } from './log_util';
 
 /** Which navigation asks `initAndCheck`. */
 export enum RouteType {
@@ -44,6 +44,21 @@ interface StackEntry extends PageEntry {
   settle(value: unknown): void;
 }
 
+/** What a page may hear about its place in the stack. */
+export interface RouteAware {
+  /** The page was pushed and is on top. */
+  didPush?(): void;
+  /** A page above it was popped and it is on top again. */
+  didPopNext?(): void;
+  /** Another page was pushed above it. */
+  didPushNext?(): void;
+  /** The page left the stack. */
+  didPop?(): void;
+}
+
+/** Back interceptors under this path apply whatever page is on top. */
+export const ANY_PAGE = '*';
+
 /** Relaunches closer together than this wait for the rest of it. */
 export const RELAUNCH_SPACING_MS = 500;
 
@@ -63,6 +78,7 @@ export class RouteUtil {
   private readonly pageLoaders: PageModuleLoaders;
   private readonly components = new Map<string, Promise<PageComponent>>();
   private readonly backInterceptors = new Map<string, (() => boolean)[]>();
+  private readonly routeAware = new Map<number, Set<RouteAware>>();
   private nextKey = 1;
   private lastRelaunchAt = Number.NEGATIVE_INFINITY;
   private relaunchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -166,7 +182,8 @@ export class RouteUtil {
 
   /**
    * Lets the page at `path` refuse a hardware or browser back press: the handler returns true to swallow it,
-   * false to let it through. Returns a cancel function.
+   * false to let it through. `path` "*" applies above whatever page is on top (an open sheet or dialog that
+   * closes on back); those run first, newest first. Returns a cancel function.
    */
   addBackInterceptor(path: string, handler: () => boolean): () => void {
     const list = this.backInterceptors.get(path) ?? [];
@@ -185,8 +202,10 @@ export class RouteUtil {
   handleBackPress(): void {
     const top = this.top;
     if (!top) return;
-    const interceptors = this.backInterceptors.get(top.path);
-    const refused = interceptors?.[interceptors.length - 1]?.() ?? false;
+    const above = [...(this.backInterceptors.get(ANY_PAGE) ?? [])].reverse();
+    // Of one page's handlers only the newest is asked: a second copy of the page below must not answer too.
+    const own = this.backInterceptors.get(top.path);
+    const refused = above.some((handler) => handler()) || (own?.[own.length - 1]?.() ?? false);
     if (!refused) {
       if (this.stack.length > 1) this.toBack();
       else backButtonPort().exitApp();
@@ -220,9 +239,18 @@ export class RouteUtil {
     return this.detach;
   }
 
-  /** A path typed into the location bar opens like a link. */
-  private openTypedPath(path: string): void {
-    if (path !== this.top?.path) void this.toNavigate(path);
+  /**
+   * The route observer: tells the page with `pageKey` (its `PageProps.pageKey`) when it is covered, uncovered
+   * or removed. Returns a cancel function.
+   */
+  subscribeRoute(pageKey: number, aware: RouteAware): () => void {
+    const set = this.routeAware.get(pageKey) ?? new Set<RouteAware>();
+    set.add(aware);
+    this.routeAware.set(pageKey, set);
+    return () => {
+      set.delete(aware);
+      if (set.size === 0 && this.routeAware.get(pageKey) === set) this.routeAware.delete(pageKey);
+    };
   }
 
   /** Replaces a page whose module or render failed with the 404 page; the result goes to the first caller. */
@@ -237,6 +265,11 @@ export class RouteUtil {
     const next = [...this.stack];
     next[index] = replacement;
     this.setStack(next);
+  }
+
+  /** A path typed into the location bar opens like a link. */
+  private openTypedPath(path: string): void {
+    if (path !== this.top?.path) void this.toNavigate(path);
   }
 
   private push(path: string, args: unknown, replaceTop: boolean): Promise<unknown> {
@@ -295,7 +328,36 @@ export class RouteUtil {
   }
 
   private setStack(stack: readonly PageEntry[]): void {
+    const before = this.stack;
     this.stack = stack;
+    this.notifyRouteChange(before, stack);
+  }
+
+  private notifyRouteChange(before: readonly PageEntry[], after: readonly PageEntry[]): void {
+    if (this.routeAware.size === 0) return;
+    const oldTop = before[before.length - 1];
+    const newTop = after[after.length - 1];
+    const kept = new Set(after.map((e) => e.key));
+    const wasThere = new Set(before.map((e) => e.key));
+    for (const e of before) if (!kept.has(e.key)) this.tell(e.key, 'didPop');
+    if (!newTop || newTop.key === oldTop?.key) return;
+    if (wasThere.has(newTop.key)) {
+      this.tell(newTop.key, 'didPopNext');
+    } else {
+      if (oldTop && kept.has(oldTop.key)) this.tell(oldTop.key, 'didPushNext');
+      this.tell(newTop.key, 'didPush');
+    }
+  }
+
+  private tell(key: number, event: keyof RouteAware): void {
+    for (const aware of [...(this.routeAware.get(key) ?? [])]) {
+      try {
+        aware[event]?.();
+      } catch (error) {
+        log.error(`route observer ${event} failed`, errorText(error));
+      }
+    }
+    if (event === 'didPop') this.routeAware.delete(key);
   }
 
   private createEntryOrError(path: string, args: unknown): StackEntry {
@@ -376,8 +438,4 @@ function sameArgs(current: Record<string, unknown>, next: unknown): boolean {
   } catch {
     return false;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

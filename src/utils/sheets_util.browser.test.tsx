@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { overrideEntry, resetRegistry } from '../global_file';
+import { RouteUtil } from './route_util';
 import { SheetsUtil, useModalSheet } from './sheets_util';
 import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../common/render_for_test';
 
-afterEach(cleanupRendered);
+afterEach(async () => {
+  await cleanupRendered();
+  resetRegistry();
+});
 
 function CloseWith({ result }: { result?: unknown }) {
   const sheet = useModalSheet();
@@ -59,6 +64,26 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     await settleUi(600);
     expect(settled).toBe(false);
     expect(document.querySelector<HTMLElement>('.modal-sheet')!.style.transform).toBe('translateY(0px)');
+  });
+
+  it('closes on a back press instead of leaving the page, and when the page under it changes', async () => {
+    const route = new RouteUtil({ pageLoaders: {} });
+    overrideEntry('routeUtil', route);
+    const detach = route.attach();
+    try {
+      const first = sheets.showModalBottomSheet(<CloseWith />);
+      await opened();
+      route.handleBackPress();
+      await expect(first).resolves.toEqual({});
+      expect(route.stack).toHaveLength(1);
+
+      const second = sheets.showModalBottomSheet(<CloseWith />);
+      await opened();
+      void route.toNavigate('/pages/auth/login');
+      await expect(second).resolves.toEqual({});
+    } finally {
+      detach();
+    }
   });
 
   it('gives pieces outside a sheet no handle', async () => {

@@ -11,6 +11,8 @@ import {
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
+import { reaction } from 'mobx';
+import { g } from '../global_file';
 import { log } from './log_util';
 
 /** What a piece shown in a sheet uses to close it, with or without a result. */
@@ -45,9 +47,20 @@ const FLICK_PX_PER_MS = 0.8;
 
 interface SheetHostProps extends SheetOptions {
   onClosed(result: unknown): void;
+  onHandle(handle: ModalSheetHandle): void;
 }
 
-function SheetHost({ content, barrierColor, durationMs, background, dismissible, emptyHandle, maxHeight, onClosed }: SheetHostProps) {
+function SheetHost({
+  content,
+  barrierColor,
+  durationMs,
+  background,
+  dismissible,
+  emptyHandle,
+  maxHeight,
+  onClosed,
+  onHandle,
+}: SheetHostProps) {
   const [shown, setShown] = useState(false);
   const [dragY, setDragY] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -66,6 +79,7 @@ function SheetHost({ content, barrierColor, durationMs, background, dismissible,
     [durationMs, onClosed],
   );
   const handle = useMemo<ModalSheetHandle>(() => ({ close, isOpen: () => !closing.current }), [close]);
+  useEffect(() => onHandle(handle), [handle, onHandle]);
 
   useEffect(() => {
     // Start off screen for one frame so the slide-in transition runs.
@@ -156,7 +170,9 @@ function SheetHost({ content, barrierColor, durationMs, background, dismissible,
             onPointerCancel={onPointerUp}
             style={{ flexShrink: 0, padding: '8px 0', touchAction: 'none', cursor: 'grab' }}
           >
-            <div style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto', background: 'rgba(128,128,128,0.5)' }} />
+            <div
+              style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto', background: 'rgba(128,128,128,0.5)' }}
+            />
           </div>
         ) : (
           emptyHandle && <div style={{ flexShrink: 0, height: 20 }} />
@@ -167,6 +183,30 @@ function SheetHost({ content, barrierColor, durationMs, background, dismissible,
   );
 }
 
+/**
+ * While a sheet is up, a back press closes it (or is swallowed, for a sheet only its content may
+ * close), and a sheet that can be dismissed goes away when the page under it changes.
+ */
+function followNavigation(handle: () => ModalSheetHandle | undefined, dismissible: boolean): () => void {
+  const route = g.routeUtil;
+  const top = route.top;
+  if (!top) return () => undefined;
+  const stopBack = route.addBackInterceptor(top.path, () => {
+    if (dismissible) handle()?.close();
+    return true;
+  });
+  const stopFollow = dismissible
+    ? reaction(
+        () => route.top?.key,
+        (key) => key !== top.key && handle()?.close(),
+      )
+    : () => undefined;
+  return () => {
+    stopBack();
+    stopFollow();
+  };
+}
+
 function openSheet(options: SheetOptions): Promise<unknown> {
   return new Promise((resolve, reject) => {
     try {
@@ -174,12 +214,18 @@ function openSheet(options: SheetOptions): Promise<unknown> {
       container.className = 'modal-sheet-root';
       document.body.appendChild(container);
       const root = createRoot(container);
+      let handle: ModalSheetHandle | undefined;
+      const stopFollowing = followNavigation(() => handle, options.dismissible);
       const onClosed = (result: unknown) => {
+        stopFollowing();
         root.unmount();
         container.remove();
         resolve(result);
       };
-      root.render(<SheetHost {...options} onClosed={onClosed} />);
+      const onHandle = (h: ModalSheetHandle) => {
+        handle = h;
+      };
+      root.render(<SheetHost {...options} onClosed={onClosed} onHandle={onHandle} />);
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -211,7 +257,7 @@ export class SheetsUtil {
         content,
         barrierColor: 'rgba(0, 0, 0, 0.87)',
         durationMs: 400,
-        background: 'var(--adm-color-background, #fff)',
+        background: 'var(--app-page-background, #fff)',
         dismissible: true,
         emptyHandle: false,
         maxHeight: '90%',
@@ -224,13 +270,16 @@ export class SheetsUtil {
   }
 
   /** A standard sheet that may take the full height, in the given background colour. */
-  async showPlainModalBottomSheet(content: ReactNode, { backgroundColor }: { backgroundColor?: string } = {}): Promise<void> {
+  async showPlainModalBottomSheet(
+    content: ReactNode,
+    { backgroundColor }: { backgroundColor?: string } = {},
+  ): Promise<void> {
     try {
       await openSheet({
         content,
         barrierColor: 'rgba(0, 0, 0, 0.54)',
         durationMs: 250,
-        background: backgroundColor ?? 'var(--adm-color-background, #fff)',
+        background: backgroundColor ?? 'var(--app-page-background, #fff)',
         dismissible: true,
         emptyHandle: false,
         maxHeight: '100%',

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assignEntry, resetRegistry } from '../global_file';
 import { loadSettingsStore, MemorySettingsBackend } from '../platform/preferences';
 import { MemoryKeyStore } from '../platform/key_store';
-import { blendTowardWhite, ThemeMode, ThemeUtil } from './theme_util';
+import { blendTowardWhite, AppliedThemeMode, ThemeUtil } from './theme_util';
 
 // The registry imports every service, some of which pull in the toolkit's CommonJS build that Node cannot load.
 vi.mock('antd-mobile', () => ({}));
@@ -18,11 +18,11 @@ afterEach(() => resetRegistry());
 
 describe('ThemeUtil modes', () => {
   it.each([
-    { stored: undefined, key: 0, name: '跟随系统', mode: ThemeMode.light },
-    { stored: '0', key: 0, name: '跟随系统', mode: ThemeMode.light },
-    { stored: '1', key: 1, name: '亮色', mode: ThemeMode.light },
-    { stored: '2', key: 2, name: '暗色', mode: ThemeMode.dark },
-    { stored: '7', key: 7, name: '跟随系统', mode: ThemeMode.light },
+    { stored: undefined, key: 0, name: '跟随系统', mode: AppliedThemeMode.light },
+    { stored: '0', key: 0, name: '跟随系统', mode: AppliedThemeMode.light },
+    { stored: '1', key: 1, name: '亮色', mode: AppliedThemeMode.light },
+    { stored: '2', key: 2, name: '暗色', mode: AppliedThemeMode.dark },
+    { stored: '7', key: 7, name: '跟随系统', mode: AppliedThemeMode.light },
   ])('stored $stored reads as key $key, "$name", $mode', async ({ stored, key, name, mode }) => {
     const themes = await start(new MemorySettingsBackend(stored === undefined ? {} : { theme_mode: stored }));
     expect(themes.getThemeKey()).toBe(key);
@@ -33,10 +33,10 @@ describe('ThemeUtil modes', () => {
 
   it('keeps a chosen dark mode across a restart', async () => {
     const backend = new MemorySettingsBackend();
-    await expect((await start(backend)).updateThemeMode(2)).resolves.toBe(ThemeMode.dark);
+    await expect((await start(backend)).updateThemeMode(2)).resolves.toBe(AppliedThemeMode.dark);
     expect(backend.raw.get('theme_mode')).toBe('2');
     const restarted = await start(backend);
-    expect(restarted.getThemeMode()).toBe(ThemeMode.dark);
+    expect(restarted.getThemeMode()).toBe(AppliedThemeMode.dark);
     expect(restarted.themeData()).toBe(restarted.getDarkTheme());
   });
 
@@ -44,7 +44,7 @@ describe('ThemeUtil modes', () => {
     const backend = new MemorySettingsBackend({ theme_mode: '1' });
     const themes = await start(backend);
     backend.write = () => Promise.reject(new Error('disk full'));
-    await expect(themes.updateThemeMode(2)).resolves.toBe(ThemeMode.light);
+    await expect(themes.updateThemeMode(2)).resolves.toBe(AppliedThemeMode.light);
     expect(themes.getThemeKey()).toBe(1);
   });
 });

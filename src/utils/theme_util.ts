@@ -1,9 +1,9 @@
 import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { g } from '../global_file';
-import { log } from './log_util';
+import { errorText, log } from './log_util';
 
 /** The mode in force: what the stored theme key comes to. */
-export enum ThemeMode {
+export enum AppliedThemeMode {
   light = 'light',
   dark = 'dark',
 }
@@ -42,7 +42,7 @@ export interface AppColorScheme {
 }
 
 export interface AppTheme {
-  mode: ThemeMode;
+  mode: AppliedThemeMode;
   density: 'standard';
   colorScheme: AppColorScheme;
   appBarColor: string;
@@ -107,8 +107,8 @@ function schemeColors(scheme: Scheme): AppColorScheme {
   return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, hexFromArgb(v)])) as unknown as AppColorScheme;
 }
 
-function buildTheme(mode: ThemeMode): AppTheme {
-  const dark = mode === ThemeMode.dark;
+function buildTheme(mode: AppliedThemeMode): AppTheme {
+  const dark = mode === AppliedThemeMode.dark;
   const seed = (hex: string) => (dark ? blendTowardWhite(hex) : hex.toLowerCase());
   const base = schemeColors(dark ? Scheme.dark(argbFromHex(THEME_SEEDS.primary)) : Scheme.light(argbFromHex(THEME_SEEDS.primary)));
   const colorScheme: AppColorScheme = {
@@ -157,31 +157,31 @@ export class ThemeUtil {
   }
 
   /** Dark only for the stored 2: "follow the system" is light whatever the phone prefers. */
-  getThemeMode(): ThemeMode {
-    return this.getThemeKey() === 2 ? ThemeMode.dark : ThemeMode.light;
+  getThemeMode(): AppliedThemeMode {
+    return this.getThemeKey() === 2 ? AppliedThemeMode.dark : AppliedThemeMode.light;
   }
 
   /** Stores the key and answers the mode in force; a failed write leaves the previous mode. */
-  async updateThemeMode(key: number): Promise<ThemeMode> {
+  async updateThemeMode(key: number): Promise<AppliedThemeMode> {
     try {
       await g.preferences.setInt(THEME_MODE_KEY, key);
     } catch (e) {
-      log.warning('theme mode not stored', String(e));
+      log.warning('theme mode not stored', errorText(e));
     }
     return this.getThemeMode();
   }
 
   themeData(): AppTheme {
-    return this.getThemeMode() === ThemeMode.dark ? this.getDarkTheme() : this.getLightTheme();
+    return this.getThemeMode() === AppliedThemeMode.dark ? this.getDarkTheme() : this.getLightTheme();
   }
 
   getLightTheme(): AppTheme {
-    this.light ??= buildTheme(ThemeMode.light);
+    this.light ??= buildTheme(AppliedThemeMode.light);
     return this.light;
   }
 
   getDarkTheme(): AppTheme {
-    this.dark ??= buildTheme(ThemeMode.dark);
+    this.dark ??= buildTheme(AppliedThemeMode.dark);
     return this.dark;
   }
 }

@@ -54,10 +54,20 @@ describe('WidgetUtil.cachedNetworkImage', () => {
 
     // A second image of the same URL comes from the cache.
     fetchSpy.mockClear();
-    const again = await renderForTest(widgets.cachedNetworkImage(url));
+    const again = await renderForTest(widgets.cachedNetworkImage(url, { width: 80 }));
     expect(again.container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
+  });
+
+  it('keeps a picture no larger than its box in the cache', async () => {
+    // The default avatar is 200 pixels wide.
+    const url = `${location.origin}/assets/images/default_avatar.png?small`;
+    const { container } = await renderForTest(widgets.cachedNetworkImage(url, { width: 40 }));
+    await waitUntil(() => expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
+    const img = container.querySelector('img')!;
+    await waitUntil(() => expect(img.naturalWidth).toBeGreaterThan(0));
+    expect(img.naturalWidth).toBe(Math.round(40 * devicePixelRatio));
   });
 
   it('shows a bundled asset directly, the placeholder glyph without URL and an error icon on failure', async () => {
@@ -67,7 +77,9 @@ describe('WidgetUtil.cachedNetworkImage', () => {
     const none = await renderForTest(widgets.cachedNetworkImage(null));
     expect(none.container.querySelector('[data-glyph="e612"]')).not.toBeNull();
 
-    const broken = await renderForTest(widgets.cachedNetworkImage(`${location.origin}/no-such-picture-${Date.now()}.png`));
+    const broken = await renderForTest(
+      widgets.cachedNetworkImage(`${location.origin}/no-such-picture-${Date.now()}.png`),
+    );
     await waitUntil(() => expect(broken.container.querySelector('.network-image.failed')).not.toBeNull());
   });
 });

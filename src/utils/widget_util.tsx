@@ -69,7 +69,7 @@ export class WidgetUtil {
         }}
       >
         <div style={{ fontSize: 22, fontWeight: 500 }}>{title}</div>
-        <div style={{ fontSize: 14, marginTop: 6, color: 'var(--adm-color-weak, #999)' }}>{text}</div>
+        <div style={{ fontSize: 14, marginTop: 6, color: 'var(--app-small-text, #999)' }}>{text}</div>
       </div>
     );
   }
@@ -218,7 +218,10 @@ export class WidgetUtil {
     const fill = fillColor ?? (checked ? BLUE : '#fff');
     const iconColor = fillColor || checked ? '#fff' : BLUE;
     return (
-      <div className="circular-button-by-text" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        className="circular-button-by-text"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
         <button
           type="button"
           aria-label={caption}
@@ -279,12 +282,12 @@ interface CachedImage {
 }
 
 const MAX_CACHED_IMAGES = 200;
-/** Downloaded images by URL, oldest first; object URLs are revoked when they fall out. */
+/** Decoded-size-limited images by URL and limit, oldest first; object URLs are revoked when they fall out. */
 const imageCache = new Map<string, CachedImage>();
-const inFlight = new Map<string, Promise<CachedImage | null>>();
+const inFlight = new Map<string, { job: Promise<CachedImage | null>; listeners: Set<(f: number | null) => void> }>();
 
-function rememberImage(url: string, entry: CachedImage): void {
-  imageCache.set(url, entry);
+function rememberImage(key: string, entry: CachedImage): void {
+  imageCache.set(key, entry);
   while (imageCache.size > MAX_CACHED_IMAGES) {
     const [oldest, old] = imageCache.entries().next().value as [string, CachedImage];
     imageCache.delete(oldest);
@@ -292,13 +295,48 @@ function rememberImage(url: string, entry: CachedImage): void {
   }
 }
 
+interface SizeLimit {
+  maxWidth: number;
+  maxHeight: number;
+}
+
+function cacheKey(url: string, limit: SizeLimit): string {
+  return `${url}|${limit.maxWidth}x${limit.maxHeight}`;
+}
+
+/** Re-encodes a picture larger than the limit at the limit, so the cache never holds full-size photos. */
+async function limitSize(blob: Blob, { maxWidth, maxHeight }: SizeLimit): Promise<Blob> {
+  // Animated GIFs would lose their frames; the image element decodes them lazily anyway.
+  if (blob.type === 'image/gif' || typeof createImageBitmap === 'undefined') return blob;
+  const bitmap = await createImageBitmap(blob);
+  try {
+    const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
+    if (scale >= 1 || typeof OffscreenCanvas === 'undefined') return blob;
+    const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return await canvas.convertToBlob({ type: blob.type === 'image/png' ? 'image/png' : 'image/jpeg', quality: 0.9 });
+  } finally {
+    bitmap.close();
+  }
+}
+
 /**
  * Downloads with progress into the cache. Resolves null when the body cannot be read (a host without
  * CORS headers), so the caller falls back to a plain image element.
  */
-function downloadImage(url: string, onProgress: (fraction: number | null) => void): Promise<CachedImage | null> {
-  const running = inFlight.get(url);
-  if (running) return running;
+function downloadImage(
+  url: string,
+  limit: SizeLimit,
+  onProgress: (fraction: number | null) => void,
+): Promise<CachedImage | null> {
+  const key = cacheKey(url, limit);
+  const running = inFlight.get(key);
+  if (running) {
+    running.listeners.add(onProgress);
+    return running.job;
+  }
+  const listeners = new Set([onProgress]);
+  const report = (fraction: number | null) => listeners.forEach((l) => l(fraction));
   const job = (async () => {
     let response: Response;
     try {
@@ -308,7 +346,7 @@ function downloadImage(url: string, onProgress: (fraction: number | null) => voi
     }
     if (!response.ok) throw new Error(`image answered ${response.status}`);
     const total = Number(response.headers.get('content-length')) || 0;
-    onProgress(total ? 0 : null);
+    report(total ? 0 : null);
     const reader = response.body?.getReader();
     let blob: Blob;
     if (!reader) {
@@ -321,15 +359,15 @@ function downloadImage(url: string, onProgress: (fraction: number | null) => voi
         if (done) break;
         parts.push(value);
         received += value.byteLength;
-        if (total) onProgress(Math.min(1, received / total));
+        if (total) report(Math.min(1, received / total));
       }
       blob = new Blob(parts as BlobPart[], { type: response.headers.get('content-type') ?? '' });
     }
-    const entry = { objectUrl: URL.createObjectURL(blob) };
-    rememberImage(url, entry);
+    const entry = { objectUrl: URL.createObjectURL(await limitSize(blob, limit)) };
+    rememberImage(key, entry);
     return entry;
-  })().finally(() => inFlight.delete(url));
-  inFlight.set(url, job);
+  })().finally(() => inFlight.delete(key));
+  inFlight.set(key, { job, listeners });
   return job;
 }
 
@@ -346,9 +384,16 @@ export interface CachedNetworkImageProps extends CachedNetworkImageOptions {
 /** A network image through the in-memory cache, with a thin progress bar while it downloads. */
 export function CachedNetworkImage({ url, width, height, fit = 'cover' }: CachedNetworkImageProps) {
   const remote = !!url && !isAssetImage(url);
+  const screen = g.publicValUtil as { screenWidth?: number; screenHeight?: number };
+  const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const viewportWidth = typeof window === 'undefined' ? 1080 : window.innerWidth;
+  const viewportHeight = typeof window === 'undefined' ? 1920 : window.innerHeight;
+  // The decode limit is in device pixels, so pictures stay sharp on dense screens.
+  const maxWidth = Math.round((width ?? (screen.screenWidth || viewportWidth)) * dpr);
+  const maxHeight = Math.round((screen.screenHeight || viewportHeight) * dpr);
   const [load, setLoad] = useState<ImageLoad>(() => {
     if (!remote) return { phase: 'direct' };
-    const hit = imageCache.get(url);
+    const hit = imageCache.get(cacheKey(url, { maxWidth, maxHeight }));
     return hit ? { phase: 'ready', src: hit.objectUrl } : { phase: 'loading', fraction: null };
   });
   const [directLoaded, setDirectLoaded] = useState(false);
@@ -359,14 +404,15 @@ export function CachedNetworkImage({ url, width, height, fit = 'cover' }: Cached
       setLoad({ phase: 'direct' });
       return;
     }
-    const hit = imageCache.get(url);
+    const limit = { maxWidth, maxHeight };
+    const hit = imageCache.get(cacheKey(url, limit));
     if (hit) {
       setLoad({ phase: 'ready', src: hit.objectUrl });
       return;
     }
     let live = true;
     setLoad({ phase: 'loading', fraction: null });
-    downloadImage(url, (fraction) => live && setLoad({ phase: 'loading', fraction })).then(
+    downloadImage(url, limit, (fraction) => live && setLoad({ phase: 'loading', fraction })).then(
       (entry) => live && setLoad(entry ? { phase: 'ready', src: entry.objectUrl } : { phase: 'direct' }),
       (error: unknown) => {
         log.warning('network image failed', String(error));
@@ -376,7 +422,7 @@ export function CachedNetworkImage({ url, width, height, fit = 'cover' }: Cached
     return () => {
       live = false;
     };
-  }, [url, remote]);
+  }, [url, remote, maxWidth, maxHeight]);
 
   const box: CSSProperties = {
     position: 'relative',
@@ -385,7 +431,6 @@ export function CachedNetworkImage({ url, width, height, fit = 'cover' }: Cached
     height: height ?? (width === undefined ? '100%' : undefined),
     overflow: 'hidden',
   };
-  const screen = g.publicValUtil as { screenWidth?: number; screenHeight?: number };
   const img: CSSProperties = {
     display: 'block',
     width: '100%',
@@ -397,14 +442,20 @@ export function CachedNetworkImage({ url, width, height, fit = 'cover' }: Cached
 
   if (!url) {
     return (
-      <span className="network-image placeholder" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        className="network-image placeholder"
+        style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <IconFont code={0xe612} size={Math.min(width ?? 40, 40)} color="#bbb" />
       </span>
     );
   }
   if (load.phase === 'failed') {
     return (
-      <span className="network-image failed" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        className="network-image failed"
+        style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CloseCircleOutline style={{ fontSize: Math.min(width ?? 32, 32), color: '#bbb' }} />
       </span>
     );
@@ -426,8 +477,17 @@ export function CachedNetworkImage({ url, width, height, fit = 'cover' }: Cached
       {showBar && (
         <span
           role="progressbar"
-          aria-valuenow={load.phase === 'loading' && load.fraction !== null ? Math.round(load.fraction * 100) : undefined}
-          style={{ position: 'absolute', left: 0, right: 0, top: '50%', height: 2, background: 'rgba(255,255,255,0.3)' }}
+          aria-valuenow={
+            load.phase === 'loading' && load.fraction !== null ? Math.round(load.fraction * 100) : undefined
+          }
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: '50%',
+            height: 2,
+            background: 'rgba(255,255,255,0.3)',
+          }}
         >
           <span
             style={{
@@ -436,7 +496,9 @@ export function CachedNetworkImage({ url, width, height, fit = 'cover' }: Cached
               background: '#fff',
               width: load.phase === 'loading' && load.fraction !== null ? `${load.fraction * 100}%` : '30%',
               animation:
-                load.phase === 'loading' && load.fraction !== null ? undefined : 'ui-kit-indeterminate 1.2s linear infinite',
+                load.phase === 'loading' && load.fraction !== null
+                  ? undefined
+                  : 'ui-kit-indeterminate 1.2s linear infinite',
             }}
           />
         </span>

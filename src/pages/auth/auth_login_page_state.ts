@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { g } from '../../global_file';
 import { TextEditingController } from '../../utils/form_util';
 import { log } from '../../utils/log_util';
-import { dismissKeyboard } from './auth_form_common';
+import { dismissKeyboard } from './dismiss_keyboard';
 
 export const LAYOUT_PATH = '/pages/layout/index';
 

@@ -20,8 +20,12 @@ it('sends the code to the number as typed, and one eye shows or hides both passw
   expect([password.type, confirm.type]).toEqual(['password', 'password']);
 
   await act(() => userEvent.fill(field(container, '注册手机'), '13811112222'));
-  await act(() => userEvent.click(Array.from(container.querySelectorAll('button')).find((b) => b.textContent === '获取验证码')!));
-  await waitUntil(() => expect(fakes.apiCalls).toEqual([{ op: 'apiAjaxSmsSend', map: { phone: '13811112222', types: 'register' } }]));
+  await act(() =>
+    userEvent.click(Array.from(container.querySelectorAll('button')).find((b) => b.textContent === '获取验证码')!),
+  );
+  await waitUntil(() =>
+    expect(fakes.apiCalls).toEqual([{ op: 'apiAjaxSmsSend', map: { phone: '13811112222', types: 'register' } }]),
+  );
 
   await act(() => userEvent.click(container.querySelector<HTMLButtonElement>('button[aria-label="显示密码"]')!));
   expect([password.type, confirm.type]).toEqual(['text', 'text']);

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { g } from '../../global_file';
 import { TextEditingController } from '../../utils/form_util';
-import { dismissKeyboard } from './auth_form_common';
+import { dismissKeyboard } from './dismiss_keyboard';
 
 export const INVALID_INVITATION_QR = '二维码无效，请扫描对方出示的个人中心的推广二维码';
 

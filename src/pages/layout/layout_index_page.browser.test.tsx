@@ -23,7 +23,11 @@ it('opens the tab of the "index" argument and keeps all three mounted while swit
   const { container } = await renderForTest(<LayoutIndexPage args={{ index: 2 }} params={{}} />);
   const sections = Array.from(container.querySelectorAll('section.layout-tab'));
   expect(visibleTab(container)).toBe('2');
-  expect(Array.from(container.querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual(['首页', '客服', '我的']);
+  expect(Array.from(container.querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual([
+    '首页',
+    '客服',
+    '我的',
+  ]);
 
   await act(() => userEvent.click(container.querySelector<HTMLElement>('[role="tab"]')!));
   expect(visibleTab(container)).toBe('0');

@@ -1,0 +1,20 @@
+import { expect, it, vi } from 'vitest';
+import { log, onLog, type LogLine } from './log_util';
+
+it('hands every level to listeners with secrets masked, printing nothing while output is off', () => {
+  const printed = ['log', 'warn', 'error'].map((m) => vi.spyOn(console, m as 'log'));
+  const lines: LogLine[] = [];
+  const stop = onLog((line) => lines.push(line));
+  log.info('login answer', { token: 'tk-1', uuid: 'u1', nested: { password: 'p' } });
+  log.error('failed', new Error('boom'));
+  stop();
+  log.debug('after stop');
+  expect(lines).toEqual([
+    { level: 'info', message: 'login answer', details: [{ token: '***', uuid: 'u1', nested: { password: '***' } }] },
+    { level: 'error', message: 'failed', details: ['Error: boom'] },
+  ]);
+  for (const spy of printed) {
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  }
+});

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setWeChatSdk, WeChatUtil, type WeChatSdk } from './wechat_util';
+
+// The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
+vi.mock('antd-mobile', () => ({}));
+
+const payData = { appid: 'wx1', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: 1700000000, sign: 's' };
+
+function fakeSdk(registers: boolean[]): WeChatSdk & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    register: async () => {
+      calls.push('register');
+      return registers.shift() ?? false;
+    },
+    pay: async (order) => {
+      calls.push(`pay ${order.prepayid}`);
+      return true;
+    },
+    openMiniProgram: async () => true,
+    authorize: async (scope, state) => {
+      calls.push(`authorize ${scope} ${state}`);
+      return true;
+    },
+  };
+}
+
+afterEach(() => setWeChatSdk(undefined));
+
+describe('WeChatUtil', () => {
+  it('without an SDK stays unregistered and refuses everything', async () => {
+    const wechat = new WeChatUtil();
+    expect(await wechat.init()).toBe(false);
+    expect(wechat.registered).toBe(false);
+    expect(await wechat.createWeChatPayOrder(payData)).toBe(false);
+  });
+
+  it('registers again before the first payment after a refused registration', async () => {
+    const sdk = fakeSdk([false, true]);
+    setWeChatSdk(sdk);
+    const wechat = new WeChatUtil();
+    await wechat.init();
+    expect(await wechat.createWeChatPayOrder(payData)).toBe(true);
+    expect(sdk.calls).toEqual(['register', 'register', 'pay pp']);
+  });
+
+  it('refuses a mistyped order before anything reaches WeChat', async () => {
+    const sdk = fakeSdk([true]);
+    setWeChatSdk(sdk);
+    const wechat = new WeChatUtil();
+    await wechat.init();
+    await expect(wechat.createWeChatPayOrder({ ...payData, timestamp: '1700000000' })).rejects.toThrow(/timestamp/);
+    await expect(wechat.createWeChatPayOrder({ ...payData, sign: undefined })).rejects.toThrow(/sign/);
+    expect(sdk.calls).toEqual(['register']);
+  });
+
+  it('asks each authorisation with a fresh 15-character state', async () => {
+    const sdk = fakeSdk([]);
+    setWeChatSdk(sdk);
+    const wechat = new WeChatUtil();
+    await wechat.getAuthCode();
+    await wechat.getAuthCode();
+    const states = sdk.calls.map((c) => c.split(' ')[2]);
+    expect(sdk.calls.every((c) => c.startsWith('authorize snsapi_userinfo '))).toBe(true);
+    expect(states[0]).toMatch(/^[A-Za-z0-9]{15}$/);
+    expect(states[1]).not.toBe(states[0]);
+  });
+});
