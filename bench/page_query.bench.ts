@@ -6,7 +6,7 @@ import { openBenchPage, printFigure } from './lib/browser_bench';
 const bench = await openBenchPage('bench/lib/page_query_entry.ts');
 try {
   await bench.run<number>('seed', 100_000, 100);
-  printFigure('page_query_100000', await bench.run<number>('pageQuery', 'dialog-42', 200));
+  printFigure('page_query_100000', await bench.run<number>('pageQuery', 'dialog-42', 21, 50));
   printFigure('insert_10000_one_tx', await bench.run<number>('insertOneTx', 10_000));
 
   if (process.env.BENCH_JOURNAL_PROBE) {
@@ -20,10 +20,29 @@ try {
       persist_off: [X, 'PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = OFF'],
       memory_normal: [X, 'PRAGMA journal_mode = MEMORY', 'PRAGMA synchronous = NORMAL'],
       wal_normal: [X, 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+      truncate_normal_page32k: [
+        'PRAGMA page_size = 32768',
+        X,
+        'PRAGMA journal_mode = TRUNCATE',
+        'PRAGMA synchronous = NORMAL',
+      ],
+      truncate_normal_page4k: [
+        'PRAGMA page_size = 4096',
+        X,
+        'PRAGMA journal_mode = TRUNCATE',
+        'PRAGMA synchronous = NORMAL',
+      ],
     };
     for (const [name, pragmas] of Object.entries(settings)) {
-      const r = await bench.run<{ oneTxMs: number; perCommitMs: number; mode: string }>('journalProbe', name, pragmas);
-      printFigure(`journal_${name}_insert_10000_one_tx`, r.oneTxMs, { journal_mode: r.mode });
+      const r = await bench.run<{ oneTxMs: number; opsMs: number; perCommitMs: number; mode: string }>(
+        'journalProbe',
+        name,
+        pragmas,
+      );
+      printFigure(`journal_${name}_insert_10000_one_tx`, r.oneTxMs, {
+        journal_mode: r.mode,
+        before_commit_ms: Math.round(r.opsMs),
+      });
       printFigure(`journal_${name}_per_commit`, r.perCommitMs, { journal_mode: r.mode });
     }
   }

@@ -1,5 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium_path';
 
@@ -22,7 +24,7 @@ export async function openBenchPage(entry: string): Promise<BenchPage> {
     root: projectRoot,
     configFile: false,
     logLevel: 'error',
-    cacheDir: 'node_modules/.vite-bench',
+    cacheDir: join(tmpdir(), 'varendo-vite-bench'),
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
@@ -56,7 +58,8 @@ export async function openBenchPage(entry: string): Promise<BenchPage> {
       page,
       run: <T>(name: string, ...args: unknown[]) =>
         page.evaluate(
-          ([n, a]) => (globalThis as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench[n](...a),
+          ([n, a]) =>
+            (globalThis as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench[n](...a),
           [name, args] as const,
         ) as Promise<T>,
       close: async () => {

@@ -20,13 +20,22 @@ function pushedMessage(remoteId: number): Record<string, unknown> {
 
 exposeBench({
   async seed(messages: number, dialogs: number) {
-    return askWorker<number>(benchWorker, { kind: 'seed', file: '/bench/data/page.db', messages, dialogs, pragmas: CONNECTION_PRAGMAS });
+    return askWorker<number>(benchWorker, {
+      kind: 'seed',
+      file: '/bench/data/page.db',
+      messages,
+      dialogs,
+      pragmas: CONNECTION_PRAGMAS,
+    });
   },
-  async probe() {
-    return askWorker(benchWorker, { kind: 'probe', file: '/bench/data/page.db' });
-  },
-  async pageQuery(dialogUuid: string, runs: number) {
-    return askWorker<number>(benchWorker, { kind: 'pageQuery', file: '/bench/data/page.db', dialogUuid, runs });
+  async pageQuery(dialogUuid: string, rounds: number, perRound: number) {
+    return askWorker<number>(benchWorker, {
+      kind: 'pageQuery',
+      file: '/bench/data/page.db',
+      dialogUuid,
+      rounds,
+      perRound,
+    });
   },
   /** The app's own path: one batch from the main thread, one round trip, one transaction. */
   async insertOneTx(count: number) {
@@ -42,6 +51,12 @@ exposeBench({
     return ms;
   },
   async journalProbe(name: string, pragmas: string[]) {
-    return askWorker(benchWorker, { kind: 'journalProbe', file: `/bench/data/probe-${name}.db`, pragmas, inOneTx: 10000, singleCommits: 200 });
+    return askWorker(benchWorker, {
+      kind: 'journalProbe',
+      file: `/bench/data/probe-${name}.db`,
+      pragmas,
+      inOneTx: 10000,
+      singleCommits: 200,
+    });
   },
 });

@@ -1,7 +1,13 @@
 /// <reference lib="webworker" />
 import { AppDatabase, migrate } from '../../src/database/app_database';
 import { OpfsFileOpener } from '../../src/database/opfs_opener';
-import { createStoreOperations, runBatch, type OpContext, type StoreOp, type StoreOperations } from '../../src/database/store_ops';
+import {
+  createStoreOperations,
+  runBatch,
+  type OpContext,
+  type StoreOp,
+  type StoreOperations,
+} from '../../src/database/store_ops';
 import { localTimeText } from '../../src/database/time_text';
 
 // Runs inside its own pool directory, so the bench never touches the app's files.
@@ -46,67 +52,68 @@ function median(values: number[]): number {
 const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown>> = {
   /** Fills a file with `messages` messages spread over `dialogs` dialogs through the store's own ops. */
   async seed(msg) {
-    const { file, messages, dialogs, pragmas } = msg as { file: string; messages: number; dialogs: number; pragmas: string[] };
+    const { file, messages, dialogs, pragmas } = msg as {
+      file: string;
+      messages: number;
+      dialogs: number;
+      pragmas: string[];
+    };
     const { db, ops } = await database(file, pragmas);
     const t0 = Date.UTC(2026, 0, 1);
     const list: StoreOp[] = [];
     for (let d = 0; d < dialogs; d++) {
-      list.push({ op: 'dialogCreate', args: [{ remote_uuid: `dialog-${d}`, su_uuid: 's', ru_uuid: `r${d}`, ru_nickname: `n${d}`, types: 0 }] });
+      list.push({
+        op: 'dialogCreate',
+        args: [{ remote_uuid: `dialog-${d}`, su_uuid: 's', ru_uuid: `r${d}`, ru_nickname: `n${d}`, types: 0 }],
+      });
     }
-    for (let i = 1; i <= messages; i++) list.push({ op: 'insertRemoteChatMessage', args: [benchMessage(i, dialogs, t0)] });
+    for (let i = 1; i <= messages; i++)
+      list.push({ op: 'insertRemoteChatMessage', args: [benchMessage(i, dialogs, t0)] });
     const start = performance.now();
     const result = runBatch(db, ops, list);
     if (result.error) throw result.error;
     return performance.now() - start;
   },
 
-  /** Times the first message page of one dialog, in the worker; median of `runs` after one warm-up. */
+  /**
+   * Times the first message page of one dialog, in the worker. The worker's clock is coarse
+   * (0.1 ms), so each figure is the mean of a round of queries; the median round is reported.
+   */
   async pageQuery(msg) {
-    const { file, dialogUuid, runs } = msg as { file: string; dialogUuid: string; runs: number };
+    const { file, dialogUuid, rounds, perRound } = msg as {
+      file: string;
+      dialogUuid: string;
+      rounds: number;
+      perRound: number;
+    };
     const { ops } = await database(file, []);
+    if (ops.getChatMessage(dialogUuid, 0).length !== 10) throw new Error('the dialog has no full page');
     const times: number[] = [];
-    for (let i = 0; i <= runs; i++) {
+    for (let r = 0; r < rounds; r++) {
       const start = performance.now();
-      const page = ops.getChatMessage(dialogUuid, 0);
-      const ms = performance.now() - start;
-      if (page.length !== 10) throw new Error(`page has ${page.length} rows`);
-      if (i > 0) times.push(ms);
+      for (let i = 0; i < perRound; i++) ops.getChatMessage(dialogUuid, 0);
+      times.push((performance.now() - start) / perRound);
     }
     return median(times);
   },
 
-  async probe(msg) {
-    const { file } = msg as { file: string };
-    const { db } = await database(file, []);
-    const time = (f: () => unknown, n = 50) => {
-      const t = performance.now();
-      for (let i = 0; i < n; i++) f();
-      return (performance.now() - t) / n;
-    };
-    const q = db.messagePageQuery('dialog-42', 0);
-    return {
-      select1: time(() => db.driver.get({ text: 'SELECT 1', params: [] })),
-      countDialog: time(() => db.driver.get({ text: 'SELECT id FROM chat_dialog_list LIMIT 1', params: [] })),
-      rawPage: time(() => db.driver.all(q)),
-      rawPageIdsOnly: time(() => db.driver.all({ text: 'SELECT id FROM chat_contacts_msg WHERE dialog_uuid = ? ORDER BY id DESC LIMIT 10', params: ['dialog-42'] })),
-      byId: time(() => db.driver.get({ text: 'SELECT * FROM chat_contacts_msg WHERE id = 5000', params: [] })),
-      inTx: (() => { db.driver.exec('BEGIN'); const r = time(() => db.driver.all(q)); db.driver.exec('COMMIT'); return r; })(),
-      exclusive: (() => { db.driver.exec('PRAGMA locking_mode = EXCLUSIVE'); db.driver.get({ text: 'SELECT 1 FROM chat_dialog_list', params: [] }); return time(() => db.driver.all(q)); })(),
-      plan: db.explainMessagePage('dialog-42'),
-      cache: db.driver.get({ text: 'PRAGMA cache_size', params: [] }),
-      pageSize: db.driver.get({ text: 'PRAGMA page_size', params: [] }),
-    };
-  },
-
   /** Inserts in one transaction and one at a time (a commit each) under the given settings. */
   async journalProbe(msg) {
-    const { file, pragmas, inOneTx, singleCommits } = msg as { file: string; pragmas: string[]; inOneTx: number; singleCommits: number };
+    const { file, pragmas, inOneTx, singleCommits } = msg as {
+      file: string;
+      pragmas: string[];
+      inOneTx: number;
+      singleCommits: number;
+    };
     const { db, ops } = await database(file, pragmas);
     const t0 = Date.UTC(2026, 0, 1);
     const list: StoreOp[] = [];
     for (let i = 1; i <= inOneTx; i++) list.push({ op: 'insertRemoteChatMessage', args: [benchMessage(i, 100, t0)] });
     let start = performance.now();
-    runBatch(db, ops, list);
+    db.driver.exec('BEGIN');
+    for (const op of list) ops.insertRemoteChatMessage(op.args[0] as Record<string, unknown>);
+    const opsMs = performance.now() - start;
+    db.driver.exec('COMMIT');
     const oneTxMs = performance.now() - start;
     start = performance.now();
     for (let i = 1; i <= singleCommits; i++) {
@@ -114,7 +121,7 @@ const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown
     }
     const perCommitMs = (performance.now() - start) / singleCommits;
     const mode = db.driver.get({ text: 'PRAGMA journal_mode', params: [] })?.journal_mode;
-    return { oneTxMs, perCommitMs, mode };
+    return { oneTxMs, opsMs, perCommitMs, mode };
   },
 };
 

@@ -225,7 +225,14 @@ export const consolePage = `<!doctype html>
   async function send(msgTypes, message) {
     const d = state.dialogs.get(state.open);
     if (!d) return;
-    await api('/chat/operate', { operate: 'send', msgData: { dialog_uuid: d.remote_uuid, su_uuid: d.su_uuid, ru_uuid: d.ru_uuid, msg_types: msgTypes, message, isSu: true } });
+    const data = await api('/chat/operate', { operate: 'send', msgData: { dialog_uuid: d.remote_uuid, su_uuid: d.su_uuid, ru_uuid: d.ru_uuid, msg_types: msgTypes, message, isSu: true } });
+    // The sending socket gets no push of its own message.
+    const now = new Date();
+    const pad = (n) => String(n).padStart(2, '0');
+    const time = now.getFullYear() + '-' + pad(now.getMonth() + 1) + '-' + pad(now.getDate()) + ' ' + pad(now.getHours()) + ':' + pad(now.getMinutes()) + ':' + pad(now.getSeconds());
+    addMessage({ remote_id: data.msg_id, dialog_uuid: d.remote_uuid, msg_types: msgTypes, su_uuid: state.me, ru_uuid: d.ru_uuid, message, created_at: time }, false);
+    renderDialogs();
+    renderMessages();
   }
 
   $('composer').addEventListener('submit', async (e) => {

@@ -29,7 +29,16 @@ function findUser(ctx: SandboxContext, body: Body, prefix = ''): UserRow | undef
 const nonNegative = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 
-/** Test controls of the chat side: cut sockets, push raw frames, hold answers, seed and send messages. */
+/**
+ * Test controls of the chat side (loopback callers only):
+ *   POST /dev/chat/drop    {phone? | user_uuid?}           cut every socket (of one user)
+ *   POST /dev/chat/refuse  {phone | user_uuid, ms}         cut a user's sockets and turn new ones away for ms
+ *   POST /dev/chat/push    {phone | user_uuid, frame}      send a raw frame (object or text) to a user's sockets
+ *   POST /dev/chat/hold    {chat_init_ms?, operate_ms?}    delay chat_init answers / /chat/operate answers
+ *   POST /dev/chat/seed    {phone | user_uuid, count, dialogs?}  store count text messages to the user
+ *   POST /dev/chat/send    {from_phone | from_user_uuid, to_phone | to_user_uuid, msg_types?, message}
+ *   GET  /dev/chat/status                                  open socket count
+ */
 export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: ChatHub, hold: ChatHold): void {
   const opts = { preHandler: loopbackOnly };
 
@@ -38,6 +47,16 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
     const user = findUser(ctx, body);
     if ((body.phone !== undefined || body.user_uuid !== undefined) && !user) return fail('用户不存在');
     return ok({ dropped: hub.dropAll(user?.id) });
+  });
+
+  // An outage for one user: their sockets are cut and new ones turned away for `ms`.
+  app.post('/dev/chat/refuse', opts, async (request) => {
+    const body = (request.body ?? {}) as Body;
+    const user = findUser(ctx, body);
+    if (!user) return fail('用户不存在');
+    const ms = Math.min(nonNegative(body.ms, 0), 10 * 60_000);
+    hub.refuse(user.id, ms);
+    return ok({ dropped: hub.dropAll(user.id), ms });
   });
 
   app.post('/dev/chat/push', opts, async (request) => {

@@ -10,6 +10,20 @@ export interface ChatPeer {
 /** Open chat sockets by user. */
 export class ChatHub {
   private readonly peers = new Set<ChatPeer>();
+  /** Users whose sockets are turned away until the given time (ms), as during an outage. */
+  private readonly refusedUntil = new Map<number, number>();
+
+  refuse(userId: number, ms: number): void {
+    this.refusedUntil.set(userId, Date.now() + ms);
+  }
+
+  isRefused(userId: number): boolean {
+    const until = this.refusedUntil.get(userId);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    this.refusedUntil.delete(userId);
+    return false;
+  }
 
   add(peer: ChatPeer): void {
     this.peers.add(peer);

@@ -49,8 +49,19 @@ function safeExtension(name: string | undefined): string {
   return match ? `.${match[1]!.toLowerCase()}` : '';
 }
 
+/**
+ * The origin the uploader reached us by, so the URL works for it: a dev proxy in front of the
+ * sandbox rewrites Host but keeps the page's Origin.
+ */
 export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? `${request.hostname}`}`;
+  const forwarded = request.headers['x-forwarded-host'];
+  if (typeof forwarded === 'string' && /^[\w.:-]+$/.test(forwarded)) {
+    const proto = request.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+    return `${proto}://${forwarded}`;
+  }
+  const page = request.headers.origin;
+  if (typeof page === 'string' && /^https?:\/\/[\w.:-]+$/.test(page)) return page;
+  return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
 
 export interface SendInput {

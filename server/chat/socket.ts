@@ -44,6 +44,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
       socket.close(4001, 'invalid token');
       return;
     }
+    if (hub.isRefused(user.id)) {
+      socket.close(1013, 'try again later');
+      return;
+    }
     const peer: ChatPeer = { socket, userId: user.id, token };
     hub.add(peer);
 

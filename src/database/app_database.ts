@@ -90,8 +90,9 @@ function insertQuery(table: TableSpec, companion: object): SqlQuery {
 function updateQuery(table: TableSpec, companion: object, keyColumn: string, key: SqlValue): SqlQuery | null {
   const { names, values } = presentColumns(table, companion);
   if (!names.length) return null;
-  const text = statementText(`update ${table.name} ${names.join(',')} by ${keyColumn}`, () =>
-    `UPDATE "${table.name}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE "${keyColumn}" = ?`,
+  const text = statementText(
+    `update ${table.name} ${names.join(',')} by ${keyColumn}`,
+    () => `UPDATE "${table.name}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE "${keyColumn}" = ?`,
   );
   return { text, params: [...values, key] };
 }

@@ -99,7 +99,7 @@ export class OpfsFiles implements FilesPort {
     }
     const out: string[] = [];
     const walk = async (h: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      for await (const [name, entry] of (h as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const [name, entry] of h as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         const p = `${prefix}/${name}`;
         if (entry.kind === 'file') out.push(p);
         else await walk(entry as FileSystemDirectoryHandle, p);

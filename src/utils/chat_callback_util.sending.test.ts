@@ -88,7 +88,9 @@ describe('sending', () => {
     const stored = await row(message.id);
     expect(stored).toMatchObject({ status: 6, message: before });
     expect(messageCount(sandbox.ctx.db, dialogUuid)).toBe(countBefore + 1);
-    expect(JSON.parse(messageById(sandbox.ctx.db, Number(stored.remote_id))!.message)).toMatchObject({ text: '你好，客服' });
+    expect(JSON.parse(messageById(sandbox.ctx.db, Number(stored.remote_id))!.message)).toMatchObject({
+      text: '你好，客服',
+    });
   });
 
   it('uploads an image and its thumbnail, then stores hash and URLs with the send', async () => {
@@ -102,7 +104,9 @@ describe('sending', () => {
       url: expect.stringContaining('/uploads/'),
       thumbnail_url: expect.stringContaining('/uploads/'),
     });
-    const onServer = JSON.parse(messageById(sandbox.ctx.db, Number((await row(message.id)).remote_id))!.message) as RowMap;
+    const onServer = JSON.parse(
+      messageById(sandbox.ctx.db, Number((await row(message.id)).remote_id))!.message,
+    ) as RowMap;
     expect(onServer).toMatchObject({ thumbnail_url: body.thumbnail_url, url: body.url });
     expect(await (await fetch(String(body.thumbnail_url))).arrayBuffer()).toEqual(pngHeader(80, 60).buffer);
   });
@@ -129,7 +133,10 @@ describe('sending', () => {
     expect(failed.metadata.message).not.toHaveProperty('remote_hash');
     expect(messageCount(sandbox.ctx.db, dialogUuid)).toBe(countBefore);
 
-    const resent = await s.callback.sending({ ...failed, metadata: { ...failed.metadata, status: 0 } } as DisplayMessage);
+    const resent = await s.callback.sending({
+      ...failed,
+      metadata: { ...failed.metadata, status: 0 },
+    } as DisplayMessage);
     expect(resent.status).toBe('delivered');
     expect(uploads).toBe(4);
     expect(JSON.parse(String((await row(message.id)).message))).toHaveProperty('thumbnail_url');

@@ -71,11 +71,17 @@ const imageBody = (url: string, extra: RowMap = {}) => ({
 });
 
 async function dialog(remoteUuid: string) {
-  await s.store.dialogCreate({ remote_uuid: remoteUuid, su_uuid: 'me', ru_uuid: 'partner', ru_nickname: '客服', types: 1 });
+  await s.store.dialogCreate({
+    remote_uuid: remoteUuid,
+    su_uuid: 'me',
+    ru_uuid: 'partner',
+    ru_nickname: '客服',
+    types: 1,
+  });
 }
 const dialogRow = async (remoteUuid: string) => (await s.store.getDialogByRemoteUuid(remoteUuid)) as RowMap;
 const messageRow = async (id: number) => (await s.store.getChatMessageById(id)) as MessageRowMap;
-const stored = (result: unknown) => (result as { isExisting: boolean; message: MessageRowMap });
+const stored = (result: unknown) => result as { isExisting: boolean; message: MessageRowMap };
 const bodyOf = (row: { message: string | null }) => JSON.parse(String(row.message)) as RowMap;
 
 describe('receive', () => {
@@ -131,7 +137,9 @@ describe('receive', () => {
 
   it('reads width and height from the thumbnail when the push has none and sets size 0', async () => {
     await dialog('d1');
-    const result = stored(await s.callback.receive(push({ msg_types: 'video', body: imageBody(unsized, { size: 9999 }) })));
+    const result = stored(
+      await s.callback.receive(push({ msg_types: 'video', body: imageBody(unsized, { size: 9999 }) })),
+    );
     expect(bodyOf(result.message)).toMatchObject({ width: 320, height: 240, size: 0, is_download: true });
   });
 
@@ -148,9 +156,17 @@ describe('receive', () => {
 
   it('sets status 6 on every receive of an audio message and leaves its body unchanged', async () => {
     await dialog('d1');
-    const message = push({ msg_types: 'audio', body: { text: '[音频消息] 00:05', duration: 5, path: '/sender/v.m4a' } });
+    const message = push({
+      msg_types: 'audio',
+      body: { text: '[音频消息] 00:05', duration: 5, path: '/sender/v.m4a' },
+    });
     const first = stored(await s.callback.receive(message));
-    expect(bodyOf(first.message)).toEqual({ text: '[音频消息] 00:05', duration: 5, path: '/sender/v.m4a', is_download: false });
+    expect(bodyOf(first.message)).toEqual({
+      text: '[音频消息] 00:05',
+      duration: 5,
+      path: '/sender/v.m4a',
+      is_download: false,
+    });
     await s.store.updateChatMessageById(first.message.id, { status: 2 });
     const again = stored(await s.callback.receive(message));
     expect(again.message.status).toBe(6);

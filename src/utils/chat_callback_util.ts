@@ -256,7 +256,11 @@ export class ChatCallbackUtil {
       const row = result.message;
       const body = decodeBody(row.message);
       const kind = row.msg_types;
-      if ((kind === 'image' || kind === 'video') && body.is_download === false && typeof body.thumbnail_url === 'string') {
+      if (
+        (kind === 'image' || kind === 'video') &&
+        body.is_download === false &&
+        typeof body.thumbnail_url === 'string'
+      ) {
         const key = `${body.thumbnail_url}\n${needsPictureSize(body)}`;
         if (!prefetched.has(key)) prefetched.set(key, fetchThumbnail(body.thumbnail_url, needsPictureSize(body)));
       }
@@ -326,11 +330,7 @@ export class ChatCallbackUtil {
   }
 
   /** Steps after the insert: dialog preview and unread, thumbnail, final status. */
-  private async settle(
-    pushed: RowMap,
-    result: StoredResult,
-    fx: ReceiveEffects,
-  ): Promise<StoredResult> {
+  private async settle(pushed: RowMap, result: StoredResult, fx: ReceiveEffects): Promise<StoredResult> {
     const { isExisting } = result;
     const row = { ...result.message };
     const systemUserId = parseInteger(pushed.system_user_id, 'system_user_id');
@@ -382,7 +382,10 @@ export class ChatCallbackUtil {
     }
 
     row.status = MessageStatus.done;
-    await fx.updateMessage(Number(row.id), newBody === undefined ? { status: MessageStatus.done } : { status: MessageStatus.done, message: newBody });
+    await fx.updateMessage(
+      Number(row.id),
+      newBody === undefined ? { status: MessageStatus.done } : { status: MessageStatus.done, message: newBody },
+    );
     return done();
   }
 
@@ -460,7 +463,11 @@ export class ChatCallbackUtil {
     return { ...message, metadata, status: 'error' } as DisplayMessage;
   }
 
-  private async uploadFailed(message: DisplayMessage, metadata: DisplayMessage['metadata'], id: number): Promise<DisplayMessage> {
+  private async uploadFailed(
+    message: DisplayMessage,
+    metadata: DisplayMessage['metadata'],
+    id: number,
+  ): Promise<DisplayMessage> {
     metadata.status = MessageStatus.transferFailed;
     await this.writeStatus(id, { status: MessageStatus.transferFailed });
     return { ...message, metadata, status: 'error' } as DisplayMessage;

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ChatMessageUtil, partnerFromDialog, type ChatUser, type RowMap } from './chat_message_util';
 
 const me: ChatUser = { id: 'me', firstName: '我' };
-const partner = partnerFromDialog({ ru_uuid: 'p1', ru_nickname: '客服', ru_avatar: null, ru_avatar_url: 'https://x/a.png' });
+const partner = partnerFromDialog({
+  ru_uuid: 'p1',
+  ru_nickname: '客服',
+  ru_avatar: null,
+  ru_avatar_url: 'https://x/a.png',
+});
 
 const row = (fields: RowMap): RowMap => ({
   id: 12,
@@ -44,18 +49,34 @@ describe('handleMessage', () => {
   });
 
   it.each([
-    ['image', { path: '/me/image/a.jpg', name: 'a.jpg', size: 10 }, { type: 'image', uri: '/me/image/a.jpg', name: 'a.jpg', size: 10 }],
+    [
+      'image',
+      { path: '/me/image/a.jpg', name: 'a.jpg', size: 10 },
+      { type: 'image', uri: '/me/image/a.jpg', name: 'a.jpg', size: 10 },
+    ],
     ['video', { path: '/v.mp4', name: 'v.mp4', size: 3 }, { type: 'video', uri: '/v.mp4', name: 'v.mp4', size: 3 }],
-    ['audio', { path: '/a.m4a', name: 'a.m4a', size: 4, duration: null }, { type: 'audio', duration: 0, uri: '/a.m4a' }],
+    [
+      'audio',
+      { path: '/a.m4a', name: 'a.m4a', size: 4, duration: null },
+      { type: 'audio', duration: 0, uri: '/a.m4a' },
+    ],
     ['file', { path: '/f.pdf', name: 'f.pdf', size: 5 }, { type: 'file', uri: '/f.pdf', name: 'f.pdf', size: 5 }],
     ['location', { lat: 1 }, { type: 'custom', id: '12' }],
   ])('makes a %s message', (kind, body, expected) => {
-    const message = ChatMessageUtil.handleMessage(me, partner, row({ msg_types: kind, message: { text: 't', ...body } }));
+    const message = ChatMessageUtil.handleMessage(
+      me,
+      partner,
+      row({ msg_types: kind, message: { text: 't', ...body } }),
+    );
     expect(message).toMatchObject(expected);
   });
 
   it('makes a system notice with fresh ids, the author 系统 and no time or state', () => {
-    const a = ChatMessageUtil.handleMessage(me, partner, row({ msg_types: 'system', message: { text: '已经没有更多消息了', trigger: 'none' } }));
+    const a = ChatMessageUtil.handleMessage(
+      me,
+      partner,
+      row({ msg_types: 'system', message: { text: '已经没有更多消息了', trigger: 'none' } }),
+    );
     const b = ChatMessageUtil.handleMessage(me, partner, row({ msg_types: 'system', message: { text: 'x' } }));
     expect(a).toMatchObject({ type: 'system', text: '已经没有更多消息了', author: { firstName: '系统' } });
     expect(a.author.id).toMatch(/^system-[0-9a-f-]{36}$/);

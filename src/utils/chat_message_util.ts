@@ -121,7 +121,9 @@ export function decodeBody(value: unknown): MessageBody {
 /** Local "yyyy-MM-dd hh:mm:ss" (24-hour, optional fraction) as epoch milliseconds; null when unreadable. */
 export function parseStoredTime(text: unknown): number | null {
   if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,6}))?)?)?$/.exec(text.trim());
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,6}))?)?)?$/.exec(
+    text.trim(),
+  );
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m;
   const ms = Math.floor(Number(frac.padEnd(6, '0')) / 1000);
@@ -198,4 +200,3 @@ export class ChatMessageUtil {
     }
   }
 }
-

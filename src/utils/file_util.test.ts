@@ -97,7 +97,12 @@ describe('saveRemoteFileToLocal', () => {
   it('reports a failed download with its target path and leaves no file behind', async () => {
     const url = `${sandbox.url}/uploads/2024-01/missing.jpg`;
     const result = await s.fileUtil.saveRemoteFileToLocal(url);
-    expect(result).toMatchObject({ code: 404, success: false, url, filePath: `/u1/image/${monthOf(new Date())}/missing.jpg` });
+    expect(result).toMatchObject({
+      code: 404,
+      success: false,
+      url,
+      filePath: `/u1/image/${monthOf(new Date())}/missing.jpg`,
+    });
     expect(result.message).toMatch(/^下载失败：/);
     expect(await s.fileUtil.exists(result.filePath!)).toBe(false);
   });
@@ -159,7 +164,29 @@ describe('paths, info and parts', () => {
 
 describe('picture size from the header', () => {
   const jpeg = (w: number, h: number) =>
-    new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, h >> 8, h & 255, w >> 8, w & 255, 3, 0, 0, 0]);
+    new Uint8Array([
+      0xff,
+      0xd8,
+      0xff,
+      0xe0,
+      0,
+      4,
+      0,
+      0,
+      0xff,
+      0xc0,
+      0,
+      11,
+      8,
+      h >> 8,
+      h & 255,
+      w >> 8,
+      w & 255,
+      3,
+      0,
+      0,
+      0,
+    ]);
   const gif = new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x2c, 0x01, 0xc8, 0x00]);
   it.each([
     ['png', pngHeader(640, 480), { width: 640, height: 480 }],

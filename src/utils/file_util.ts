@@ -183,7 +183,10 @@ export class FileUtil {
       if (!extension) throw new Error('Unable to determine file extension');
       const hash = await this.getFileHash(source);
       if (!hash) throw new Error('Unable to determine file hash');
-      const target = await this.getMediaFilePath(this.currentUser(), `${g.util.getSystemDate('yyyy-MM')}/${hash}${extension}`);
+      const target = await this.getMediaFilePath(
+        this.currentUser(),
+        `${g.util.getSystemDate('yyyy-MM')}/${hash}${extension}`,
+      );
       const port = filesPort();
       if (!(await port.exists(target))) {
         await port.write(target, typeof source === 'string' ? await port.read(source) : source);
@@ -300,7 +303,8 @@ export function pictureSizeFromHeader(b: Uint8Array): MediaMetadata | undefined 
   if (b.length >= 26 && ascii(0, 2) === 'BM') return { width: u32le(18), height: Math.abs(u32le(22) | 0) };
   if (b.length >= 30 && ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') {
     const chunk = ascii(12, 4);
-    if (chunk === 'VP8X') return { width: 1 + (b[24] | (b[25] << 8) | (b[26] << 16)), height: 1 + (b[27] | (b[28] << 8) | (b[29] << 16)) };
+    if (chunk === 'VP8X')
+      return { width: 1 + (b[24] | (b[25] << 8) | (b[26] << 16)), height: 1 + (b[27] | (b[28] << 8) | (b[29] << 16)) };
     if (chunk === 'VP8L') {
       const bits = u32le(21);
       return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
@@ -336,7 +340,8 @@ async function readMediaElement(file: Blob, folder: 'audio' | 'video'): Promise<
       element.src = url;
     });
     const duration = Number.isFinite(element.duration) ? element.duration : undefined;
-    if (element instanceof HTMLVideoElement) return { width: element.videoWidth, height: element.videoHeight, duration };
+    if (element instanceof HTMLVideoElement)
+      return { width: element.videoWidth, height: element.videoHeight, duration };
     return { duration };
   } finally {
     element.removeAttribute('src');

@@ -49,6 +49,8 @@ export interface ReconnectingSocketOptions {
   onMessage: (data: unknown) => void;
   connectTimeoutMs?: number;
   delay?: ReconnectDelay;
+  /** A connection counts as successful for the waits only once it stayed open this long. */
+  stableAfterMs?: number;
   /** Name used in log lines instead of the URL, which carries the token. */
   label?: string;
 }
@@ -74,12 +76,15 @@ export class ReconnectingSocket {
   /** Set once any attempt failed or a connection was lost: success is then "reconnected". */
   private hasFailed = false;
   private closed = false;
+  private openedAt: number | null = null;
   private readonly connectTimeoutMs: number;
+  private readonly stableAfterMs: number;
   private readonly delay: ReconnectDelay;
   private readonly label: string;
 
   constructor(private readonly options: ReconnectingSocketOptions) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    this.stableAfterMs = options.stableAfterMs ?? 5000;
     this.delay = options.delay ?? DEFAULT_RECONNECT_DELAY;
     this.nextWaitMs = this.delay.initialMs;
     this.label = options.label ?? 'socket';
@@ -155,8 +160,7 @@ export class ReconnectingSocket {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.clearConnectTimer();
-      this.nextWaitMs = this.delay.initialMs;
-      this.retryAtOnce = true;
+      this.openedAt = Date.now();
       this.announce(this.hasFailed ? 'reconnected' : 'connected');
     };
     socket.onmessage = (event) => {
@@ -196,6 +200,13 @@ export class ReconnectingSocket {
   /** An attempt failed or an open connection was lost: announce it and plan the next attempt. */
   private onFailure(): void {
     if (this.closed) return;
+    // A server that accepts and then closes at once (a refused token, an overloaded host) must
+    // not be hammered: only a connection that lasted brings the waits back to the start.
+    if (this.openedAt !== null && Date.now() - this.openedAt >= this.stableAfterMs) {
+      this.nextWaitMs = this.delay.initialMs;
+      this.retryAtOnce = true;
+    }
+    this.openedAt = null;
     this.hasFailed = true;
     this.announce('disconnected');
     let waitMs = 0;

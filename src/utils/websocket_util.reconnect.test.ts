@@ -115,7 +115,8 @@ describe('ReconnectingSocket', () => {
     const received = await new Promise<string>((resolve) => peers[0]!.once('message', (d) => resolve(String(d))));
     expect(received).toBe('{"msg_types":"chat_init"}');
 
-    // Lost twice in a row while the server refuses: at once, then 1 s.
+    // Lost after a lasting connection, then twice refused: at once, then 1 s.
+    await vi.advanceTimersByTimeAsync(5000);
     control.refuse = true;
     peers[0]!.terminate();
     await untilStates(seen, 3);
@@ -133,6 +134,7 @@ describe('ReconnectingSocket', () => {
     ]);
 
     // After a successful reconnection the next loss starts again at once, then 1 s.
+    await vi.advanceTimersByTimeAsync(5000);
     control.refuse = true;
     peers.at(-1)!.terminate();
     await untilStates(seen, 8);
@@ -164,6 +166,28 @@ describe('ReconnectingSocket', () => {
     // "At once" is a zero-delay timer, which the fake clock runs after 1 ms.
     await vi.advanceTimersByTimeAsync(1);
     expect(seen.map((s) => s.state)).toEqual(['connecting', 'disconnected', 'reconnecting']);
+  });
+
+  it('keeps growing the waits when the server closes every connection right after accepting it', async () => {
+    const { wss, url } = await startServer();
+    closeServer = () => new Promise((resolve) => wss.close(() => resolve()));
+    wss.on('connection', (peer) => peer.close(4001, 'invalid token'));
+    const start = Date.now();
+    open(url);
+    const opened = () => seen.filter((s) => s.state === 'connected' || s.state === 'reconnected').length;
+    const lost = () => seen.filter((s) => s.state === 'disconnected').length;
+    for (const wait of [0, 1000, 3000, 5000]) {
+      const losses = lost();
+      for (let i = 0; i < 2000 && lost() === losses; i++) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(Math.max(wait, 1));
+    }
+    for (let i = 0; i < 2000 && opened() < 5; i++) await new Promise((r) => setImmediate(r));
+    const attempts = seen.filter((s) => s.state === 'reconnecting').map((s) => s.at - start);
+    // The first retry at once, then 1, 3 and 5 s apart, although every attempt got connected.
+    expect(attempts[0]).toBeLessThanOrEqual(1);
+    // (Whole seconds: the fake clock runs a zero-delay timer 1 ms late.)
+    expect(attempts.slice(1, 4).map((at, i) => Math.round((at - attempts[i]!) / 1000))).toEqual([1, 3, 5]);
+    expect(opened()).toBeGreaterThanOrEqual(4);
   });
 
   it('close announces disconnecting then disconnected, refuses sends and never retries', async () => {

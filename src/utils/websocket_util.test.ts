@@ -239,15 +239,20 @@ describe('WebSocketUtil', () => {
     resetRegistry();
   });
 
-  /** Opens the session and waits for its chat_init request. */
-  async function connect(): Promise<void> {
+  /** Opens the session and waits for its chat_init request; by default answers it with one dialog. */
+  async function connect({ answer = true } = {}): Promise<void> {
     await socketUtil.init();
     await until(() => requests.some((r) => r.msg_types === 'chat_init'), 'chat_init');
+    if (!answer) return;
+    push({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd0', types: 1 }], dialog_messages: [] });
+    await until(() => !socketUtil.synchronising, 'the first synchronisation');
+    store.dialogs.clear();
+    events = [];
   }
 
   it('opens with the token, sends chat_init with the stored down time, and is synchronising until answered', async () => {
     settings.set('socket_down_time', '2024-05-01 13:05:09');
-    await connect();
+    await connect({ answer: false });
     expect(urls).toEqual([`/app.io?token=${TOKEN}`]);
     expect(requests).toEqual([{ msg_types: 'chat_init', down_time: '2024-05-01 13:05:09' }]);
     expect(socketUtil.connected).toBe(true);
@@ -281,9 +286,9 @@ describe('WebSocketUtil', () => {
   });
 
   it('a chat_init without dialogs empties both tables and ignores its messages', async () => {
+    await connect();
     store.dialogs.set('old', { id: 9, remote_uuid: 'old' });
     store.messages.set(5, { id: 1, remote_id: 5 });
-    await connect();
     await pushAndSettle({ msg_types: 'chat_init', dialog_lists: [], dialog_messages: [message(1)] });
     expect([...store.dialogs.keys(), ...store.messages.keys()]).toEqual([]);
     expect(socketUtil.synchronising).toBe(false);
@@ -343,6 +348,29 @@ describe('WebSocketUtil', () => {
     expect(socketUtil.synchronising).toBe(false);
     expect({ lists: lists(), plays }).toEqual({ lists: 1, plays: 1 });
     expect(logs.some((l) => l.level === 'error' && l.message.includes('chat_init'))).toBe(true);
+  });
+
+  it('handles message pushes that overtake a pending synchronisation answer after it', async () => {
+    publicVal.remoteUuid = 'd1';
+    await connect({ answer: false });
+    push({ msg_types: 'chat_contacts_message', message: message(2) });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.messages.size).toBe(0);
+    await pushAndSettle({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: [message(1)] });
+    expect(messagesIn()).toEqual([1, 2]);
+
+    // A lost connection brings no answer: what waited goes ahead.
+    await socketUtil.destroySocket();
+    socketUtil = new WebSocketUtil();
+    overrideEntry('webSocketUtil', socketUtil);
+    requests = [];
+    await connect({ answer: false });
+    const reconnected = new Promise<void>((resolve) => wss.once('connection', () => resolve()));
+    push({ msg_types: 'chat_contacts_message', message: message(3) });
+    await new Promise((r) => setTimeout(r, 20));
+    peer!.terminate();
+    await until(() => store.messages.has(3), 'the parked push');
+    await reconnected;
   });
 
   it('a message push fires the message event only when new, and always refreshes and plays', async () => {

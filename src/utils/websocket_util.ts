@@ -10,6 +10,8 @@ export const SEND_FAILED_PREFIX = '消息发送失败：';
 const DOWN_TIME_KEY = 'socket_down_time';
 /** At most one list refresh per this many ms while a synchronisation runs. */
 export const LIST_UPDATE_THROTTLE_MS = 2000;
+/** How long dialog and message pushes wait for a pending synchronisation answer. */
+export const PARK_LIMIT_MS = 15_000;
 
 type Push = Record<string, unknown>;
 
@@ -40,6 +42,14 @@ export class WebSocketUtil {
    * skip the messages sent during the outage in the next synchronisation.
    */
   private downTimeDue = false;
+  /**
+   * Dialog and message pushes that arrived while a synchronisation answer was pending. The
+   * answer holds what happened before the request, so handling it first keeps the dialogs'
+   * previews and times in the order the messages were sent.
+   */
+  private parked: Push[] = [];
+  private awaitingInit = false;
+  private parkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     makeObservable(this, { connected: observable, synchronising: observable });
@@ -83,7 +93,12 @@ export class WebSocketUtil {
       }
     }
     this.socket = null;
+    // Pushes of the ended session, parked or queued, are dropped.
     this.generation++;
+    this.parked = [];
+    this.awaitingInit = false;
+    if (this.parkTimer) clearTimeout(this.parkTimer);
+    this.parkTimer = null;
   }
 
   /** "success", or the reason nothing was sent. */
@@ -115,6 +130,8 @@ export class WebSocketUtil {
         break;
       case 'disconnected':
         runInAction(() => (this.connected = false));
+        // No answer comes on a lost connection: what waited for it goes ahead.
+        this.releaseParked();
         break;
       case 'connecting':
         break;
@@ -139,8 +156,14 @@ export class WebSocketUtil {
         await g.util.setLocalData(DOWN_TIME_KEY, downTime);
       }
       const result = this.sendMessage({ msg_types: 'chat_init', down_time: downTime });
-      if (result === 'success') runInAction(() => (this.synchronising = true));
-      else log.warning('同步请求未发送', result);
+      if (result === 'success') {
+        runInAction(() => (this.synchronising = true));
+        this.awaitingInit = true;
+        if (this.parkTimer) clearTimeout(this.parkTimer);
+        this.parkTimer = setTimeout(() => this.releaseParked(), PARK_LIMIT_MS);
+      } else {
+        log.warning('同步请求未发送', result);
+      }
     } catch (error) {
       log.error('同步请求失败', errorText(error));
     }
@@ -156,6 +179,25 @@ export class WebSocketUtil {
       return;
     }
     if (!isPlainObject(push)) return;
+    if (this.awaitingInit && (push.msg_types === 'chat_contacts_message' || push.msg_types === 'chat_contacts_dialog')) {
+      this.parked.push(push);
+      return;
+    }
+    this.enqueue(push);
+    if (push.msg_types === 'chat_init') this.releaseParked();
+  }
+
+  /** Hands the parked pushes to the queue, after whatever is already in it. */
+  private releaseParked(): void {
+    this.awaitingInit = false;
+    if (this.parkTimer) clearTimeout(this.parkTimer);
+    this.parkTimer = null;
+    const parked = this.parked;
+    this.parked = [];
+    parked.forEach((push) => this.enqueue(push));
+  }
+
+  private enqueue(push: Push): void {
     const generation = this.generation;
     this.queue = this.queue.then(async () => {
       // A push queued for a socket that has since been closed belongs to an ended session.
