@@ -46,6 +46,17 @@ describe('operator console', () => {
     const got = pushes.find((p) => p.msg_types === 'chat_contacts_message');
     expect((got?.message as { message: { text: string } }).message.text).toBe('请在首页查看');
 
+    // A picture goes out as an uploaded file with its thumbnail.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    await page.setInputFiles('#picture', { name: 'dot.png', mimeType: 'image/png', buffer: png });
+    await page.locator('.msg.mine img').waitFor({ timeout: 5000 });
+    const image = pushes.find((p) => (p.message as { msg_types?: string })?.msg_types === 'image')?.message as {
+      message: Record<string, unknown>;
+    };
+    expect(image.message).toMatchObject({ text: '[图片消息] dot.png', width: 1, height: 1, url: expect.stringContaining('/uploads/') });
+    const thumbnail = await fetch(String(image.message.thumbnail_url));
+    expect(thumbnail.headers.get('content-type')).toBe('image/jpeg');
+
     // A message from the user shows up live with an unread badge on a dialog not open.
     await page.locator('.dialog', { hasText: DEMO_ACCOUNT.nickname }).click();
     await fetch(`${sandbox.url}/dev/chat/send`, {

@@ -20,11 +20,11 @@ async function api(path: string, body: unknown, token?: string): Promise<Envelop
   return (await res.json()) as Envelope;
 }
 
-async function until<T>(probe: () => T | Promise<T>, what: string, ms = 15000): Promise<T> {
+async function until<T>(probe: () => T | Promise<T>, what: string, ms = 15000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
-    if (value) return value;
+    if (value) return value as NonNullable<T>;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -274,7 +274,7 @@ describe('chat exchange between the app and customer service', () => {
     try {
       // An outage: messages sent meanwhile reach nobody at once.
       await api('/dev/chat/refuse', { phone, ms: 400 });
-      const missed = [];
+      const missed: number[] = [];
       for (let i = 0; i < 3; i++) missed.push(await service.send(dialogUuid, 'text', { text: `离线消息 ${i}` }));
       // Cut again while the answer is held back, and once more while it is being processed.
       await until(() => g.webSocketUtil.synchronising, 'the next synchronisation');

@@ -5,6 +5,7 @@ import type { CommonUtil } from './common_util';
 import { HttpUtil, NETWORK_ERROR_PREFIX } from './http_util';
 
 // In the browser the client goes through XMLHttpRequest to the sandbox on the page's own origin.
+// Other browser test files share that sandbox at the same time, so each fault names its path.
 const toasts: string[] = [];
 const alerts: string[] = [];
 const session: Record<string, unknown> = {};
@@ -41,15 +42,15 @@ describe('HTTP client in the browser', () => {
     const answer = await api.apiAuthLogin({ phone: '13800000000', password: 'demo123456' });
     expect(answer).toMatchObject({ code: 200, success: true, data: { token: expect.any(String) } });
 
-    await fault({ kind: 'html502' });
+    await fault({ kind: 'html502', path: '/user/index' });
     expect(await api.apiUserIndex()).toMatchObject({ code: 444, message: '数据类型有误' });
     expect(toasts).toEqual(['数据类型有误']);
   });
 
   it('reports a time-out as a network alert', async () => {
     overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 300 } }));
-    await fault({ kind: 'delay', ms: 1000 });
-    expect(await new ApiUtil().apiAuthLogin({})).toMatchObject({ code: 500 });
+    await fault({ kind: 'delay', ms: 1000, path: '/auth/forget_pwd' });
+    expect(await new ApiUtil().apiAuthForgetPwd({})).toMatchObject({ code: 500 });
     expect(alerts[0]?.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
   });
 
