@@ -53,7 +53,7 @@ function chatInitFrame(): string {
 const pageScript = (socketUrl: string) => `
 import { overrideEntry, g } from '/src/global_file.ts';
 import { setAssetPlayerFactory } from '/src/platform/audio_player.ts';
-import { setSocketFactory } from '/src/utils/reconnecting_socket.ts';
+import { defaultSocketFactory, setSocketFactory } from '/src/utils/reconnecting_socket.ts';
 
 const settings = new Map([['user', JSON.stringify({ token: 'bench', uuid: 'bench-user' })]]);
 const pad = (n) => String(n).padStart(2, '0');
@@ -72,11 +72,18 @@ overrideEntry('notifUtil', { showMessageNotification: async () => {} });
 setAssetPlayerFactory(() => ({ play: async () => {}, stop() {}, setReleaseMode() {}, dispose() {} }));
 
 let arrivedAt = 0;
+// The app's own socket, with the arrival of the synchronisation answer noted before the client sees it.
 setSocketFactory((url) => {
-  const socket = new WebSocket(url);
-  // Registered before the client's own handler, so it sees the frame first.
-  socket.addEventListener('message', (e) => {
-    if (typeof e.data === 'string' && e.data.startsWith('{"msg_types":"chat_init"')) arrivedAt = performance.now();
+  const socket = defaultSocketFactory(url);
+  let handler = null;
+  Object.defineProperty(socket, 'onmessage', {
+    get: () => handler,
+    set: (fn) => {
+      handler = fn && ((e) => {
+        if (typeof e.data === 'string' && e.data.startsWith('{"msg_types":"chat_init"')) arrivedAt = performance.now();
+        fn(e);
+      });
+    },
   });
   return socket;
 });
@@ -85,8 +92,9 @@ let longest = 0;
 let observing = false;
 new PerformanceObserver((list) => {
   if (!observing) return;
-  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  for (const entry of list.getEntries()) { longest = Math.max(longest, entry.duration); (stats.long ??= []).push(Math.round(entry.startTime - stats.t0) + ":" + Math.round(entry.duration)); }
 }).observe({ type: 'longtask', buffered: false });
+new PerformanceObserver((list) => { if (!observing) return; for (const e of list.getEntries()) { if (e.duration < 50) continue; (stats.loaf ??= []).push({ start: Math.round(e.startTime - stats.t0), d: Math.round(e.duration), block: Math.round(e.blockingDuration), scripts: e.scripts.map((x) => ({ inv: x.invoker, src: x.sourceURL.slice(-40), fn: x.sourceFunctionName, d: Math.round(x.duration), start: Math.round(x.startTime - stats.t0) })) }); } }).observe({ type: 'long-animation-frame', buffered: false });
 
 // BENCH_SYNC_STATS=1: count the store round trips of the synchronisation.
 const stats = { batches: 0, batchOps: 0, batchMs: 0, calls: {} };
@@ -94,7 +102,7 @@ if (${process.env.BENCH_SYNC_STATS ? 'true' : 'false'}) {
   const batch = g.sqliteUtil.batch.bind(g.sqliteUtil);
   g.sqliteUtil.batch = async (ops, options) => {
     const t = performance.now();
-    try { return await batch(ops, options); } finally { stats.batches++; stats.batchOps += ops.length; stats.batchMs += performance.now() - t; }
+    try { return await batch(ops, options); } finally { const d = performance.now() - t; stats.batches++; stats.batchOps += ops.length; stats.batchMs += d; (stats.each ??= []).push(ops[0].op.slice(0,6) + ':' + ops.length + ':' + Math.round(d)); }
   };
   for (const name of ['insertRemoteChatMessage', 'getDialogByRemoteUuid', 'updateDialogByRemoteUuid', 'updateChatMessageById', 'dialogCreate']) {
     const call = g.sqliteUtil[name].bind(g.sqliteUtil);
@@ -106,7 +114,7 @@ window.__bench = {
   async sync() {
     await g.sqliteUtil.init();
     await g.sqliteUtil.getDialogListOrderByUpdate(); // open the file before timing
-    observing = true;
+    observing = true; stats.t0 = performance.now();
     const done = new Promise((resolve) => {
       const cancel = g.busUtil.chatDialogListUpdateOn(() => {
         if (arrivedAt && !g.webSocketUtil.synchronising) { cancel(); resolve(performance.now()); }
@@ -177,9 +185,15 @@ try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('bench page error:', e.message));
   await page.goto(`http://127.0.0.1:${port}/__sync_bench.html`);
-  await page.waitForFunction(() => (globalThis as { __benchReady?: boolean }).__benchReady === true, null, { timeout: 120_000 });
+  await page.waitForFunction(() => (globalThis as { __benchReady?: boolean }).__benchReady === true, null, {
+    timeout: 120_000,
+  });
   const sync = await page.evaluate(() =>
-    (globalThis as unknown as { __bench: { sync(): Promise<{ ms: number; longest: number; firstPage: number; stats: unknown }> } }).__bench.sync(),
+    (
+      globalThis as unknown as {
+        __bench: { sync(): Promise<{ ms: number; longest: number; firstPage: number; stats: unknown }> };
+      }
+    ).__bench.sync(),
   );
   if (process.env.BENCH_SYNC_STATS) console.error('sync round trips:', JSON.stringify(sync.stats));
   if (sync.firstPage !== 10) throw new Error(`synchronisation stored ${sync.firstPage} messages on the first page`);
@@ -188,7 +202,14 @@ try {
     `http://127.0.0.1:${port}/__sync_frame.json`,
   );
   const round = (n: number) => Math.round(n * 1000) / 1000;
-  console.log(JSON.stringify({ name: 'sync_10000', ms: round(sync.ms), baseline_ms: round(baseline), ratio: round(sync.ms / baseline) }));
+  console.log(
+    JSON.stringify({
+      name: 'sync_10000',
+      ms: round(sync.ms),
+      baseline_ms: round(baseline),
+      ratio: round(sync.ms / baseline),
+    }),
+  );
   console.log(JSON.stringify({ name: 'sync_longest_task_ms', ms: round(sync.longest) }));
 } finally {
   await browser?.close();

@@ -43,7 +43,9 @@ test('a stored dark mode starts dark, also after a reload', async ({ page }) => 
   await page.addInitScript(() => localStorage.setItem('theme_mode', '2'));
   await page.goto(sandbox.url + '/');
   await expect(root(page)).toHaveAttribute('data-prefers-color-scheme', 'dark');
-  await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--adm-color-primary'))).toBe('#7a889e');
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--adm-color-primary')))
+    .toBe('#7a889e');
   const [r, g, b] = await paintedBackground(page);
   expect(r + g + b).toBeLessThan(200);
 

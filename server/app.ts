@@ -34,7 +34,9 @@ export function defaultOptions(partial: Partial<SandboxOptions> = {}): SandboxOp
   };
 }
 
-export async function buildSandbox(partial: Partial<SandboxOptions> = {}): Promise<{ app: FastifyInstance; ctx: SandboxContext }> {
+export async function buildSandbox(
+  partial: Partial<SandboxOptions> = {},
+): Promise<{ app: FastifyInstance; ctx: SandboxContext }> {
   const options = defaultOptions(partial);
   mkdirSync(options.uploadDir, { recursive: true });
   const db = openDatabase(options.memory ? ':memory:' : options.dataFile);

@@ -15,7 +15,9 @@ const sandbox = await startSandbox({
 
 console.log(`Varendo sandbox service host: ${sandbox.url}/`);
 console.log(`  demo account:      ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}`);
-console.log(`  customer service:  ${SERVICE_ACCOUNT.phone} / ${SERVICE_ACCOUNT.password} (operator console: ${sandbox.url}/console)`);
+console.log(
+  `  customer service:  ${SERVICE_ACCOUNT.phone} / ${SERVICE_ACCOUNT.password} (operator console: ${sandbox.url}/console)`,
+);
 console.log('  SMS codes are not sent anywhere: they are printed here.');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

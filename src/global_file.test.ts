@@ -16,8 +16,16 @@ describe('service registry', () => {
 
   it('yields the same object for every entry read twice', async () => {
     // Some constructors read settings or the package information, as they may after start-up step 6.
-    assignEntry('preferences', await loadSettingsStore({ backend: new MemorySettingsBackend(), keyStore: new MemoryKeyStore() }));
-    assignEntry('packageInfo', { appName: 'Varendo', packageName: 'tavo.korvida.app', version: '1.0.8', buildNumber: '108' });
+    assignEntry(
+      'preferences',
+      await loadSettingsStore({ backend: new MemorySettingsBackend(), keyStore: new MemoryKeyStore() }),
+    );
+    assignEntry('packageInfo', {
+      appName: 'Varendo',
+      packageName: 'tavo.korvida.app',
+      version: '1.0.8',
+      buildNumber: '108',
+    });
     const names = Object.keys(g) as EntryName[];
     expect(names).toHaveLength(25);
     for (const name of names) {
@@ -29,7 +37,12 @@ describe('service registry', () => {
 
   it('creates public values with their defaults', () => {
     const values = g.publicValUtil;
-    expect([values.remoteUuid, values.screenWidth, values.screenHeight, values.isBackground]).toEqual(['', 0, 0, false]);
+    expect([values.remoteUuid, values.screenWidth, values.screenHeight, values.isBackground]).toEqual([
+      '',
+      0,
+      0,
+      false,
+    ]);
     expect([values.socketPath, values.apiPath, values.appBarHeight]).toEqual(['/app.io', '/appApi', 45]);
     // Node has no page origin; a browser build uses its own (checked in the browser project).
     expect(values.httpUrl).toMatch(/^https?:\/\//);

@@ -14,7 +14,9 @@ function fakeServices(): void {
   const record = (name: string) => async () => void calls.push(name);
   overrideEntry('notifUtil', { initForegroundPort: record('foregroundPort'), init: record('notif.init') } as never);
   overrideEntry('fileUtil', { init: record('file.init') } as never);
-  overrideEntry('sqliteUtil', { init: async () => void calls.push(`sqlite.init ${g.util.getUsersAuthSync().uuid ?? '-'}`) } as never);
+  overrideEntry('sqliteUtil', {
+    init: async () => void calls.push(`sqlite.init ${g.util.getUsersAuthSync().uuid ?? '-'}`),
+  } as never);
   overrideEntry('webSocketUtil', { init: async () => void calls.push(`socket.init ${g.util.isLogin()}`) } as never);
   overrideEntry('deviceInfo', {
     read: async () => {
@@ -76,12 +78,15 @@ describe('initApp', () => {
     const lines: LogLine[] = [];
     const stop = onLog((line) => lines.push(line));
     await initApp(
-      platform({}, {
-        loadSettings: async () => {
-          calls.push('settings');
-          throw new Error('storage blocked');
+      platform(
+        {},
+        {
+          loadSettings: async () => {
+            calls.push('settings');
+            throw new Error('storage blocked');
+          },
         },
-      }),
+      ),
     );
     stop();
     expect(calls).toEqual(['toolkit', 'foregroundPort', 'settings', `failure ${STARTUP_FAILED_TEXT}`]);

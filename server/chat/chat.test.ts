@@ -139,7 +139,13 @@ describe('sandbox chat', () => {
       {
         operate: 'send',
         // su_uuid claims to be the demo user: the token decides who sends.
-        msgData: { dialog_uuid: dialogUuid, msg_types: 'text', su_uuid: demo.uuid, message: '{"text":"您好"}', isSu: true },
+        msgData: {
+          dialog_uuid: dialogUuid,
+          msg_types: 'text',
+          su_uuid: demo.uuid,
+          message: '{"text":"您好"}',
+          isSu: true,
+        },
       },
       serviceToken,
     );
@@ -158,7 +164,11 @@ describe('sandbox chat', () => {
     ['an image without thumbnail', { msg_types: 'image', message: { text: 'x', url: 'u' } }, '缺少缩略图'],
   ])('refuses %s', async (_name, msgData, message) => {
     const dialogUuid = (sandbox.ctx.db.prepare('SELECT uuid FROM chat_dialogs LIMIT 1').get() as { uuid: string }).uuid;
-    const answer = await post('/appApi/chat/operate', { operate: 'send', msgData: { dialog_uuid: dialogUuid, ...msgData } }, demoToken);
+    const answer = await post(
+      '/appApi/chat/operate',
+      { operate: 'send', msgData: { dialog_uuid: dialogUuid, ...msgData } },
+      demoToken,
+    );
     expect(answer).toMatchObject({ success: false, message });
   });
 
@@ -189,14 +199,25 @@ describe('sandbox chat', () => {
       headers: { authorization: `Bearer ${demoToken}` },
       body: form,
     });
-    const answer = (await res.json()) as { success: boolean; data: { url: string; hash: string; name: string; size: number } };
+    const answer = (await res.json()) as {
+      success: boolean;
+      data: { url: string; hash: string; name: string; size: number };
+    };
     expect(answer.success).toBe(true);
     expect(answer.data.url).toMatch(new RegExp(`^${sandbox.url}/uploads/\\d{4}-\\d{2}/[a-f0-9]{32}\\.jpg$`));
-    expect(answer.data).toMatchObject({ hash: expect.stringMatching(/^[a-f0-9]{32}$/), name: '缩略图-photo.jpg', size: 8 });
+    expect(answer.data).toMatchObject({
+      hash: expect.stringMatching(/^[a-f0-9]{32}$/),
+      name: '缩略图-photo.jpg',
+      size: 8,
+    });
     const served = await fetch(answer.data.url);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
-    for (const path of ['/uploads/..%2F..%2Fetc/passwd', '/uploads/2024-01/..%2Fsandbox.db', '/uploads/2024-01/missing.jpg']) {
+    for (const path of [
+      '/uploads/..%2F..%2Fetc/passwd',
+      '/uploads/2024-01/..%2Fsandbox.db',
+      '/uploads/2024-01/missing.jpg',
+    ]) {
       expect((await fetch(`${sandbox.url}${path}`)).status).toBe(404);
     }
   });
@@ -212,7 +233,10 @@ describe('sandbox chat', () => {
     const peer = await open(demoToken);
     await chatInit(peer, '2999-01-01 00:00:00');
     const raw = peer.next('login_sip_server');
-    await post('/dev/chat/push', { phone: DEMO_ACCOUNT.phone, frame: { msg_types: 'login_sip_server', sip_user: 1001 } });
+    await post('/dev/chat/push', {
+      phone: DEMO_ACCOUNT.phone,
+      frame: { msg_types: 'login_sip_server', sip_user: 1001 },
+    });
     expect(await raw).toEqual({ msg_types: 'login_sip_server', sip_user: 1001 });
 
     expect((await post('/dev/chat/seed', { phone: DEMO_ACCOUNT.phone, count: 50, dialogs: 5 })).data).toEqual({

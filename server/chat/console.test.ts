@@ -21,7 +21,9 @@ describe('operator console', () => {
 
   it('signs in as customer service, shows the demo dialog and answers with text that reaches the user', async () => {
     const demo = userByPhone(sandbox.ctx.db, DEMO_ACCOUNT.phone)!;
-    const user = new WebSocket(`${sandbox.url.replace('http', 'ws')}/app.io?token=${issueToken(sandbox.ctx.db, demo.id)}`);
+    const user = new WebSocket(
+      `${sandbox.url.replace('http', 'ws')}/app.io?token=${issueToken(sandbox.ctx.db, demo.id)}`,
+    );
     const pushes: Record<string, unknown>[] = [];
     user.on('message', (data) => pushes.push(JSON.parse(String(data)) as Record<string, unknown>));
     await new Promise((resolve) => user.once('open', resolve));
@@ -47,13 +49,21 @@ describe('operator console', () => {
     expect((got?.message as { message: { text: string } }).message.text).toBe('请在首页查看');
 
     // A picture goes out as an uploaded file with its thumbnail.
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
     await page.setInputFiles('#picture', { name: 'dot.png', mimeType: 'image/png', buffer: png });
     await page.locator('.msg.mine img').waitFor({ timeout: 5000 });
     const image = pushes.find((p) => (p.message as { msg_types?: string })?.msg_types === 'image')?.message as {
       message: Record<string, unknown>;
     };
-    expect(image.message).toMatchObject({ text: '[图片消息] dot.png', width: 1, height: 1, url: expect.stringContaining('/uploads/') });
+    expect(image.message).toMatchObject({
+      text: '[图片消息] dot.png',
+      width: 1,
+      height: 1,
+      url: expect.stringContaining('/uploads/'),
+    });
     const thumbnail = await fetch(String(image.message.thumbnail_url));
     expect(thumbnail.headers.get('content-type')).toBe('image/jpeg');
 
@@ -62,7 +72,11 @@ describe('operator console', () => {
     await fetch(`${sandbox.url}/dev/chat/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ from_phone: DEMO_ACCOUNT.phone, to_phone: SERVICE_ACCOUNT.phone, message: { text: '谢谢' } }),
+      body: JSON.stringify({
+        from_phone: DEMO_ACCOUNT.phone,
+        to_phone: SERVICE_ACCOUNT.phone,
+        message: { text: '谢谢' },
+      }),
     });
     await page.locator('.msg', { hasText: '谢谢' }).waitFor({ timeout: 5000 });
     expect(errors).toEqual([]);

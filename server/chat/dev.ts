@@ -93,9 +93,16 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
     const msgTypes = typeof body.msg_types === 'string' ? body.msg_types : 'text';
     if (!(MESSAGE_KINDS as readonly string[]).includes(msgTypes)) return fail('消息类型有误');
     const message = body.message;
-    if (!message || typeof message !== 'object' || typeof (message as Body).text !== 'string') return fail('消息内容有误');
+    if (!message || typeof message !== 'object' || typeof (message as Body).text !== 'string')
+      return fail('消息内容有误');
     const dialog = ensureDialog(ctx.db, from.id, to.id);
-    const msgId = sendChatMessage(ctx, hub, { dialog, senderId: from.id, msgTypes, body: message as Body, senderToken: '' });
+    const msgId = sendChatMessage(ctx, hub, {
+      dialog,
+      senderId: from.id,
+      msgTypes,
+      body: message as Body,
+      senderToken: '',
+    });
     return ok({ msg_id: msgId, dialog_uuid: dialog.uuid });
   });
 

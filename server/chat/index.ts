@@ -33,7 +33,9 @@ export const chatModule: SandboxModule = {
     registerChatSocket(app, ctx, hub, hold);
     registerChatRoutes(app, ctx, hub, hold);
     registerChatDev(app, ctx, hub, hold);
-    app.get('/console', async (_request, reply) => reply.header('content-type', 'text/html; charset=utf-8').send(consolePage));
+    app.get('/console', async (_request, reply) =>
+      reply.header('content-type', 'text/html; charset=utf-8').send(consolePage),
+    );
     app.addHook('onClose', async () => {
       hub.dropAll();
     });

@@ -130,7 +130,11 @@ export function registerChatRoutes(app: FastifyInstance, ctx: SandboxContext, hu
     // The sender is whoever holds the token, never what the message claims.
     if (!dialog || (dialog.user_a !== user.id && dialog.user_b !== user.id)) return fail('对话不存在');
     const msgTypes = meta.msg_types;
-    if (typeof msgTypes !== 'string' || !(MESSAGE_KINDS as readonly string[]).includes(msgTypes) || msgTypes === 'system') {
+    if (
+      typeof msgTypes !== 'string' ||
+      !(MESSAGE_KINDS as readonly string[]).includes(msgTypes) ||
+      msgTypes === 'system'
+    ) {
       return fail('消息类型有误');
     }
     const body = parseBody(meta.message);

@@ -99,7 +99,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
       } else if (frame.msg_types === 'sync_dialog_one' && typeof frame.dialog_uuid === 'string') {
         const dialog = dialogByUuid(ctx.db, frame.dialog_uuid);
         if (!dialog || (dialog.user_a !== current.id && dialog.user_b !== current.id)) return;
-        socket.send(JSON.stringify({ msg_types: 'chat_contacts_dialog', message: dialogFor(ctx.db, dialog, current.id) }));
+        socket.send(
+          JSON.stringify({ msg_types: 'chat_contacts_dialog', message: dialogFor(ctx.db, dialog, current.id) }),
+        );
       }
     }
   });

@@ -76,18 +76,12 @@ export function dialogByUuid(db: Db, uuid: string): DialogRow | undefined {
 export function ensureDialog(db: Db, one: number, other: number, types = 1): DialogRow {
   const [a, b] = one < other ? [one, other] : [other, one];
   const found = db.prepare('SELECT * FROM chat_dialogs WHERE user_a = ? AND user_b = ?').get(a, b) as
-    | DialogRow
-    | undefined;
+    DialogRow | undefined;
   if (found) return found;
   const now = nowText();
-  db.prepare('INSERT INTO chat_dialogs (uuid, user_a, user_b, types, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    randomUUID(),
-    a,
-    b,
-    types,
-    now,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO chat_dialogs (uuid, user_a, user_b, types, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(randomUUID(), a, b, types, now, now);
   return db.prepare('SELECT * FROM chat_dialogs WHERE user_a = ? AND user_b = ?').get(a, b) as DialogRow;
 }
 
@@ -156,7 +150,8 @@ export function messageById(db: Db, id: number): MessageRow | undefined {
 }
 
 export function messageCount(db: Db, dialogUuid: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE dialog_uuid = ?').get(dialogUuid) as { n: number }).n;
+  return (db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE dialog_uuid = ?').get(dialogUuid) as { n: number })
+    .n;
 }
 
 /** The message object of the pushes. */
@@ -217,7 +212,12 @@ export function partnerUser(db: Db, index: number): UserRow {
 }
 
 /** Seeds `count` text messages to `user` from `dialogs` partners, round robin, in one transaction. */
-export function seedMessages(db: Db, user: UserRow, count: number, dialogs: number): { dialogs: number; messages: number } {
+export function seedMessages(
+  db: Db,
+  user: UserRow,
+  count: number,
+  dialogs: number,
+): { dialogs: number; messages: number } {
   const run = db.transaction(() => {
     const rows: DialogRow[] = [];
     for (let i = 0; i < dialogs; i++) rows.push(ensureDialog(db, partnerUser(db, i + 1).id, user.id));

@@ -58,7 +58,8 @@ async function startApp(settings: Record<string, string>, pageLoaders = loaders(
   root.render(<AppWidget />);
 }
 
-const top = () => container.querySelector<HTMLElement>('.app-navigator')?.lastElementChild as HTMLElement | null | undefined;
+const top = () =>
+  container.querySelector<HTMLElement>('.app-navigator')?.lastElementChild as HTMLElement | null | undefined;
 const pageAt = (path: string) => container.querySelector<HTMLElement>(`.app-page[data-path="${path}"]`);
 const cssVar = (name: string) => document.documentElement.style.getPropertyValue(name);
 
@@ -83,17 +84,22 @@ describe('AppWidget theme', () => {
     // "Follow the system" is light whatever the browser prefers.
     { stored: '0', prefersDark: true, mode: 'light', primary: '#223a5e' },
     { stored: '1', prefersDark: true, mode: 'light', primary: '#223a5e' },
-  ])('starts $mode with stored $stored (browser prefers dark: $prefersDark)', async ({ stored, prefersDark, mode, primary }) => {
-    const real = window.matchMedia.bind(window);
-    vi.stubGlobal('matchMedia', (q: string) =>
-      q.includes('prefers-color-scheme') ? ({ ...real(q), matches: q.includes('dark') === prefersDark } as MediaQueryList) : real(q),
-    );
-    await startApp({ theme_mode: stored });
-    await vi.waitFor(() => expect(cssVar('--adm-color-primary')).toBe(primary));
-    expect(document.documentElement.getAttribute('data-prefers-color-scheme')).toBe(mode);
-    expect(getComputedStyle(document.documentElement).colorScheme).toBe(mode);
-    expect(document.title).toBe('Varendo');
-  });
+  ])(
+    'starts $mode with stored $stored (browser prefers dark: $prefersDark)',
+    async ({ stored, prefersDark, mode, primary }) => {
+      const real = window.matchMedia.bind(window);
+      vi.stubGlobal('matchMedia', (q: string) =>
+        q.includes('prefers-color-scheme')
+          ? ({ ...real(q), matches: q.includes('dark') === prefersDark } as MediaQueryList)
+          : real(q),
+      );
+      await startApp({ theme_mode: stored });
+      await vi.waitFor(() => expect(cssVar('--adm-color-primary')).toBe(primary));
+      expect(document.documentElement.getAttribute('data-prefers-color-scheme')).toBe(mode);
+      expect(getComputedStyle(document.documentElement).colorScheme).toBe(mode);
+      expect(document.title).toBe('Varendo');
+    },
+  );
 
   it('switches at once on a theme event and stores the choice', async () => {
     await startApp({});

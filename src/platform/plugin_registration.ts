@@ -23,15 +23,23 @@ export const pluginRegistrations: readonly PluginRegistration[] = [
   { facility: 'image picker', register: () => expectAvailable(typeof HTMLInputElement !== 'undefined', 'file input') },
   {
     facility: 'application directories',
-    register: () => expectAvailable(typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory, 'origin private file system'),
+    register: () =>
+      expectAvailable(
+        typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory,
+        'origin private file system',
+      ),
   },
   { facility: 'key-value settings store', register: () => void settingsBackend() },
   {
     facility: 'SQLite access',
-    register: () => expectAvailable(typeof Worker !== 'undefined' && typeof WebAssembly !== 'undefined', 'worker with WebAssembly'),
+    register: () =>
+      expectAvailable(typeof Worker !== 'undefined' && typeof WebAssembly !== 'undefined', 'worker with WebAssembly'),
   },
   { facility: 'URL launcher', register: () => void urlLauncher() },
-  { facility: 'video player', register: () => expectAvailable(typeof HTMLVideoElement !== 'undefined', 'video element') },
+  {
+    facility: 'video player',
+    register: () => expectAvailable(typeof HTMLVideoElement !== 'undefined', 'video element'),
+  },
 ];
 
 /** Runs each registration in a guard of its own; a failure is printed and the facility stays missing. */

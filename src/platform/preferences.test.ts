@@ -90,7 +90,11 @@ describe('settings store', () => {
     const keys = new MemoryKeyStore();
     const store = await loadSettingsStore({ backend, keyStore: keys });
     const last = JSON.stringify({ token: 'c' });
-    const writes = [store.setString('user', JSON.stringify({ token: 'a' })), store.remove('user'), store.setString('user', last)];
+    const writes = [
+      store.setString('user', JSON.stringify({ token: 'a' })),
+      store.remove('user'),
+      store.setString('user', last),
+    ];
     expect(await Promise.all(writes)).toEqual([true, true, true]);
     expect((await loadSettingsStore({ backend, keyStore: keys })).getString('user')).toBe(last);
   });

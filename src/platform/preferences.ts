@@ -68,7 +68,9 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 async function encrypt(key: CryptoKey, plain: string): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)),
+  );
   const packed = new Uint8Array(iv.length + sealed.length);
   packed.set(iv);
   packed.set(sealed, iv.length);

@@ -33,9 +33,20 @@ export const RoutePages: readonly RouteDef[] = [
     args: { index: 'intOrText', isInit: 'boolean' },
     transition: 'fade',
   },
-  { path: '/pages/photo_preview', page: 'PhotoPreviewPage', args: { imgList: 'list', index: 'integer' }, transition: 'slide' },
+  {
+    path: '/pages/photo_preview',
+    page: 'PhotoPreviewPage',
+    args: { imgList: 'list', index: 'integer' },
+    transition: 'slide',
+  },
   { path: '/pages/scan', page: 'ScanPage', transition: 'slide' },
-  { path: '/pages/webview', page: 'WebviewPage', titleArg: 'title', args: { title: 'text', url: 'text' }, transition: 'slide' },
+  {
+    path: '/pages/webview',
+    page: 'WebviewPage',
+    titleArg: 'title',
+    args: { title: 'text', url: 'text' },
+    transition: 'slide',
+  },
   { path: ERROR_404_PATH, page: 'Error404Page', args: { error: 'text' }, transition: 'slide' },
   { path: ERROR_500_PATH, page: 'Error500Page', args: { message: 'any' }, transition: 'slide' },
   { path: '/pages/auth/login', page: 'AuthLoginPage', title: '登陆', transition: 'slide' },
@@ -65,14 +76,35 @@ export const RoutePages: readonly RouteDef[] = [
   { path: '/pages/user/bank/add', page: 'UserBankAddPage', title: '添加账户', transition: 'slide' },
   { path: '/pages/user/wallet/index', page: 'UserWalletIndexPage', title: '我的钱包', transition: 'slide' },
   { path: '/pages/user/wallet/recharge', page: 'UserWalletRechargePage', title: '账户充值', transition: 'slide' },
-  { path: '/pages/user/wallet/recharge_logs', page: 'UserWalletRechargeLogsPage', title: '充值记录', transition: 'slide' },
+  {
+    path: '/pages/user/wallet/recharge_logs',
+    page: 'UserWalletRechargeLogsPage',
+    title: '充值记录',
+    transition: 'slide',
+  },
   { path: '/pages/user/wallet/withdraw', page: 'UserWalletWithdrawPage', title: '余额提现', transition: 'slide' },
-  { path: '/pages/user/wallet/withdraw_logs', page: 'UserWalletWithdrawLogsPage', title: '提现记录', transition: 'slide' },
+  {
+    path: '/pages/user/wallet/withdraw_logs',
+    page: 'UserWalletWithdrawLogsPage',
+    title: '提现记录',
+    transition: 'slide',
+  },
   { path: '/pages/user/setting/index', page: 'UserSettleIndexPage', title: '设置', transition: 'slide' },
   { path: '/pages/user/settle/info', page: 'UserSettleInfoPage', title: '个人信息', transition: 'slide' },
-  { path: '/pages/user/settle/avatar', page: 'UserAvatarPage', title: '修改头像', args: { avatar: 'text' }, transition: 'slide' },
+  {
+    path: '/pages/user/settle/avatar',
+    page: 'UserAvatarPage',
+    title: '修改头像',
+    args: { avatar: 'text' },
+    transition: 'slide',
+  },
   { path: '/pages/user/settle/login_device', page: 'UserLoginDevicePage', title: '登陆设备', transition: 'slide' },
-  { path: '/pages/user/settle/permissions', page: 'UserSettlePermissionsPage', title: '权限管理', transition: 'default' },
+  {
+    path: '/pages/user/settle/permissions',
+    page: 'UserSettlePermissionsPage',
+    title: '权限管理',
+    transition: 'default',
+  },
   { path: '/pages/user/settle/login_pwd', page: 'UserLoginPwdPage', title: '登陆密码', transition: 'slide' },
   { path: '/pages/user/spread', page: 'UserSpreadPage', title: '代理推广', transition: 'slide' },
   { path: '/pages/user/settle/about', page: 'AboutUsIndexPage', title: '关于我们', transition: 'slide' },
@@ -140,7 +172,10 @@ function fitsType(value: unknown, type: RouteArgType): boolean {
     case 'integer':
       return typeof value === 'number' && Number.isInteger(value);
     case 'intOrText':
-      return (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && INTEGER_TEXT.test(value.trim()));
+      return (
+        (typeof value === 'number' && Number.isInteger(value)) ||
+        (typeof value === 'string' && INTEGER_TEXT.test(value.trim()))
+      );
     case 'boolean':
       return typeof value === 'boolean';
     case 'list':
@@ -151,7 +186,11 @@ function fitsType(value: unknown, type: RouteArgType): boolean {
 }
 
 /** The argument map of a navigation, checked against its route; a wrong type raises a RouteError. */
-export function checkArguments(route: RouteDef, args: unknown, params: Record<string, string>): Record<string, unknown> {
+export function checkArguments(
+  route: RouteDef,
+  args: unknown,
+  params: Record<string, string>,
+): Record<string, unknown> {
   if (args !== undefined && args !== null && !isPlainMap(args)) {
     throw new RouteError(`${route.path}: arguments must be a map, got ${Array.isArray(args) ? 'list' : typeof args}`);
   }

@@ -66,8 +66,14 @@ interface ReceiveEffects {
   fetchThumbnail(url: string, needsSize: boolean): Promise<ThumbnailDownload>;
 }
 
-/** Messages per batch chunk: each chunk is two store round trips. */
-const CHUNK_SIZE = 100;
+/**
+ * Messages per batch chunk: each chunk is two store round trips and two transactions. A commit
+ * costs about as much as the index pages it touches, and a hundred messages spread over many
+ * dialogs touch nearly all of them, so few large chunks are far cheaper than many small ones.
+ */
+const CHUNK_SIZE = 5000;
+/** Messages settled between two yields to the event loop, so no main-thread task runs long. */
+const SETTLE_SLICE = 250;
 /** Thumbnails downloaded at the same time. */
 const DOWNLOADS_IN_FLIGHT = 4;
 
@@ -105,6 +111,27 @@ function mayFailAfterInsert(pushed: RowMap): boolean {
   if (typeof body.text !== 'string') return true;
   const kind = pushed.msg_types;
   return (kind === 'image' || kind === 'video') && typeof body.thumbnail_url !== 'string';
+}
+
+/** Lets the browser paint and handle input before the next slice of work. */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  // A message port is not clamped like a nested setTimeout, and fake timers leave it alone.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A status the whole receive path ends with unless something on the way can fail or change the body. */
+function settlesToDone(pushed: RowMap): boolean {
+  const kind = pushed.msg_types;
+  return kind !== 'image' && kind !== 'video' && !mayFailAfterInsert(pushed);
 }
 
 /** Runs tasks with at most `limit` of them at once. */
@@ -226,7 +253,12 @@ export class ChatCallbackUtil {
     const dialogUuids = [...new Set(chunk.map((m) => String(m.dialog_uuid)))];
     const lookups: StoreOp[] = [
       ...dialogUuids.map((uuid): StoreOp => ({ op: 'getDialogByRemoteUuid', args: [uuid] })),
-      ...chunk.map((m): StoreOp => ({ op: 'insertRemoteChatMessage', args: [m] })),
+      // A message whose receive can only end in status 6 is stored with it at once, which spares
+      // the status write; a message stored already keeps its row (the insert returns it as it is).
+      ...chunk.map((m): StoreOp => ({
+        op: 'insertRemoteChatMessage',
+        args: [settlesToDone(m) ? { ...m, status: MessageStatus.done } : m],
+      })),
     ];
     let found: unknown[];
     try {
@@ -267,11 +299,14 @@ export class ChatCallbackUtil {
     });
 
     // Walk the chunk in order, as receive would, collecting the writes.
-    const writes: StoreOp[] = [];
+    const writes: (StoreOp | null)[] = [];
     const writeOwner: number[] = [];
+    // Every dialog update sets the same fields, so only the newest per dialog needs to reach the store.
+    const dialogWriteAt = new Map<string, number>();
     const settledRows = new Map<number, MessageRowMap>();
     const outcomes: ReceiveOutcome[] = [];
     for (let i = 0; i < chunk.length; i++) {
+      if (i > 0 && i % SETTLE_SLICE === 0) await yieldToEventLoop();
       const result = inserted[i];
       if (!isStored(result)) {
         outcomes.push({ result: {}, isNew: false, inOpenDialog: false });
@@ -287,10 +322,26 @@ export class ChatCallbackUtil {
           // Later messages of the dialog count on from here.
           const row = dialogs.get(uuid);
           if (row && typeof fields.unread === 'number') row.unread = fields.unread;
-          writes.push({ op: 'updateDialogByRemoteUuid', args: [uuid, fields] });
+          const earlierWrite = dialogWriteAt.get(uuid);
+          let merged = fields;
+          if (earlierWrite !== undefined) {
+            const previous = writes[earlierWrite] as { args: [string, DialogUpdateArgs] };
+            merged = { ...previous.args[1], ...fields };
+            writes[earlierWrite] = null;
+          }
+          dialogWriteAt.set(uuid, writes.length);
+          writes.push({ op: 'updateDialogByRemoteUuid', args: [uuid, merged] });
           writeOwner.push(i);
         },
         updateMessage: async (id, fields) => {
+          // A write of what the row already holds changes nothing.
+          const stored = current.message;
+          const unchanged =
+            fields.remoteId === undefined &&
+            fields.read === undefined &&
+            (fields.status === undefined || fields.status === stored.status) &&
+            (fields.message === undefined || fields.message === stored.message);
+          if (unchanged) return;
           writes.push({ op: 'updateChatMessageById', args: [id, fields] });
           writeOwner.push(i);
         },
@@ -309,12 +360,19 @@ export class ChatCallbackUtil {
 
     // Round trip 2: every status, body and dialog write of the chunk in one transaction.
     let written = outcomes.length;
+    const ops: StoreOp[] = [];
+    const owners: number[] = [];
+    writes.forEach((op, k) => {
+      if (op === null) return;
+      ops.push(op);
+      owners.push(writeOwner[k]);
+    });
     try {
-      if (writes.length > 0) await this.runBatch(writes);
+      if (ops.length > 0) await this.runBatch(ops);
     } catch (e) {
       // Writes past the committed ones are lost; their messages are reported, not returned.
       const firstLost = e instanceof BatchFailure ? e.results.length : 0;
-      const owner = writeOwner[firstLost] ?? 0;
+      const owner = owners[firstLost] ?? 0;
       written = Math.min(written, owner);
       failure = { at: offset + owner, error: e instanceof BatchFailure ? e.error : e };
     }

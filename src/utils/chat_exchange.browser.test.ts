@@ -66,14 +66,22 @@ class ServiceSide {
     form.append('name', 'file');
     form.append('fileName', fileName);
     form.append('file', blob, name);
-    const res = await fetch('/appApi/ajax/upload', { method: 'POST', headers: { authorization: `Bearer ${this.token}` }, body: form });
+    const res = await fetch('/appApi/ajax/upload', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${this.token}` },
+      body: form,
+    });
     const answer = (await res.json()) as Envelope;
     expect(answer.success).toBe(true);
     return answer.data as { url: string; hash: string };
   }
 
   async send(dialogUuid: string, msgTypes: string, message: Frame): Promise<number> {
-    const answer = await api('/appApi/chat/operate', { operate: 'send', msgData: { dialog_uuid: dialogUuid, msg_types: msgTypes, message } }, this.token);
+    const answer = await api(
+      '/appApi/chat/operate',
+      { operate: 'send', msgData: { dialog_uuid: dialogUuid, msg_types: msgTypes, message } },
+      this.token,
+    );
     expect(answer.success).toBe(true);
     return answer.data.msg_id as number;
   }
@@ -125,7 +133,12 @@ describe('chat exchange between the app and customer service', () => {
 
   beforeAll(async () => {
     resetRegistry();
-    setAssetPlayerFactory(() => ({ play: async () => {}, stop: () => {}, setReleaseMode: () => {}, dispose: () => {} }));
+    setAssetPlayerFactory(() => ({
+      play: async () => {},
+      stop: () => {},
+      setReleaseMode: () => {},
+      dispose: () => {},
+    }));
     assignEntry('preferences', await loadSettingsStore({ backend: new MemorySettingsBackend() }));
     await g.fileUtil.init();
 
@@ -247,7 +260,10 @@ describe('chat exchange between the app and customer service', () => {
     });
 
     const sentIds = [textRow.remote_id, imageRow.remote_id, voiceRow.remote_id];
-    await until(() => sentIds.every((id) => service.messagesIn(dialogUuid).some((m) => m.remote_id === id)), 'the service to get them');
+    await until(
+      () => sentIds.every((id) => service.messagesIn(dialogUuid).some((m) => m.remote_id === id)),
+      'the service to get them',
+    );
     const got = service.messagesIn(dialogUuid).filter((m) => sentIds.includes(m.remote_id));
     expect(got.map((m) => [m.msg_types, (m.message as Frame).text])).toEqual([
       ['text', '你好，我的流量用完了'],

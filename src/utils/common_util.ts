@@ -134,7 +134,9 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Local date-time texts such as "2025-03-07 14:05:09"; null when the text is not one. */
 function parseDateTime(text: string): Date | null {
-  const local = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,6}))?)?)?$/.exec(text.trim());
+  const local = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,6}))?)?)?$/.exec(
+    text.trim(),
+  );
   if (local) {
     const [y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = local.slice(1);
     const date = new Date(+y, +mo - 1, +d, +h, +mi, +s, Math.floor(+frac.padEnd(3, '0').slice(0, 3)));
@@ -348,11 +350,7 @@ export class CommonUtil {
   }
 
   /** Tick and text for `second` seconds; `callback` runs `second` seconds later, dismissed or not. */
-  successMsg(
-    text: string,
-    callback?: (() => void) | { callback?: () => void; second?: number },
-    second = 3,
-  ): void {
+  successMsg(text: string, callback?: (() => void) | { callback?: () => void; second?: number }, second = 3): void {
     const options = typeof callback === 'function' || callback === undefined ? { callback, second } : callback;
     const seconds = options.second ?? second;
     feedback().success(text, seconds);

@@ -78,7 +78,15 @@ describe('setUsersAuth', () => {
 
   it('opens nothing when the store refuses the record', async () => {
     const raw = new MemorySettingsBackend();
-    await signInWith({}, { ...raw, read: (k) => raw.read(k), write: () => Promise.reject(new Error('full')), remove: (k) => raw.remove(k) });
+    await signInWith(
+      {},
+      {
+        ...raw,
+        read: (k) => raw.read(k),
+        write: () => Promise.reject(new Error('full')),
+        remove: (k) => raw.remove(k),
+      },
+    );
     expect(await g.util.setUsersAuth(JSON.stringify(SESSION))).toBe(false);
     expect(calls).toEqual([]);
     expect(g.util.isLogin()).toBe(false);

@@ -1,3 +1,4 @@
+import { WorkerSocket } from '../platform/worker_socket';
 import { log } from './log_util';
 
 /**
@@ -5,12 +6,7 @@ import { log } from './log_util';
  * disconnected and reconnecting, so its eventual success is announced as reconnected.
  */
 export type ConnectionState =
-  | 'connecting'
-  | 'connected'
-  | 'reconnecting'
-  | 'reconnected'
-  | 'disconnecting'
-  | 'disconnected';
+  'connecting' | 'connected' | 'reconnecting' | 'reconnected' | 'disconnecting' | 'disconnected';
 
 /** The part of the platform WebSocket the client uses. */
 export interface SocketLike {
@@ -27,11 +23,15 @@ export type SocketFactory = (url: string) => SocketLike;
 
 const OPEN = 1;
 
-let socketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+/** In a browser the socket lives in a worker; elsewhere it is the platform's own. */
+export const defaultSocketFactory: SocketFactory = (url) =>
+  typeof Worker === 'function' ? new WorkerSocket(url) : (new WebSocket(url) as unknown as SocketLike);
+
+let socketFactory: SocketFactory = defaultSocketFactory;
 
 /** Tests: open sockets through another implementation (e.g. the `ws` package under Node). */
 export function setSocketFactory(factory: SocketFactory | null): void {
-  socketFactory = factory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+  socketFactory = factory ?? defaultSocketFactory;
 }
 
 export interface ReconnectDelay {

@@ -110,7 +110,9 @@ function schemeColors(scheme: Scheme): AppColorScheme {
 function buildTheme(mode: AppliedThemeMode): AppTheme {
   const dark = mode === AppliedThemeMode.dark;
   const seed = (hex: string) => (dark ? blendTowardWhite(hex) : hex.toLowerCase());
-  const base = schemeColors(dark ? Scheme.dark(argbFromHex(THEME_SEEDS.primary)) : Scheme.light(argbFromHex(THEME_SEEDS.primary)));
+  const base = schemeColors(
+    dark ? Scheme.dark(argbFromHex(THEME_SEEDS.primary)) : Scheme.light(argbFromHex(THEME_SEEDS.primary)),
+  );
   const colorScheme: AppColorScheme = {
     ...base,
     primary: seed(THEME_SEEDS.primary),
@@ -121,7 +123,14 @@ function buildTheme(mode: AppliedThemeMode): AppTheme {
     tertiaryContainer: seed(THEME_SEEDS.tertiaryContainer),
     ...(dark ? {} : { error: THEME_SEEDS.error.toLowerCase() }),
   };
-  for (const role of ['primary', 'primaryContainer', 'secondary', 'secondaryContainer', 'tertiary', 'tertiaryContainer'] as const) {
+  for (const role of [
+    'primary',
+    'primaryContainer',
+    'secondary',
+    'secondaryContainer',
+    'tertiary',
+    'tertiaryContainer',
+  ] as const) {
     const onRole = `on${role[0].toUpperCase()}${role.slice(1)}` as keyof AppColorScheme;
     colorScheme[onRole] = foregroundOn(colorScheme[role]);
   }

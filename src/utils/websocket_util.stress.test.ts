@@ -34,7 +34,12 @@ describe('chat session under connection loss', () => {
     sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
     resetRegistry();
     setSqliteHost(new InProcessDatabaseHost());
-    setAssetPlayerFactory(() => ({ play: async () => {}, stop: () => {}, setReleaseMode: () => {}, dispose: () => {} }));
+    setAssetPlayerFactory(() => ({
+      play: async () => {},
+      stop: () => {},
+      setReleaseMode: () => {},
+      dispose: () => {},
+    }));
     setSocketFactory((url) => {
       const socket = new NodeWebSocket(url);
       socket.on('error', () => {});
@@ -55,7 +60,9 @@ describe('chat session under connection loss', () => {
   it('holds every message exactly once after the socket is cut at random points of a large synchronisation', async () => {
     const { db } = sandbox.ctx;
     const demo = userByPhone(db, DEMO_ACCOUNT.phone)!;
-    const settings = new Map<string, string>([['user', JSON.stringify({ token: issueToken(db, demo.id), uuid: demo.uuid })]]);
+    const settings = new Map<string, string>([
+      ['user', JSON.stringify({ token: issueToken(db, demo.id), uuid: demo.uuid })],
+    ]);
     overrideEntry('util', {
       getLocalData: (key: string) => settings.get(key) ?? null,
       setLocalData: async (key: string, value: string) => (settings.set(key, value), true),
@@ -97,7 +104,7 @@ describe('chat session under connection loss', () => {
 
     await socketUtil.init();
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let round = 0; round < 15; round++) {
       await sleep(random() * 60);
       for (let i = 0; i < 5; i++) sendOne();
@@ -105,9 +112,9 @@ describe('chat session under connection loss', () => {
       for (let i = 0; i < 5; i++) sendOne(); // while the user is away
     }
 
-    const expected = (db.prepare('SELECT id FROM chat_messages WHERE receiver_id = ? ORDER BY id').all(demo.id) as { id: number }[]).map(
-      (r) => r.id,
-    );
+    const expected = (
+      db.prepare('SELECT id FROM chat_messages WHERE receiver_id = ? ORDER BY id').all(demo.id) as { id: number }[]
+    ).map((r) => r.id);
     const dialogs = dialogsOfUser(db, demo.id).map((d) => d.uuid);
     const storedIds = async () => {
       const ids: number[] = [];
@@ -129,7 +136,9 @@ describe('chat session under connection loss', () => {
     // Every message sent to the user, each once; the user's own seeded line may come along.
     expect(ids.filter((id) => expected.includes(id))).toEqual(expected);
     expect(new Set(ids).size).toBe(ids.length);
-    const own = (db.prepare('SELECT id FROM chat_messages WHERE sender_id = ?').all(demo.id) as { id: number }[]).map((r) => r.id);
+    const own = (db.prepare('SELECT id FROM chat_messages WHERE sender_id = ?').all(demo.id) as { id: number }[]).map(
+      (r) => r.id,
+    );
     expect(ids.filter((id) => !expected.includes(id)).every((id) => own.includes(id))).toBe(true);
   }, 60_000);
 });

@@ -73,7 +73,10 @@ class FakeReceiver {
 
   async receiveBatch(
     messages: (RowMap | string)[],
-    onEach?: (outcome: { result: Awaited<ReturnType<FakeReceiver['receive']>>; isNew: boolean; inOpenDialog: boolean }, i: number) => void,
+    onEach?: (
+      outcome: { result: Awaited<ReturnType<FakeReceiver['receive']>>; isNew: boolean; inOpenDialog: boolean },
+      i: number,
+    ) => void,
   ) {
     const results = [];
     for (const [i, message] of messages.entries()) {
@@ -257,7 +260,11 @@ describe('WebSocketUtil', () => {
     expect(requests).toEqual([{ msg_types: 'chat_init', down_time: '2024-05-01 13:05:09' }]);
     expect(socketUtil.connected).toBe(true);
     expect(socketUtil.synchronising).toBe(true);
-    await pushAndSettle({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: [] });
+    await pushAndSettle({
+      msg_types: 'chat_init',
+      dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+      dialog_messages: [],
+    });
     expect(socketUtil.synchronising).toBe(false);
     expect(lists()).toBe(1);
     // A token never reaches a log line.
@@ -314,7 +321,11 @@ describe('WebSocketUtil', () => {
     expect({ lists: lists(), plays }).toEqual({ lists: 1, plays: 1 });
 
     // Everything already stored: no sound.
-    await pushAndSettle({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: [message(2, 'd2')] });
+    await pushAndSettle({
+      msg_types: 'chat_init',
+      dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+      dialog_messages: [message(2, 'd2')],
+    });
     expect(plays).toBe(1);
   });
 
@@ -332,7 +343,11 @@ describe('WebSocketUtil', () => {
     const started = Date.now();
     const times: number[] = [];
     bus.chatDialogListUpdateOn(() => times.push(Date.now() - started));
-    await pushAndSettle({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: messages });
+    await pushAndSettle({
+      msg_types: 'chat_init',
+      dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+      dialog_messages: messages,
+    });
     // The last one is the settle marker's.
     expect(times.slice(0, -1)).toEqual([2000, 4000, 6000, 7000]);
   });
@@ -356,7 +371,11 @@ describe('WebSocketUtil', () => {
     push({ msg_types: 'chat_contacts_message', message: message(2) });
     await new Promise((r) => setTimeout(r, 50));
     expect(store.messages.size).toBe(0);
-    await pushAndSettle({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: [message(1)] });
+    await pushAndSettle({
+      msg_types: 'chat_init',
+      dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+      dialog_messages: [message(1)],
+    });
     expect(messagesIn()).toEqual([1, 2]);
 
     // A lost connection brings no answer: what waited goes ahead.
@@ -413,14 +432,22 @@ describe('WebSocketUtil', () => {
 
   it('survives random and truncated frames without losing what is stored', async () => {
     await connect();
-    await pushAndSettle({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: [message(1), message(2)] });
+    await pushAndSettle({
+      msg_types: 'chat_init',
+      dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+      dialog_messages: [message(1), message(2)],
+    });
     const valid = [
       JSON.stringify({ msg_types: 'chat_contacts_message', message: message(3) }),
-      JSON.stringify({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: [message(4)] }),
+      JSON.stringify({
+        msg_types: 'chat_init',
+        dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+        dialog_messages: [message(4)],
+      }),
       JSON.stringify({ msg_types: 'chat_contacts_dialog', message: { remote_uuid: 'd2', types: 1 } }),
     ];
     let seed = 42;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const frames: unknown[] = ['', 'null', '[]', '42', '"text"', '{', '{"msg_types":', Buffer.from([0xff, 0x00])];
     for (let i = 0; i < 300; i++) {
       const base = valid[Math.floor(random() * valid.length)]!;
@@ -428,7 +455,9 @@ describe('WebSocketUtil', () => {
       frames.push(random() < 0.5 ? cut : cut.replace(/"remote_id":\d+/, '"remote_id":"x"'));
       frames.push(
         JSON.stringify({
-          msg_types: ['chat_init', 'chat_contacts_message', 'chat_contacts_dialog', 'other', 7][Math.floor(random() * 5)],
+          msg_types: ['chat_init', 'chat_contacts_message', 'chat_contacts_dialog', 'other', 7][
+            Math.floor(random() * 5)
+          ],
           message: [null, 1, 'x', [], { remote_id: null }][Math.floor(random() * 5)],
           // Never a missing or empty list: that is the server saying the user has no dialogs.
           dialog_lists: ['x', 3, [null], [{}]][Math.floor(random() * 4)],

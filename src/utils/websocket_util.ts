@@ -179,7 +179,10 @@ export class WebSocketUtil {
       return;
     }
     if (!isPlainObject(push)) return;
-    if (this.awaitingInit && (push.msg_types === 'chat_contacts_message' || push.msg_types === 'chat_contacts_dialog')) {
+    if (
+      this.awaitingInit &&
+      (push.msg_types === 'chat_contacts_message' || push.msg_types === 'chat_contacts_dialog')
+    ) {
       this.parked.push(push);
       return;
     }
@@ -253,7 +256,8 @@ export class WebSocketUtil {
       const outcome = await g.chatCallbackUtil.receiveBatch(messages, ({ result }) => {
         if (!('message' in result)) return;
         if (!result.isExisting) anyNew = true;
-        if (result.message.dialog_uuid === g.publicValUtil.remoteUuid) g.busUtil.chatMessageInEmit(asRowMap(result.message));
+        if (result.message.dialog_uuid === g.publicValUtil.remoteUuid)
+          g.busUtil.chatMessageInEmit(asRowMap(result.message));
         const now = Date.now();
         if (now - lastListUpdate >= LIST_UPDATE_THROTTLE_MS) {
           lastListUpdate = now;

@@ -4,7 +4,15 @@ import { setWeChatSdk, WeChatUtil, type WeChatSdk } from './wechat_util';
 // The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
 vi.mock('antd-mobile', () => ({}));
 
-const payData = { appid: 'wx1', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: 1700000000, sign: 's' };
+const payData = {
+  appid: 'wx1',
+  partnerid: 'p',
+  prepayid: 'pp',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: 1700000000,
+  sign: 's',
+};
 
 function fakeSdk(registers: boolean[]): WeChatSdk & { calls: string[] } {
   const calls: string[] = [];

@@ -1,0 +1,84 @@
+import type { SocketLike } from '../utils/reconnecting_socket';
+
+export type SocketCommand =
+  { kind: 'open'; url: string } | { kind: 'send'; data: string } | { kind: 'close'; code?: number; reason?: string };
+
+export type SocketEvent =
+  | { kind: 'open' }
+  | { kind: 'error' }
+  | { kind: 'message'; data: unknown }
+  | { kind: 'close'; code: number; reason: string };
+
+const CONNECTING = 0;
+const OPEN = 1;
+const CLOSING = 2;
+const CLOSED = 3;
+
+/**
+ * A WebSocket that lives in a dedicated worker, with the events and ready states of the
+ * platform one. Frames cross to the page as they came; the page only parses them.
+ */
+export class WorkerSocket implements SocketLike {
+  readyState = CONNECTING;
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+
+  private readonly worker: Worker;
+
+  constructor(url: string, createWorker: () => Worker = defaultWorker) {
+    this.worker = createWorker();
+    this.worker.onmessage = (event: MessageEvent<SocketEvent>) => this.deliver(event.data);
+    // A worker that cannot start is a connection that failed.
+    this.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.onerror?.({});
+      this.deliver({ kind: 'close', code: 1006, reason: event.message || 'socket worker failed' });
+    };
+    this.command({ kind: 'open', url });
+  }
+
+  send(data: string): void {
+    // As the platform socket does: sending before the connection is open is an error.
+    if (this.readyState === CONNECTING) throw new Error('InvalidStateError: still connecting');
+    if (this.readyState !== OPEN) return;
+    this.command({ kind: 'send', data });
+  }
+
+  close(code?: number, reason?: string): void {
+    if (this.readyState === CLOSING || this.readyState === CLOSED) return;
+    this.readyState = CLOSING;
+    this.command({ kind: 'close', code, reason });
+  }
+
+  private command(command: SocketCommand): void {
+    this.worker.postMessage(command);
+  }
+
+  private deliver(event: SocketEvent): void {
+    if (this.readyState === CLOSED) return;
+    switch (event.kind) {
+      case 'open':
+        if (this.readyState !== CONNECTING) return;
+        this.readyState = OPEN;
+        this.onopen?.({});
+        break;
+      case 'error':
+        this.onerror?.({});
+        break;
+      case 'message':
+        if (this.readyState === OPEN) this.onmessage?.({ data: event.data });
+        break;
+      case 'close':
+        this.readyState = CLOSED;
+        this.worker.terminate();
+        this.onclose?.({ code: event.code, reason: event.reason });
+        break;
+    }
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./chat_socket_worker.ts', import.meta.url), { type: 'module', name: 'chat-socket' });
+}
