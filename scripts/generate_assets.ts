@@ -5,8 +5,9 @@
  *
  * Pictures are rasterised here (4× supersampled signed shapes) and written as PNG with node's zlib;
  * the one JPEG goes through ffmpeg when it is installed, else it is written as PNG bytes, which every
- * image decoder sniffs correctly. Sounds are 16-bit mono PCM WAV. No MP3 encoder is assumed, so the
- * ".mp3" files hold WAV data: the app looks them up by those names and audio elements sniff the format.
+ * image decoder sniffs correctly. Sounds are synthesised as 16-bit mono PCM and encoded as MP3 by
+ * ffmpeg (libmp3lame); without an encoder they stay WAV data under the ".mp3" names, which a Chromium
+ * audio element still sniffs, but the committed files are real MP3.
  */
 import { deflateSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
@@ -232,18 +233,42 @@ function wifiBlue(size: number): Buffer {
   );
 }
 
-/** JPEG through ffmpeg when it exists; PNG bytes otherwise. */
-function asJpeg(png: Buffer): Buffer {
-  const ffmpeg = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p));
-  if (!ffmpeg) return png;
+const FFMPEG = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p));
+
+/** Runs ffmpeg from one temporary file to another; null when ffmpeg is missing. */
+function throughFfmpeg(input: Buffer, inName: string, outName: string, args: string[]): Buffer | null {
+  if (!FFMPEG) return null;
   const dir = mkdtempSync(join(tmpdir(), 'assets-'));
   try {
-    writeFileSync(join(dir, 'in.png'), png);
-    execFileSync(ffmpeg, ['-loglevel', 'error', '-y', '-i', join(dir, 'in.png'), '-q:v', '3', join(dir, 'out.jpg')]);
-    return readFileSync(join(dir, 'out.jpg'));
+    writeFileSync(join(dir, inName), input);
+    execFileSync(FFMPEG, ['-loglevel', 'error', '-y', '-i', join(dir, inName), ...args, join(dir, outName)]);
+    return readFileSync(join(dir, outName));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** JPEG through ffmpeg when it exists; PNG bytes otherwise. */
+function asJpeg(png: Buffer): Buffer {
+  return throughFfmpeg(png, 'in.png', 'out.jpg', ['-q:v', '3']) ?? png;
+}
+
+/** MP3 through ffmpeg when it exists; the WAV bytes otherwise. */
+function asMp3(wav: Buffer): Buffer {
+  // No tags and bit-exact output: a rerun writes the same bytes.
+  const args = [
+    '-map_metadata',
+    '-1',
+    '-id3v2_version',
+    '0',
+    '-fflags',
+    '+bitexact',
+    '-codec:a',
+    'libmp3lame',
+    '-q:a',
+    '4',
+  ];
+  return throughFfmpeg(wav, 'in.wav', 'out.mp3', args) ?? wav;
 }
 
 // --- Sounds -----------------------------------------------------------------------------------
@@ -342,4 +367,4 @@ write('app_icon/logo_192.png', logo(192));
 write('images/default_avatar.png', defaultAvatar(200));
 write('images/wifi-blue.jpg', asJpeg(wifiBlue(165)));
 for (let level = 1; level <= 7; level++) write(`images/voice_volume_${level}.png`, voiceVolume(150, level));
-for (const [name, make] of Object.entries(sounds)) write(`mp3/${name}`, make());
+for (const [name, make] of Object.entries(sounds)) write(`mp3/${name}`, asMp3(make()));

@@ -53,20 +53,33 @@ export async function buildSandbox(
   for (const module of sandboxModules) module.seed?.(ctx);
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // A fault inside an endpoint answers an envelope too, so the client reports it in words.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) ctx.say(`${request.method} ${request.url} failed: ${error.message ?? String(error)}`);
+    return reply
+      .code(status)
+      .send({ code: 500, success: false, message: status >= 500 ? '服务器错误' : '请求有误', data: {} });
+  });
   await app.register(fastifyMultipart, { limits: { fileSize: 512 * 1024 * 1024 } });
   await app.register(fastifyWebsocket);
   for (const module of sandboxModules) await module.register(app, ctx);
 
-  if (existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false });
-    // Any other page path gets the app shell; the client routes from the hash.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/appApi') && !request.url.startsWith('/dev')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ code: 404, success: false, message: 'Not Found', data: {} });
-    });
-  }
+  const serveClient = existsSync(options.clientDir);
+  if (serveClient) await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false });
+  // An unknown endpoint still answers an envelope; with a built client any other page path gets the app
+  // shell, which routes from the hash.
+  app.setNotFoundHandler((request, reply) => {
+    if (
+      serveClient &&
+      request.method === 'GET' &&
+      !request.url.startsWith('/appApi') &&
+      !request.url.startsWith('/dev')
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 404, success: false, message: 'Not Found', data: {} });
+  });
   app.addHook('onClose', async () => db.close());
   return { app, ctx };
 }

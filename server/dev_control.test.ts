@@ -53,3 +53,20 @@ describe('control API', () => {
     expect((await version()).statusCode).toBe(200);
   });
 });
+
+describe('answers outside the endpoints', () => {
+  it('answers an unknown endpoint and a malformed body with an envelope', async () => {
+    const unknown = await inject('/appApi/nowhere', { method: 'GET' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ code: 404, success: false, message: 'Not Found', data: {} });
+
+    const malformed = await sandbox.app.inject({
+      method: 'POST',
+      url: '/appApi/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":',
+    });
+    expect(malformed.statusCode).toBe(400);
+    expect(malformed.json()).toMatchObject({ code: 500, success: false, data: {} });
+  });
+});

@@ -79,6 +79,23 @@ describe('operator console', () => {
       }),
     });
     await page.locator('.msg', { hasText: '谢谢' }).waitFor({ timeout: 5000 });
+
+    // A file link from a user never carries a script address into the console.
+    for (const url of ['javascript:alert(1)', 'https://files.example/a.pdf']) {
+      await fetch(`${sandbox.url}/dev/chat/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          from_phone: DEMO_ACCOUNT.phone,
+          to_phone: SERVICE_ACCOUNT.phone,
+          msg_types: 'file',
+          message: { text: url, name: url, url },
+        }),
+      });
+    }
+    await page.locator('.msg a', { hasText: 'https://files.example/a.pdf' }).waitFor({ timeout: 5000 });
+    const hrefs = await page.locator('.msg a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+    expect(hrefs).toEqual(['https://files.example/a.pdf']);
     expect(errors).toEqual([]);
     user.close();
   });

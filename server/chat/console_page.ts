@@ -197,11 +197,18 @@ export const consolePage = `<!doctype html>
     for (const id of ['text', 'send', 'pick']) $(id).disabled = !enabled;
   }
 
+  // Addresses come from other users' messages: only web addresses, never a script URL.
+  function webUrl(u) {
+    if (typeof u !== 'string' || !u) return '';
+    try { const x = new URL(u, location.href); return x.protocol === 'http:' || x.protocol === 'https:' ? x.href : ''; } catch { return ''; }
+  }
+
   function renderMessages() {
     const box = $('messages');
     box.textContent = '';
     for (const m of state.messages.get(state.open) || []) {
-      const b = body(m);
+      const raw = body(m);
+      const b = Object.assign({}, raw, { url: webUrl(raw.url), thumbnail_url: webUrl(raw.thumbnail_url) });
       const el = document.createElement('div');
       el.className = 'msg' + (m.su_uuid === state.me ? ' mine' : '') + (m.msg_types === 'system' ? ' system' : '');
       el.dataset.remoteId = m.remote_id;

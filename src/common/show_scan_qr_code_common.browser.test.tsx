@@ -32,8 +32,8 @@ function blankCanvas(): HTMLCanvasElement {
   return canvas;
 }
 
-function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+function toPng(canvas: HTMLCanvasElement, type = 'image/png'): Promise<Blob> {
+  return new Promise((resolve) => canvas.toBlob((b) => resolve(b!), type));
 }
 
 /** A camera that films the given canvas. */
@@ -84,15 +84,19 @@ afterEach(async () => {
 
 describe('ShowScanQrCodeCommon in a bottom sheet', () => {
   it.each([
-    ['a QR code', () => qrCanvas(INVITE), INVITE],
-    ['no code at all', async () => blankCanvas(), ''],
-  ])('hands the text of a picked picture with %s to the caller after closing', async (_name, draw, expected) => {
+    ['a QR code', () => qrCanvas(INVITE), 'image/png', INVITE],
+    // Gallery pictures saved from the web are often WebP, which zxing's own image reader cannot open.
+    ['a QR code in WebP', () => qrCanvas(INVITE), 'image/webp', INVITE],
+    ['no code at all', async () => blankCanvas(), 'image/png', ''],
+  ])('hands the text of a picked picture with %s to the caller after closing', async (_name, draw, type, expected) => {
     setCameraOpener(canvasCamera(blankCanvas()).open);
     const callback = vi.fn();
     const sheet = g.sheetsUtil.showModalBottomSheet(<ShowScanQrCodeCommon callback={callback} />);
     await waitUntil(() => expect(document.querySelector('.scan-qr-code')).not.toBeNull());
 
-    pickPicture(await toPng(await draw()));
+    const picture = await toPng(await draw(), type);
+    expect(picture.type).toBe(type);
+    pickPicture(picture);
 
     await waitUntil(() => expect(callback).toHaveBeenCalledWith(expected), 8000);
     expect(played).toEqual(['mp3/scan_success.mp3']);
@@ -138,12 +142,17 @@ describe('ShowScanQrCodeCommon as a page', () => {
     expect(toBack).toHaveBeenCalledTimes(1);
   });
 
-  it('tells the user when the camera has no torch', async () => {
-    setCameraOpener(canvasCamera(blankCanvas()).open);
+  it('only flips the icon when the camera has no torch', async () => {
+    const setTorch = vi.fn(async () => undefined);
+    setCameraOpener(canvasCamera(blankCanvas(), { setTorch }).open);
     const { container } = await renderForTest(<ShowScanQrCodeCommon callback={vi.fn()} />);
     await settleUi(100);
-    container.querySelector<HTMLElement>('.scan-torch')!.click();
-    expect(toasts).toEqual(['当前设备不支持手电筒']);
+    const torch = container.querySelector<HTMLElement>('.scan-torch')!;
+    torch.click();
+    await settleUi();
+    expect(torch.dataset.torchIcon).toBe('off');
+    expect(setTorch).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
   });
 });
 

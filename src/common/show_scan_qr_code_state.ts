@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { g } from '../global_file';
 import { cameraErrorFrom, CameraError, openCamera, type CameraSession } from '../platform/camera';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
 import { loadQrDecoder, type QrDecoder } from '../platform/qr_decoder';
@@ -82,10 +81,8 @@ export class ScanQrCodeState {
   toggleTorch(): void {
     this.torchIconOn = !this.torchIconOn;
     const session = this.session;
-    if (!session?.torchAvailable) {
-      g.util.toastMsg('当前设备不支持手电筒');
-      return;
-    }
+    // A camera without a torch only flips the icon.
+    if (!session?.torchAvailable) return;
     this.torchOn = !this.torchOn;
     session.setTorch(this.torchOn).catch((error: unknown) => log.warning('torch failed', String(error)));
   }

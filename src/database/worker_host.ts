@@ -36,7 +36,13 @@ export class WorkerDatabaseHost implements DatabaseHost {
     const worker = this.start();
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
-      worker.postMessage(request);
+      try {
+        worker.postMessage(request);
+      } catch (e) {
+        // A value that cannot be cloned (an observable proxy, a function): no reply will ever come.
+        this.pending.delete(request.id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
     });
   }
 

@@ -63,18 +63,25 @@ export class OpfsFiles implements FilesPort {
   }
 
   async write(path: string, content: FileContent): Promise<void> {
+    const existed = await this.exists(path);
     const handle = await this.fileHandle(path, true);
-    const writable = await handle.createWritable();
     try {
-      if (content instanceof ReadableStream) {
-        // pipeTo closes the writable itself when the stream ends.
-        await content.pipeTo(writable);
-        return;
+      const writable = await handle.createWritable();
+      try {
+        if (content instanceof ReadableStream) {
+          // pipeTo closes the writable itself when the stream ends.
+          await content.pipeTo(writable);
+          return;
+        }
+        await writable.write(content as FileSystemWriteChunkType);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
       }
-      await writable.write(content as FileSystemWriteChunkType);
-      await writable.close();
     } catch (e) {
-      await writable.abort().catch(() => undefined);
+      // Opening the handle made an empty file; left behind, it would pass for a stored medium.
+      if (!existed) await this.remove(path).catch(() => undefined);
       throw e;
     }
   }

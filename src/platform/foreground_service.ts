@@ -27,6 +27,8 @@ export interface ForegroundServiceOptions {
   autoRunOnMyPackageReplaced: boolean;
   allowWakeLock: boolean;
   allowWifiLock: boolean;
+  /** Platforms other than Android (iOS): whether the service shows a notification and plays its sound. */
+  otherPlatforms: { showNotification: boolean; playSound: boolean };
 }
 
 /** Why a request did nothing: the facility is missing here, or it refused (e.g. not configured yet). */

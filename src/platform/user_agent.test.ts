@@ -1,5 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { appUserAgentText } from './user_agent';
 import { parseUserAgentText } from './user_agent.web';
+
+describe('app user-agent text', () => {
+  it('lays the hints out in their fixed places, also when some are missing', () => {
+    const hints = {
+      platform: 'Android',
+      platformVersion: '14',
+      model: 'Pixel 7',
+      device: 'panther',
+      architecture: 'arm64',
+    };
+    expect(appUserAgentText('Varendo', '1.0.8', hints)).toBe('Varendo/1.0.8 (Android 14; Pixel 7; panther; arm64)');
+    expect(appUserAgentText('Varendo', '1.0.8', { ...hints, platform: '', model: '', architecture: '' })).toBe(
+      'Varendo/1.0.8 ( 14; ; panther; )',
+    );
+  });
+});
 
 describe('client hints from a user-agent string', () => {
   it.each([

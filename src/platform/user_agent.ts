@@ -31,6 +31,5 @@ export function setUserAgentPort(fake: UserAgentPort | undefined): void {
 
 /** "Name/1.0.8 (Android 14; Pixel 7; panther; arm)": the app's user-agent text as the platform reports it. */
 export function appUserAgentText(appName: string, version: string, hints: ClientHints): string {
-  const system = [hints.platform, hints.platformVersion].filter(Boolean).join(' ');
-  return `${appName}/${version} (${system}; ${hints.model}; ${hints.device}; ${hints.architecture})`;
+  return `${appName}/${version} (${hints.platform} ${hints.platformVersion}; ${hints.model}; ${hints.device}; ${hints.architecture})`;
 }

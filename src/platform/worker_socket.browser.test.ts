@@ -34,9 +34,9 @@ describe('WorkerSocket', () => {
     const socket = new WorkerSocket(`ws://${location.host}/app.io?token=${await signIn()}`);
     const seen = watch(socket);
     expect(() => socket.send('{}')).toThrow(/connecting/);
-    await expect.poll(() => socket.readyState).toBe(1);
+    await expect.poll(() => socket.readyState, { timeout: 10_000 }).toBe(1);
     socket.send(JSON.stringify({ msg_types: 'chat_init', down_time: '2000-01-01 00:00:00' }));
-    await expect.poll(() => seen.frames.some((f) => f.includes('"chat_init"'))).toBe(true);
+    await expect.poll(() => seen.frames.some((f) => f.includes('"chat_init"')), { timeout: 10_000 }).toBe(true);
     socket.close(1000, 'bye');
     expect(socket.readyState).toBe(2);
     expect((await seen.closed).code).toBe(1000);

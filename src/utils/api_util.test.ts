@@ -206,3 +206,94 @@ describe('upload', () => {
     expect(feedback.overlay).toBe(false);
   });
 });
+
+describe('endpoint catalogue', () => {
+  /** Records what each operation asks the client for and answers a plain success. */
+  class RecordingHttp {
+    calls: { method: string; path: string; overlay: boolean }[] = [];
+    answer: unknown = { code: 200, success: true, message: 'ok', data: {} };
+    private record(method: string, path: string) {
+      this.calls.push({ method, path, overlay: feedback.overlay });
+      return Promise.resolve(this.answer);
+    }
+    get = (path: string) => this.record('GET', path);
+    post = (path: string) => this.record('POST', path);
+    file = (path: string) => this.record('upload', path);
+  }
+
+  let http: RecordingHttp;
+  beforeEach(() => {
+    http = new RecordingHttp();
+    overrideEntry('httpUtil', http as unknown as HttpUtil);
+  });
+
+  const file = new File([new Uint8Array([1])], 'a.jpg');
+  const m = { a: 1 };
+  it.each<[string, (a: ApiUtil) => Promise<unknown>, string, string, boolean]>([
+    ['apiCheckVersion', (a) => a.apiCheckVersion(m), 'GET', '/version', false],
+    ['apiCheckVersion on About', (a) => a.apiCheckVersion(m, { showLoading: true }), 'GET', '/version', true],
+    ['apiWifiDeviceIndex', (a) => a.apiWifiDeviceIndex(m), 'GET', '/wifi_device/index', false],
+    ['apiShopIndex', (a) => a.apiShopIndex(m), 'GET', '/shop/index', false],
+    ['apiWifiDeviceAdd', (a) => a.apiWifiDeviceAdd(m), 'POST', '/wifi_device/add', true],
+    ['apiAuthLogin', (a) => a.apiAuthLogin(m), 'POST', '/auth/login', true],
+    ['apiAuthRegister', (a) => a.apiAuthRegister(m), 'POST', '/auth/register', true],
+    ['apiAuthForgetPwd', (a) => a.apiAuthForgetPwd(m), 'POST', '/auth/forget_pwd', true],
+    ['apiAjaxSmsSend', (a) => a.apiAjaxSmsSend(m), 'POST', '/ajax/sms_send', true],
+    ['apiUserIndex', (a) => a.apiUserIndex(), 'GET', '/user/index', false],
+    ['apiUserSaveInfo', (a) => a.apiUserSaveInfo(m), 'POST', '/user/save_info', true],
+    ['apiUserUpAvatar', (a) => a.apiUserUpAvatar({ file }), 'upload', '/user/up_avatar', true],
+    ['apiUserLoginDevice list', (a) => a.apiUserLoginDevice(m), 'POST', '/user/login_device', false],
+    [
+      'apiUserLoginDevice row',
+      (a) => a.apiUserLoginDevice(m, { showLoading: true }),
+      'POST',
+      '/user/login_device',
+      true,
+    ],
+    ['apiUserAddressIndex', (a) => a.apiUserAddressIndex(m), 'GET', '/user/address/index', false],
+    ['apiUserAddressAdd', (a) => a.apiUserAddressAdd(m), 'POST', '/user/address/add', true],
+    ['apiUserAddressEdit', (a) => a.apiUserAddressEdit(m), 'POST', '/user/address/edit', true],
+    ['apiUserAddressDelete', (a) => a.apiUserAddressDelete(m), 'POST', '/user/address/delete', true],
+    ['apiUserBankIndex', (a) => a.apiUserBankIndex(), 'GET', '/user/bank/index', false],
+    ['apiUserBankAdd', (a) => a.apiUserBankAdd(m), 'POST', '/user/bank/add', true],
+    ['apiUserBankUpdateStatus', (a) => a.apiUserBankUpdateStatus(m), 'POST', '/user/bank/update_status', true],
+    ['apiUserWalletIndex', (a) => a.apiUserWalletIndex(m), 'GET', '/user/wallet/index', false],
+    ['apiUserWalletRecharge load', (a) => a.apiUserWalletRecharge(m, false), 'POST', '/user/wallet/recharge', false],
+    ['apiUserWalletRecharge submit', (a) => a.apiUserWalletRecharge(m, true), 'POST', '/user/wallet/recharge', true],
+    ['apiUserWalletRechargeLogs', (a) => a.apiUserWalletRechargeLogs(), 'GET', '/user/wallet/recharge_logs', false],
+    [
+      'apiUserWalletRechargeUpdate',
+      (a) => a.apiUserWalletRechargeUpdate(m),
+      'POST',
+      '/user/wallet/recharge_update',
+      true,
+    ],
+    ['apiUserWalletWithdraw load', (a) => a.apiUserWalletWithdraw(m, false), 'POST', '/user/wallet/withdraw', false],
+    ['apiUserWalletWithdraw submit', (a) => a.apiUserWalletWithdraw(m, true), 'POST', '/user/wallet/withdraw', true],
+    ['apiUserWalletWithdrawLogs', (a) => a.apiUserWalletWithdrawLogs(), 'GET', '/user/wallet/withdraw_logs', false],
+    ['apiUserShareIndex', (a) => a.apiUserShareIndex(), 'GET', '/user/share/index', false],
+    ['apiUserShareApply', (a) => a.apiUserShareApply(m), 'POST', '/user/share/apply', true],
+    ['apiUserShareEditRate', (a) => a.apiUserShareEditRate(m), 'POST', '/user/share/edit_rate', true],
+    ['apiUserAbout', (a) => a.apiUserAbout(), 'GET', '/user/about', false],
+    ['apiChatOperate', (a) => a.apiChatOperate(m), 'POST', '/chat/operate', false],
+    ['apiAjaxUpload', (a) => a.apiAjaxUpload({ file }), 'upload', '/ajax/upload', false],
+    ['apiChatFindService', (a) => a.apiChatFindService(m), 'POST', '/chat/find/service', true],
+    ['apiChatGetSipUser', (a) => a.apiChatGetSipUser(m), 'GET', '/chat/get_sip_user', false],
+  ])('%s', async (_name, call, method, path, overlay) => {
+    await call(api);
+    expect(http.calls).toEqual([{ method, path, overlay }]);
+    expect(feedback.overlay).toBe(false);
+  });
+
+  it('answers a request that brings nothing back with the no-result alert', async () => {
+    http.answer = undefined;
+    expect(await api.apiUserIndex()).toEqual({ code: 500, success: false, message: '服务器返回数据有误', data: {} });
+    expect(feedback.alerts).toEqual([{ title: '提示', content: '服务器返回数据有误' }]);
+  });
+
+  it('keeps a failing sign-out away from the caller', async () => {
+    http.answer = { code: 601, success: false, message: '登录已过期', data: [] };
+    feedback.delUsersAuth = () => Promise.reject(new Error('store gone'));
+    expect(await api.apiUserIndex()).toEqual({ code: 601, success: false, message: '登录已过期', data: {} });
+  });
+});

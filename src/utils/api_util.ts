@@ -1,4 +1,5 @@
 import { g } from '../global_file';
+import { log } from './log_util';
 
 /** The answer of every backend call. "data" is an object after normalisation; its members depend on the endpoint. */
 export interface Envelope {
@@ -30,6 +31,11 @@ function envelope(code: number, message: string, data: unknown = {}): Envelope {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Feedback runs on its own; a failure of it is logged, never handed to the caller. */
+function detached(what: string, pending: unknown): void {
+  Promise.resolve(pending).catch((error: unknown) => log.error(`api: ${what} failed`, errorText(error)));
 }
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
@@ -98,7 +104,7 @@ export class ApiUtil {
     } catch (error) {
       if (overlayShown) g.util.hideLoading();
       const text = errorText(error);
-      void g.util.messageModal({ title: '提示', content: `上传错误${text}`, showCancel: false }, () => {});
+      detached('upload alert', g.util.messageModal({ title: '提示', content: `上传错误${text}`, showCancel: false }));
       return envelope(500, text);
     }
   }
@@ -145,11 +151,11 @@ export class ApiUtil {
     const { code } = result;
     const message = String(result.message ?? '');
     if (code === 601 || code === 1001) {
-      void g.util.delUsersAuth({ msg: message });
+      detached('forced sign-out', g.util.delUsersAuth({ msg: message }));
     } else if (code === 201 || (typeof code === 'number' && code > 1000)) {
       g.util.toastMsg(message);
     } else if (code === 301 || code === 401 || code === 500) {
-      void g.util.messageModal({ title: '提示', content: message, showCancel: false }, () => {});
+      detached('alert', g.util.messageModal({ title: '提示', content: message, showCancel: false }));
     } else if (code !== 200) {
       g.util.toastMsg(UNKNOWN_CODE_TEXT);
       return envelope(444, UNKNOWN_CODE_TEXT + JSON.stringify(result));

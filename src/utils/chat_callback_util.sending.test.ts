@@ -95,9 +95,43 @@ describe('sending', () => {
 
   it('uploads an image and its thumbnail, then stores hash and URLs with the send', async () => {
     const message = await composed('image', await pickedImage());
+    const upload = g.apiUtil.apiAjaxUpload.bind(g.apiUtil);
+    const uploads: RowMap[] = [];
+    g.apiUtil.apiAjaxUpload = (map) => (uploads.push(map), upload(map));
+    const operate = g.apiUtil.apiChatOperate.bind(g.apiUtil);
+    const operated: RowMap[] = [];
+    g.apiUtil.apiChatOperate = (map) => (operated.push(structuredClone(map)), operate(map));
+
     const sent = await s.callback.sending(message);
 
     expect(sent.status).toBe('delivered');
+    const name = (message.metadata.message as RowMap).name;
+    expect(uploads.map(({ name: field, fileName, file }) => [field, fileName, (file as File).name])).toEqual([
+      [
+        'file',
+        name,
+        String((message.metadata.message as RowMap).path)
+          .split('/')
+          .pop(),
+      ],
+      [
+        'file',
+        `缩略图-${String(name)}`,
+        `${String((message.metadata.message as RowMap).path)
+          .split('/')
+          .pop()}.thumbnail.jpg`,
+      ],
+    ]);
+    expect(operated).toEqual([
+      {
+        operate: 'send',
+        msgData: expect.objectContaining({
+          isSu: true,
+          status: 0,
+          message: expect.objectContaining({ url: expect.any(String), thumbnail_url: expect.any(String) }),
+        }),
+      },
+    ]);
     const body = JSON.parse(String((await row(message.id)).message)) as RowMap;
     expect(body).toMatchObject({
       remote_hash: expect.stringMatching(/^[a-f0-9]{32}$/),

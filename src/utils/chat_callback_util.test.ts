@@ -291,10 +291,14 @@ describe('receiveBatch', () => {
     expect(perOpCalls).toBe(0);
   });
 
-  it('stops where the store refuses a push, keeping and finishing the ones before it', async () => {
+  it.each([
+    ['platform', { platform: 'not a number' }],
+    // A text message's status is written with its insert; a bad one must still be refused.
+    ['status', { status: 'x' }],
+  ])('stops where the store refuses a push (bad %s), keeping and finishing the ones before it', async (_f, bad) => {
     const messages = [
       push({ msg_types: 'image', body: imageBody(sized, { width: 1, height: 1 }) }),
-      push({ platform: 'not a number' }),
+      push(bad),
       push({ body: { text: 'never stored' } }),
     ];
     const { sequential, batched } = await runBoth(messages);
@@ -302,6 +306,31 @@ describe('receiveBatch', () => {
     expect(sequential.failure?.at).toBe(1);
     expect(sequential.rows.map((r) => r.status)).toEqual([6]);
   });
+
+  it.each([
+    ['marked read', false, 3],
+    ['opened', true, 0],
+  ])(
+    'keeps a dialog %s while the chunk was under way from getting its old unread count back',
+    async (_c, opens, unread) => {
+      await dialog('d1');
+      await s.store.updateDialogByRemoteUuid('d1', { unread: 5 });
+      const real = s.fileUtil.saveRemoteFileToLocal.bind(s.fileUtil);
+      // The user acts while the chunk waits for a thumbnail.
+      s.fileUtil.saveRemoteFileToLocal = async (url: string) => {
+        if (opens) s.publicVal.remoteUuid = 'd1';
+        await s.store.updateDialogByRemoteUuid('d1', { unread: 0 });
+        return real(url);
+      };
+      const batch = await s.callback.receiveBatch([
+        push({ msg_types: 'image', body: imageBody(sized, { width: 1, height: 1 }) }),
+        push({ body: { text: 'two' } }),
+        push({ body: { text: 'three' } }),
+      ]);
+      expect(batch.failedAt).toBeUndefined();
+      expect(await dialogRow('d1')).toMatchObject({ unread, last_message: 'three' });
+    },
+  );
 
   it('downloads thumbnails a few at a time', async () => {
     await dialog('d1');

@@ -131,7 +131,10 @@ function yieldToEventLoop(): Promise<void> {
 /** A status the whole receive path ends with unless something on the way can fail or change the body. */
 function settlesToDone(pushed: RowMap): boolean {
   const kind = pushed.msg_types;
-  return kind !== 'image' && kind !== 'video' && !mayFailAfterInsert(pushed);
+  // A status the store would refuse must still fail the insert, so it is never replaced.
+  const status = pushed.status;
+  const validStatus = status === undefined || (typeof status === 'number' && Number.isSafeInteger(status));
+  return validStatus && kind !== 'image' && kind !== 'video' && !mayFailAfterInsert(pushed);
 }
 
 /** Runs tasks with at most `limit` of them at once. */
@@ -272,9 +275,15 @@ export class ChatCallbackUtil {
       chunk = chunk.slice(0, stored);
     }
     const dialogs = new Map<string, DialogRowMap>();
+    /** Unread counts as read at the start of the chunk, and what the chunk added to them. */
+    const startUnread = new Map<string, number>();
+    const addedUnread = new Map<string, number>();
     dialogUuids.forEach((uuid, i) => {
       const row = found[i];
-      if (row && !isEmptyMap(row)) dialogs.set(uuid, { ...(row as DialogRowMap) });
+      if (row && !isEmptyMap(row)) {
+        dialogs.set(uuid, { ...(row as DialogRowMap) });
+        startUnread.set(uuid, Number((row as DialogRowMap).unread) || 0);
+      }
     });
     const inserted = found.slice(dialogUuids.length, dialogUuids.length + chunk.length) as RemoteInsertResult[];
 
@@ -321,7 +330,11 @@ export class ChatCallbackUtil {
         updateDialog: async (uuid, fields) => {
           // Later messages of the dialog count on from here.
           const row = dialogs.get(uuid);
-          if (row && typeof fields.unread === 'number') row.unread = fields.unread;
+          if (row && typeof fields.unread === 'number') {
+            const added = fields.unread - (Number(row.unread) || 0);
+            addedUnread.set(uuid, (addedUnread.get(uuid) ?? 0) + added);
+            row.unread = fields.unread;
+          }
           const earlierWrite = dialogWriteAt.get(uuid);
           let merged = fields;
           if (earlierWrite !== undefined) {
@@ -358,6 +371,8 @@ export class ChatCallbackUtil {
       }
     }
 
+    await this.rebaseUnread(writes, dialogWriteAt, startUnread, addedUnread);
+
     // Round trip 2: every status, body and dialog write of the chunk in one transaction.
     let written = outcomes.length;
     const ops: StoreOp[] = [];
@@ -378,6 +393,37 @@ export class ChatCallbackUtil {
     }
     outcomes.slice(0, written).forEach((outcome, i) => emit(outcome, offset + i));
     return failure ? { failure } : {};
+  }
+
+  /**
+   * The chunk's dialog writes carry unread counts read when it began. A count written by someone
+   * else since (the user marked the dialog read, or opened it) must not be overwritten with the
+   * stale one: the chunk's own additions go on top of it, or nothing does while the dialog is open.
+   */
+  private async rebaseUnread(
+    writes: (StoreOp | null)[],
+    dialogWriteAt: Map<string, number>,
+    startUnread: Map<string, number>,
+    addedUnread: Map<string, number>,
+  ): Promise<void> {
+    const uuids = [...dialogWriteAt.keys()];
+    if (uuids.length === 0) return;
+    let fresh: unknown[];
+    try {
+      fresh = await this.runBatch(uuids.map((uuid): StoreOp => ({ op: 'getDialogByRemoteUuid', args: [uuid] })));
+    } catch (e) {
+      log.warning('读取对话未读数失败', errorText(e));
+      return;
+    }
+    uuids.forEach((uuid, i) => {
+      const row = fresh[i];
+      if (!row || isEmptyMap(row)) return;
+      const current = Number((row as DialogRowMap).unread) || 0;
+      if (current === startUnread.get(uuid)) return;
+      const write = writes[dialogWriteAt.get(uuid)!] as { args: [string, DialogUpdateArgs] };
+      const open = this.openDialog() !== '' && this.openDialog() === uuid;
+      write.args[1] = { ...write.args[1], unread: open ? current : current + (addedUnread.get(uuid) ?? 0) };
+    });
   }
 
   private outcome(result: ReceiveResult): ReceiveOutcome {

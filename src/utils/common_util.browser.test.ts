@@ -31,7 +31,8 @@ describe('feedback drawn by the toolkit', () => {
     await until(() => toastText() === '加载中...');
     expect(document.querySelectorAll('.adm-toast-main')).toHaveLength(1);
     // Input anywhere on the screen lands on the mask, not on the page beneath.
-    await until(() => document.elementFromPoint(20, 20)?.closest('.adm-toast-mask'));
+    const mask = await until(() => document.elementFromPoint(20, 20)?.closest('.adm-toast-mask'));
+    expect(getComputedStyle(mask).boxShadow).toContain('inset');
     util.hideLoading();
     await until(gone('.adm-toast-main'));
   });

@@ -73,6 +73,9 @@ export function loadToolkit(): Promise<Toolkit> {
   return toolkit;
 }
 
+// The toolkit's toast mask is transparent and sets its own background; an inset shadow darkens it anyway.
+const DARK_MASK = { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.45)' };
+
 function toolkitFeedbackView(): FeedbackView {
   let loadingShown = false;
   // Every call goes through the same promise, so the calls take effect in the order they were made.
@@ -91,7 +94,7 @@ function toolkitFeedbackView(): FeedbackView {
     loading: (text) =>
       withToolkit((antd) => {
         loadingShown = true;
-        antd.Toast.show({ content: text, icon: 'loading', duration: 0, maskClickable: false });
+        antd.Toast.show({ content: text, icon: 'loading', duration: 0, maskClickable: false, maskStyle: DARK_MASK });
       }),
     hideLoading: () =>
       withToolkit((antd) => {

@@ -107,4 +107,19 @@ describe('media store on the private file system', () => {
     await expect(filesPort().write(`/${user}/../escape.txt`, new Blob(['x']))).rejects.toThrow();
     await expect(filesPort().mkdirs(`/${user}/..`)).rejects.toThrow();
   });
+
+  it('leaves nothing behind when a write fails, and keeps the earlier content of a file', async () => {
+    const dir = `/${user}/image/2026-12`;
+    await filesPort().mkdirs(dir);
+    const failing = () =>
+      new ReadableStream<Uint8Array>({
+        pull: (c) => c.error(new Error('connection lost')),
+      });
+    await expect(filesPort().write(`${dir}/new.jpg`, failing())).rejects.toThrow('connection lost');
+    expect(await new OpfsFiles().exists(`${dir}/new.jpg`)).toBe(false);
+
+    await filesPort().write(`${dir}/old.jpg`, new Blob(['old']));
+    await expect(filesPort().write(`${dir}/old.jpg`, failing())).rejects.toThrow('connection lost');
+    expect(await (await new OpfsFiles().read(`${dir}/old.jpg`)).text()).toBe('old');
+  });
 });

@@ -121,6 +121,9 @@ describe('file names from the server', () => {
     ['', '_'],
     ['..\\..\\secret.db', '.._.._secret.db'],
     ['a\u0000b.png', 'ab.png'],
+    ['.. ', '_..'],
+    ['  ', '_'],
+    [' a.jpg', ' a.jpg'],
   ])('%j is stored as %j', (name, safe) => {
     expect(sanitizeFileName(name)).toBe(safe);
   });
@@ -144,6 +147,21 @@ describe('paths, info and parts', () => {
     expect([part.name, await part.text()]).toEqual(['abc.m4a', '12345']);
     expect(s.fileUtil.getFileExtension('/a/b/.hidden')).toBe('');
     expect(s.fileUtil.getFileExtension('/a/b/x.TAR.GZ')).toBe('.gz');
+  });
+
+  it('knows after init the files of every account on the phone, not only the signed-in one', async () => {
+    // Written behind the index's back, as a previous run of the app would have left them.
+    for (const path of ['/u1/image/2026-11/a.jpg', '/u2/audio/2026-10/b.m4a']) {
+      await s.files.mkdirs(path.slice(0, path.lastIndexOf('/')));
+      await s.files.write(path, new Blob(['x']));
+    }
+    setFilesPort(s.files);
+    expect(s.fileUtil.existsSync('/u2/audio/2026-10/b.m4a')).toBe(false);
+    await s.fileUtil.init();
+    await s.fileUtil.indexed;
+    expect(s.fileUtil.existsSync('/u1/image/2026-11/a.jpg')).toBe(true);
+    expect(s.fileUtil.existsSync('/u2/audio/2026-10/b.m4a')).toBe(true);
+    expect(s.fileUtil.existsSync('/u2/audio/2026-10/none.m4a')).toBe(false);
   });
 
   it('init never fails start-up and logs a directory failure', async () => {

@@ -65,6 +65,8 @@ export function lastSegment(path: string): string {
 export function sanitizeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
   let safe = name.replace(/[/\\]/g, '_').replace(/[\u0000-\u001f\u007f]/g, '');
+  // Path joining trims trailing white space, so check the name that will actually be used.
+  safe = safe.replace(/\s+$/, '');
   if (/^\.*$/.test(safe)) safe = `_${safe}`;
   return safe;
 }
@@ -91,11 +93,11 @@ export class FileUtil {
     } catch (e) {
       log.error(`检测储存目录失败--${errorText(e)}`);
     }
-    const user = this.currentUser();
-    // Learn what the signed-in user already has, so existsSync answers soon after start-up
-    // without holding start-up back; until then a miss only means an extra download.
-    if (user && this.baseDirectory !== null) {
-      this.indexed = port.listFiles(this.getAppDocuments(user)).then(
+    // Learn what is already stored, for every account on this phone: someone who signs in
+    // later in this process must find their earlier media too. This never holds start-up
+    // back; until it settles a miss only means an extra download.
+    if (this.baseDirectory !== null) {
+      this.indexed = port.listFiles(this.getAppDocuments('')).then(
         () => undefined,
         (e: unknown) => log.warning('扫描媒体目录失败', errorText(e)),
       );

@@ -30,6 +30,9 @@ beforeAll(async () => {
     else if (path === '/appApi/empty-error') {
       response.writeHead(503);
       response.end();
+    } else if (path === '/appApi/empty-ok') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end();
     } else if (path === '/files/a.bin') {
       response.writeHead(200, { 'content-type': 'application/octet-stream' });
       response.end(Buffer.from([1, 2, 3, 4]));
@@ -105,6 +108,8 @@ describe('failures', () => {
     const empty = (await http.get('/empty-error')) as { code: number; message: string; success: boolean };
     expect(empty).toMatchObject({ code: 500, success: false });
     expect(empty.message.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
+    // An empty success decodes to nothing, which the envelope reports as no result.
+    expect(await http.get('/empty-ok')).toBeUndefined();
   });
 
   it('answers a refused connection with the network envelope, members in order', async () => {

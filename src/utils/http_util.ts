@@ -90,7 +90,7 @@ export class HttpUtil {
     try {
       await this.ready;
       const response = await this.client.post(path, form, { timeout: this.timeouts.transfer });
-      return response.data;
+      return decodedBody(response.data);
     } catch (error) {
       if (isAxiosError(error) && error.response) return error.response.data;
       return transportFailure(error);
@@ -130,7 +130,7 @@ export class HttpUtil {
     try {
       await this.ready;
       const response = await this.client.request(config);
-      return response.data;
+      return decodedBody(response.data);
     } catch (error) {
       if (isAxiosError(error) && error.response && !isEmptyBody(error.response.data)) return error.response.data;
       return transportFailure(error);
@@ -178,6 +178,11 @@ function describeError(error: unknown): string {
 
 function isEmptyBody(data: unknown): boolean {
   return data === undefined || data === null || data === '';
+}
+
+/** An empty JSON body decodes to nothing, not to an empty text. */
+function decodedBody(data: unknown): unknown {
+  return isEmptyBody(data) ? undefined : data;
 }
 
 /** Header values must be printable ASCII; device names from the platform need not be. */

@@ -29,6 +29,7 @@ export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   autoRunOnMyPackageReplaced: true,
   allowWakeLock: true,
   allowWifiLock: true,
+  otherPlatforms: { showNotification: false, playSound: false },
 };
 
 /** Local notifications of incoming chat messages, and the foreground service that keeps them coming. */

@@ -159,6 +159,14 @@ describe('RouteUtil relaunch', () => {
     routes.toReLaunch(LOGIN);
     expect(routes.stack[0].key).toBe(key);
   });
+
+  it('still clears the pages below when relaunching to the page on top', () => {
+    // A sign-out while a login page lies above the tabs must not leave the tabs underneath.
+    stackOf(routes, LAYOUT, LOGIN);
+    vi.advanceTimersByTime(500);
+    routes.toReLaunch(LOGIN);
+    expect(paths(routes)).toEqual([LOGIN]);
+  });
 });
 
 describe('RouteUtil failures open the 404 page', () => {

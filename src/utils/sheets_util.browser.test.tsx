@@ -86,6 +86,15 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     }
   });
 
+  it('completes with an empty map and leaves nothing behind when its content cannot be shown', async () => {
+    function Broken(): never {
+      throw new Error('bad content');
+    }
+    await expect(sheets.showModalBottomSheet(<Broken />)).resolves.toEqual({});
+    await settleUi();
+    expect(document.querySelector('.modal-sheet-root')).toBeNull();
+  });
+
   it('gives pieces outside a sheet no handle', async () => {
     const { container } = await renderForTest(<CloseWith />);
     expect(container.textContent).toBe('no sheet');

@@ -213,15 +213,30 @@ function openSheet(options: SheetOptions): Promise<unknown> {
       const container = document.createElement('div');
       container.className = 'modal-sheet-root';
       document.body.appendChild(container);
-      const root = createRoot(container);
+      let done = false;
+      // A sheet whose content fails to render would otherwise leave its caller waiting for ever.
+      const root = createRoot(container, {
+        onUncaughtError: (error) => {
+          log.error('modal sheet content failed', String(error));
+          // Unmounting from inside React's own error report is not allowed; do it right after.
+          finish(undefined, true);
+        },
+      });
       let handle: ModalSheetHandle | undefined;
       const stopFollowing = followNavigation(() => handle, options.dismissible);
-      const onClosed = (result: unknown) => {
+      const finish = (result: unknown, deferUnmount: boolean) => {
+        if (done) return;
+        done = true;
         stopFollowing();
-        root.unmount();
-        container.remove();
+        const remove = () => {
+          root.unmount();
+          container.remove();
+        };
+        if (deferUnmount) queueMicrotask(remove);
+        else remove();
         resolve(result);
       };
+      const onClosed = (result: unknown) => finish(result, false);
       const onHandle = (h: ModalSheetHandle) => {
         handle = h;
       };

@@ -495,4 +495,19 @@ describe('WebSocketUtil', () => {
     await until(() => requests.length === 2, 'the second chat_init');
     expect(requests[1]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 08:00:00' });
   });
+
+  it('a connection lost soon after it opened is retried after a wait, and asks from the moment of the loss', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 0));
+    await connect();
+    peer!.terminate();
+    await until(() => requests.length === 2, 'the chat_init after the first loss');
+    // Lost again 3 s after it opened: the next attempt waits 1 s, and the clock moves on meanwhile.
+    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 3));
+    peer!.terminate();
+    await until(() => !socketUtil.connected, 'the loss');
+    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 30));
+    await until(() => requests.length === 3, 'the chat_init after the second loss');
+    expect(requests[2]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 08:00:03' });
+  });
 });

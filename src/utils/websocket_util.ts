@@ -38,8 +38,9 @@ export class WebSocketUtil {
   private queue: Promise<void> = Promise.resolve();
   /**
    * Whether a usable connection has existed since "socket_down_time" was last written. Only
-   * the loss of such a connection moves the down time: moving it on every failed attempt would
-   * skip the messages sent during the outage in the next synchronisation.
+   * the loss of such a connection moves the down time, and to the moment of the loss: moving it
+   * on every failed attempt, or at an attempt made after a wait, would skip the messages sent
+   * meanwhile in the next synchronisation.
    */
   private downTimeDue = false;
   /**
@@ -123,19 +124,23 @@ export class WebSocketUtil {
         break;
       case 'reconnecting':
       case 'disconnecting':
-        if (this.downTimeDue) {
-          this.downTimeDue = false;
-          void this.storeDownTime();
-        }
+        this.noteDownTime();
         break;
       case 'disconnected':
         runInAction(() => (this.connected = false));
+        this.noteDownTime();
         // No answer comes on a lost connection: what waited for it goes ahead.
         this.releaseParked();
         break;
       case 'connecting':
         break;
     }
+  }
+
+  private noteDownTime(): void {
+    if (!this.downTimeDue) return;
+    this.downTimeDue = false;
+    void this.storeDownTime();
   }
 
   private async storeDownTime(): Promise<void> {

@@ -217,6 +217,7 @@ export class WidgetUtil {
   ): ReactNode {
     const fill = fillColor ?? (checked ? BLUE : '#fff');
     const iconColor = fillColor || checked ? '#fff' : BLUE;
+    const splash = fillColor ?? (checked ? '#fff' : BLUE);
     return (
       <div
         className="circular-button-by-text"
@@ -226,8 +227,10 @@ export class WidgetUtil {
           type="button"
           aria-label={caption}
           aria-pressed={fillColor ? undefined : checked}
+          className="ui-kit-raised-button"
           onClick={action}
           style={{
+            ['--ui-kit-splash' as string]: splash,
             width: 60,
             height: 60,
             padding: 15,

@@ -12,7 +12,7 @@ function field(container: HTMLElement, label: string): HTMLInputElement {
   return container.querySelector<HTMLInputElement>(`#${CSS.escape(target!.htmlFor)}`)!;
 }
 
-it('sends the code to the number as typed, and one eye shows or hides both passwords', async () => {
+it('sends the code to the number as typed, keeps counting while the form is typed in, and one eye shows or hides both passwords', async () => {
   const fakes = installFakes();
   const { container } = await renderForTest(<AuthRegisterPage args={{}} params={{}} />);
   const password = field(container, '设置密码');
@@ -29,4 +29,11 @@ it('sends the code to the number as typed, and one eye shows or hides both passw
 
   await act(() => userEvent.click(container.querySelector<HTMLButtonElement>('button[aria-label="显示密码"]')!));
   expect([password.type, confirm.type]).toEqual(['text', 'text']);
+
+  // The countdown lives through the rebuilds of typing: another press is still refused.
+  await act(() => userEvent.fill(password, 'secret123'));
+  await act(() => userEvent.fill(field(container, '注册手机'), '13933334444'));
+  await act(() => userEvent.click(container.querySelector<HTMLButtonElement>('button.send-sms-common')!));
+  expect(fakes.toasts.at(-1)).toBe('请等待倒计时结束再试');
+  expect(fakes.apiCalls).toHaveLength(1);
 });

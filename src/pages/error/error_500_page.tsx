@@ -6,6 +6,8 @@ import type { PageProps } from '../../routes/page_props';
 export function errorMessageText(message: unknown): string {
   if (message === undefined || message === null) return '';
   if (typeof message === 'string') return message;
+  // An error serialises to "{}"; its own text is what tells the user something.
+  if (message instanceof Error) return String(message);
   if (typeof message === 'object') {
     try {
       return JSON.stringify(message);
