@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/app';
 import { DEMO_ACCOUNT, issueToken, userByPhone } from '../../server/users';
+import { g } from '../global_file';
 import { filesPort, pathSegments, setFilesPort } from '../platform/files';
 import { MemoryFiles } from '../platform/files_memory';
 import { onLog, type LogLine } from './log_util';
@@ -105,6 +106,19 @@ describe('saveRemoteFileToLocal', () => {
     });
     expect(result.message).toMatch(/^下载失败：/);
     expect(await s.fileUtil.exists(result.filePath!)).toBe(false);
+  });
+
+  it('never replaces a sent picture with a received file that takes its content name', async () => {
+    await putFile('/tmp/picked/mine.png', 'my-photo');
+    const mine = await s.fileUtil.copyFile('/tmp/picked/mine.png');
+    const forged = await uploadToSandbox(new TextEncoder().encode('other-bytes'), 'forged.png');
+    // The sandbox serves any stored name; rename its file to the user's content name.
+    const served = `${forged.slice(0, forged.lastIndexOf('/') + 1)}${mine.hash}.png`;
+    const downloads = vi.spyOn(g.httpUtil, 'download');
+    const result = await s.fileUtil.saveRemoteFileToLocal(served);
+    expect(result).toMatchObject({ code: 200, filePath: mine.path });
+    expect(downloads).not.toHaveBeenCalled();
+    expect(await (await s.files.read(mine.path)).text()).toBe('my-photo');
   });
 
   it('keeps a query in the name and files names without a known extension under "file"', async () => {

@@ -24,6 +24,9 @@ export interface CopyFileResult {
 }
 
 /** The HTTP client's download envelope plus where the file went. */
+/** Names `copyFile` gives: the MD5 of the bytes, then the extension (and a thumbnail's suffix). */
+const CONTENT_NAME = /^[0-9a-f]{32}\./;
+
 export interface SaveRemoteFileResult {
   code: number;
   message: string;
@@ -204,6 +207,10 @@ export class FileUtil {
     try {
       const name = sanitizeFileName(lastSegment(url));
       const target = await this.getMediaFilePath(this.currentUser(), `${g.util.getSystemDate('yyyy-MM')}/${name}`);
+      // The user's own media are named by their content; a received name that matches one must not
+      // replace it (a peer who knows the hash could swap the picture the user will send again).
+      if (CONTENT_NAME.test(name) && (await this.exists(target)))
+        return { code: 200, message: 'OK', filePath: target, url };
       const result = await g.httpUtil.download(url, target, (path, content) => filesPort().write(path, content));
       const code = Number(result.code);
       return { ...result, code, filePath: target, url };
