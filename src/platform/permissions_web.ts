@@ -8,6 +8,9 @@ const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
   location: 'geolocation',
 };
 
+/** How long the launch waits for an answer to the browser's notification prompt. */
+export const PROMPT_WAIT_MS = 8000;
+
 /**
  * In a browser only notifications can be asked for up front; camera and microphone are asked by the
  * browser when a screen first uses them, and storage, photos and the rest need no permission at all.
@@ -29,8 +32,18 @@ export class WebPermissions implements PermissionsPort {
     if (kind !== 'notification') return this.check(kind);
     if (typeof Notification === 'undefined') return 'denied';
     if (Notification.permission !== 'default') return notificationStatus();
-    const answer = await Notification.requestPermission();
-    return answer === 'default' ? 'prompt' : answer;
+    // A browser's prompt does not block the page and may be left unanswered for ever; the launch
+    // goes on after a while, and an answer given later still takes effect.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<'default'>((resolve) => {
+      timer = setTimeout(() => resolve('default'), PROMPT_WAIT_MS);
+    });
+    try {
+      const answer = await Promise.race([Notification.requestPermission(), unanswered]);
+      return answer === 'default' ? 'prompt' : answer;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async openAppSettings(): Promise<void> {
