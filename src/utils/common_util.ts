@@ -2,7 +2,7 @@ import { g } from '../global_file';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from './log_util';
 
-type Toolkit = typeof import('antd-mobile');
+type Toolkit = typeof import('./toolkit_feedback');
 
 /** The session record: the login answer's "data" object. */
 export interface SessionRecord {
@@ -51,7 +51,7 @@ let toolkit: Promise<Toolkit> | undefined;
 export function loadToolkit(): Promise<Toolkit> {
   toolkit ??= (async () => {
     const [antd, reactDom, enUS] = await Promise.all([
-      import('antd-mobile'),
+      import('./toolkit_feedback'),
       import('react-dom/client'),
       import('antd-mobile/es/locales/en-US'),
     ]);
