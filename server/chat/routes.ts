@@ -20,7 +20,7 @@ import {
   messageFor,
   MESSAGE_KINDS,
   partnerOf,
-  type DialogRow,
+  type NewMessage,
 } from './store';
 
 const MONTH = /^\d{4}-\d{2}$/;
@@ -64,13 +64,7 @@ export function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
 
-export interface SendInput {
-  dialog: DialogRow;
-  senderId: number;
-  msgTypes: string;
-  body: Record<string, unknown>;
-  uuid?: string;
-  platform?: number;
+export interface SendInput extends Pick<NewMessage, 'dialog' | 'senderId' | 'msgTypes' | 'body' | 'uuid' | 'platform'> {
   /** The sender's device, which already holds the message. */
   senderToken?: string;
 }

@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startSandbox, type RunningSandbox } from '../../server/app';
 import { DEMO_ACCOUNT, issueToken, userByPhone } from '../../server/users';
 import type { MessageRowMap } from '../database/records';
-import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from './chat_test_support';
+import {
+  pngHeader,
+  setUpChatServices,
+  tearDownChatServices,
+  type ChatServices,
+  uploadToSandbox as uploadToSandboxAs,
+} from './chat_test_support';
 import type { RowMap } from './chat_message_util';
 
 vi.mock('antd-mobile', () => ({}));
@@ -18,16 +24,7 @@ const monthNow = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 };
 
-async function upload(bytes: Uint8Array, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([bytes as BlobPart]), name);
-  const res = await fetch(`${sandbox.url}/appApi/ajax/upload`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  return ((await res.json()) as { data: { url: string } }).data.url;
-}
+const upload = (bytes: Uint8Array, name: string) => uploadToSandboxAs(sandbox.url, token, bytes, name);
 
 beforeAll(async () => {
   sandbox = await startSandbox({ memory: true, port: 0, quiet: true });

@@ -148,3 +148,16 @@ export function pngHeader(width: number, height: number): Uint8Array {
   b.set([8, 6, 0, 0, 0], 24);
   return b;
 }
+
+/** Uploads bytes to a sandbox as a signed-in client would; answers the stored file's URL. */
+export async function uploadToSandbox(origin: string, token: string, bytes: Uint8Array, name: string): Promise<string> {
+  const form = new FormData();
+  form.append('name', 'file');
+  form.append('file', new Blob([bytes as BlobPart]), name);
+  const res = await fetch(`${origin}/appApi/ajax/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return ((await res.json()) as { data: { url: string } }).data.url;
+}

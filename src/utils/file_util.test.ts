@@ -7,7 +7,13 @@ import { filesPort, pathSegments, setFilesPort } from '../platform/files';
 import { MemoryFiles } from '../platform/files_memory';
 import { onLog, type LogLine } from './log_util';
 import { pictureSizeFromHeader, sanitizeFileName } from './file_util';
-import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from './chat_test_support';
+import {
+  pngHeader,
+  setUpChatServices,
+  tearDownChatServices,
+  type ChatServices,
+  uploadToSandbox as uploadToSandboxAs,
+} from './chat_test_support';
 
 vi.mock('antd-mobile', () => ({}));
 
@@ -18,17 +24,7 @@ let sandbox: RunningSandbox;
 let token: string;
 let s: ChatServices;
 
-async function uploadToSandbox(bytes: Uint8Array, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('name', 'file');
-  form.append('file', new Blob([bytes as BlobPart]), name);
-  const res = await fetch(`${sandbox.url}/appApi/ajax/upload`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  return ((await res.json()) as { data: { url: string } }).data.url;
-}
+const uploadToSandbox = (bytes: Uint8Array, name: string) => uploadToSandboxAs(sandbox.url, token, bytes, name);
 
 beforeAll(async () => {
   sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
