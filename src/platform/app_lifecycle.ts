@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 import { WebAppLifecycle } from './app_lifecycle_web';
 import { NativeAppLifecycle } from './app_lifecycle_native';
 
@@ -12,14 +12,12 @@ export interface AppLifecyclePort {
   exitApp(): Promise<boolean>;
 }
 
-let port: AppLifecyclePort | undefined;
+const appLifecycleChoice = platformPort<AppLifecyclePort>(
+  () => new NativeAppLifecycle(),
+  () => new WebAppLifecycle(),
+);
 
-export function appLifecycle(): AppLifecyclePort {
-  port ??= isNativePlatform() ? new NativeAppLifecycle() : new WebAppLifecycle();
-  return port;
-}
+export const appLifecycle = appLifecycleChoice.get;
 
 /** Tests: put a fake in place (undefined goes back to the platform's own). */
-export function setAppLifecyclePort(fake: AppLifecyclePort | undefined): void {
-  port = fake;
-}
+export const setAppLifecyclePort = appLifecycleChoice.set;

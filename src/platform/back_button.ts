@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 import { WebBackButton } from './back_button_web';
 import { NativeBackButton } from './back_button_native';
 
@@ -13,14 +13,12 @@ export interface BackButtonPort {
   exitApp(): void;
 }
 
-let port: BackButtonPort | null = null;
+const backButtonPortChoice = platformPort<BackButtonPort>(
+  () => new NativeBackButton(),
+  () => new WebBackButton(),
+);
 
-export function backButtonPort(): BackButtonPort {
-  port ??= isNativePlatform() ? new NativeBackButton() : new WebBackButton();
-  return port;
-}
+export const backButtonPort = backButtonPortChoice.get;
 
 /** Tests: use a fake instead of the platform's back button. */
-export function setBackButtonPort(fake: BackButtonPort | null): void {
-  port = fake;
-}
+export const setBackButtonPort = backButtonPortChoice.set;

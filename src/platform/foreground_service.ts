@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 import { WebForegroundService } from './foreground_service_web';
 import { NativeForegroundService } from './foreground_service_native';
 
@@ -46,14 +46,12 @@ export interface ForegroundServicePort {
   stop(): Promise<ServiceResult>;
 }
 
-let port: ForegroundServicePort | undefined;
+const foregroundServiceChoice = platformPort<ForegroundServicePort>(
+  () => new NativeForegroundService(),
+  () => new WebForegroundService(),
+);
 
-export function foregroundService(): ForegroundServicePort {
-  port ??= isNativePlatform() ? new NativeForegroundService() : new WebForegroundService();
-  return port;
-}
+export const foregroundService = foregroundServiceChoice.get;
 
 /** Tests: put a fake in place (undefined goes back to the platform's own). */
-export function setForegroundServicePort(fake: ForegroundServicePort | undefined): void {
-  port = fake;
-}
+export const setForegroundServicePort = foregroundServiceChoice.set;

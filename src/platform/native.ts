@@ -4,3 +4,20 @@ import { Capacitor } from '@capacitor/core';
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
+
+/** A port picked once, on first use: the phone's implementation in the shell, the web one elsewhere. */
+export interface PlatformPort<T> {
+  get(): T;
+  /** Tests: put a fake in place; nothing picks the platform's own again on next use. */
+  set(fake: T | null | undefined): void;
+}
+
+export function platformPort<T>(native: () => T, web: () => T): PlatformPort<T> {
+  let port: T | undefined;
+  return {
+    get: () => (port ??= isNativePlatform() ? native() : web()),
+    set: (fake) => {
+      port = fake ?? undefined;
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 import { WebNotifications } from './notifications_web';
 import { NativeNotifications } from './notifications_native';
 
@@ -33,14 +33,12 @@ export interface NotificationsPort {
   show(notification: LocalNotification): Promise<boolean>;
 }
 
-let port: NotificationsPort | undefined;
+const notificationsChoice = platformPort<NotificationsPort>(
+  () => new NativeNotifications(),
+  () => new WebNotifications(),
+);
 
-export function notifications(): NotificationsPort {
-  port ??= isNativePlatform() ? new NativeNotifications() : new WebNotifications();
-  return port;
-}
+export const notifications = notificationsChoice.get;
 
 /** Tests: put a fake in place (undefined goes back to the platform's own). */
-export function setNotificationsPort(fake: NotificationsPort | undefined): void {
-  port = fake;
-}
+export const setNotificationsPort = notificationsChoice.set;

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 import { WebPermissions } from './permissions_web';
 import { NativePermissions } from './permissions_native';
 
@@ -27,14 +27,12 @@ export interface PermissionsPort {
   openAppSettings(): Promise<void>;
 }
 
-let port: PermissionsPort | undefined;
+const permissionsChoice = platformPort<PermissionsPort>(
+  () => new NativePermissions(),
+  () => new WebPermissions(),
+);
 
-export function permissions(): PermissionsPort {
-  port ??= isNativePlatform() ? new NativePermissions() : new WebPermissions();
-  return port;
-}
+export const permissions = permissionsChoice.get;
 
 /** Tests: put a fake in place (undefined goes back to the platform's own). */
-export function setPermissionsPort(fake: PermissionsPort | undefined): void {
-  port = fake;
-}
+export const setPermissionsPort = permissionsChoice.set;

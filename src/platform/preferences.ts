@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 import { keyStore as platformKeyStore, type KeyStore } from './key_store';
 import { WebSettingsBackend } from './preferences_web';
 import { NativeSettingsBackend } from './preferences_native';
@@ -186,18 +186,16 @@ class LoadedSettingsStore implements SettingsStore {
   }
 }
 
-let backendOverride: SettingsBackend | undefined;
+const settingsBackendChoice = platformPort<SettingsBackend>(
+  () => new NativeSettingsBackend(),
+  () => new WebSettingsBackend(),
+);
 
 /** The platform's storage: @capacitor/preferences on a phone, localStorage in a browser. */
-export function settingsBackend(): SettingsBackend {
-  backendOverride ??= isNativePlatform() ? new NativeSettingsBackend() : new WebSettingsBackend();
-  return backendOverride;
-}
+export const settingsBackend = settingsBackendChoice.get;
 
 /** Tests: put a fake in place (undefined: pick again on next use). */
-export function setSettingsBackend(backend: SettingsBackend | undefined): void {
-  backendOverride = backend;
-}
+export const setSettingsBackend = settingsBackendChoice.set;
 
 /** Reads the four keys into memory (decrypting the session record) and returns the store. */
 export async function loadSettingsStore(

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 import { WebUrlLauncher } from './url_launcher_web';
 import { NativeUrlLauncher } from './url_launcher_native';
 
@@ -23,14 +23,12 @@ export function launchableScheme(url: string): string | null {
   }
 }
 
-let current: UrlLauncher | undefined;
+const urlLauncherChoice = platformPort<UrlLauncher>(
+  () => new NativeUrlLauncher(),
+  () => new WebUrlLauncher(),
+);
 
-export function urlLauncher(): UrlLauncher {
-  current ??= isNativePlatform() ? new NativeUrlLauncher() : new WebUrlLauncher();
-  return current;
-}
+export const urlLauncher = urlLauncherChoice.get;
 
 /** Tests: put a fake in place (undefined: pick again on next use). */
-export function setUrlLauncher(launcher: UrlLauncher | undefined): void {
-  current = launcher;
-}
+export const setUrlLauncher = urlLauncherChoice.set;

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 import { webUserAgentPort } from './user_agent.web';
 import { nativeUserAgentPort } from './user_agent.native';
 
@@ -17,17 +17,15 @@ export interface UserAgentPort {
   canSendUserAgentHeader(): boolean;
 }
 
-let port: UserAgentPort | undefined;
+const userAgentPortChoice = platformPort<UserAgentPort>(
+  () => nativeUserAgentPort,
+  () => webUserAgentPort,
+);
 
-export function userAgentPort(): UserAgentPort {
-  port ??= isNativePlatform() ? nativeUserAgentPort : webUserAgentPort;
-  return port;
-}
+export const userAgentPort = userAgentPortChoice.get;
 
 /** Tests: put a fake in place of the platform's port (undefined picks the platform's again). */
-export function setUserAgentPort(fake: UserAgentPort | undefined): void {
-  port = fake;
-}
+export const setUserAgentPort = userAgentPortChoice.set;
 
 /** "Name/1.0.8 (Android 14; Pixel 7; panther; arm)": the app's user-agent text as the platform reports it. */
 export function appUserAgentText(appName: string, version: string, hints: ClientHints): string {

@@ -33,7 +33,8 @@ it('sends the code to the number as typed, keeps counting while the form is type
   // The countdown lives through the rebuilds of typing: another press is still refused.
   await act(() => userEvent.fill(password, 'secret123'));
   await act(() => userEvent.fill(field(container, '注册手机'), '13933334444'));
-  await act(() => userEvent.click(container.querySelector<HTMLButtonElement>('button.send-sms-common')!));
+  // A plain DOM click: the button's accessible name changes every second, so a locator made from it can miss.
+  act(() => container.querySelector<HTMLButtonElement>('button.send-sms-common')!.click());
   expect(fakes.toasts.at(-1)).toBe('请等待倒计时结束再试');
   expect(fakes.apiCalls).toHaveLength(1);
 });
