@@ -1,29 +1,8 @@
-import { action, makeObservable, observable } from 'mobx';
 import { g } from '../../global_file';
-import { TextEditingController } from '../../utils/form_util';
 import { dismissKeyboard } from './dismiss_keyboard';
+import { PasswordFormState } from './password_form_state';
 
-export class AuthForgetPwdPageState {
-  readonly phoneController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
-  readonly smsCodeController = new TextEditingController();
-  /** One flag for both password fields. */
-  showPassword = false;
-  readonly appName: string;
-  private disposed = false;
-
-  constructor() {
-    this.appName = g.packageInfo.appName;
-    makeObservable(this, { showPassword: observable, toggleShowPassword: action });
-  }
-
-  initState(): void {}
-
-  toggleShowPassword(): void {
-    this.showPassword = !this.showPassword;
-  }
-
+export class AuthForgetPwdPageState extends PasswordFormState {
   async forgetPwd(): Promise<void> {
     const failure =
       this.phoneController.text === ''
@@ -45,12 +24,6 @@ export class AuthForgetPwdPageState {
       sms_code: this.smsCodeController.text,
     });
     if (res.success !== true) return;
-    g.util.successMsg(String(res.message ?? ''), () => {
-      if (!this.disposed) g.routeUtil.toBack();
-    });
-  }
-
-  dispose(): void {
-    this.disposed = true;
+    this.succeeded(res.message);
   }
 }

@@ -1,31 +1,12 @@
-import { action, makeObservable, observable } from 'mobx';
 import { g } from '../../global_file';
 import { TextEditingController } from '../../utils/form_util';
 import { dismissKeyboard } from './dismiss_keyboard';
+import { PasswordFormState } from './password_form_state';
 
 export const INVALID_INVITATION_QR = '二维码无效，请扫描对方出示的个人中心的推广二维码';
 
-export class AuthRegisterPageState {
-  readonly phoneController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
+export class AuthRegisterPageState extends PasswordFormState {
   readonly recCodeController = new TextEditingController();
-  readonly smsCodeController = new TextEditingController();
-  /** One flag for both password fields. */
-  showPassword = false;
-  readonly appName: string;
-  private disposed = false;
-
-  constructor() {
-    this.appName = g.packageInfo.appName;
-    makeObservable(this, { showPassword: observable, toggleShowPassword: action });
-  }
-
-  initState(): void {}
-
-  toggleShowPassword(): void {
-    this.showPassword = !this.showPassword;
-  }
 
   /** The scanner's text: a promotion code carries "rec_code=<code>". */
   applyScannedText(text: string): void {
@@ -57,13 +38,6 @@ export class AuthRegisterPageState {
       rec_code: this.recCodeController.text,
     });
     if (res.success !== true) return;
-    g.util.successMsg(String(res.message ?? ''), () => {
-      // Left by the back arrow meanwhile: going back again would leave the login page too.
-      if (!this.disposed) g.routeUtil.toBack();
-    });
-  }
-
-  dispose(): void {
-    this.disposed = true;
+    this.succeeded(res.message);
   }
 }
