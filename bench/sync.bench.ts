@@ -92,9 +92,8 @@ let longest = 0;
 let observing = false;
 new PerformanceObserver((list) => {
   if (!observing) return;
-  for (const entry of list.getEntries()) { longest = Math.max(longest, entry.duration); (stats.long ??= []).push(Math.round(entry.startTime - stats.t0) + ":" + Math.round(entry.duration)); }
+  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
 }).observe({ type: 'longtask', buffered: false });
-new PerformanceObserver((list) => { if (!observing) return; for (const e of list.getEntries()) { if (e.duration < 50) continue; (stats.loaf ??= []).push({ start: Math.round(e.startTime - stats.t0), d: Math.round(e.duration), block: Math.round(e.blockingDuration), scripts: e.scripts.map((x) => ({ inv: x.invoker, src: x.sourceURL.slice(-40), fn: x.sourceFunctionName, d: Math.round(x.duration), start: Math.round(x.startTime - stats.t0) })) }); } }).observe({ type: 'long-animation-frame', buffered: false });
 
 // BENCH_SYNC_STATS=1: count the store round trips of the synchronisation.
 const stats = { batches: 0, batchOps: 0, batchMs: 0, calls: {} };
@@ -102,7 +101,7 @@ if (${process.env.BENCH_SYNC_STATS ? 'true' : 'false'}) {
   const batch = g.sqliteUtil.batch.bind(g.sqliteUtil);
   g.sqliteUtil.batch = async (ops, options) => {
     const t = performance.now();
-    try { return await batch(ops, options); } finally { const d = performance.now() - t; stats.batches++; stats.batchOps += ops.length; stats.batchMs += d; (stats.each ??= []).push(ops[0].op.slice(0,6) + ':' + ops.length + ':' + Math.round(d)); }
+    try { return await batch(ops, options); } finally { stats.batches++; stats.batchOps += ops.length; stats.batchMs += performance.now() - t; }
   };
   for (const name of ['insertRemoteChatMessage', 'getDialogByRemoteUuid', 'updateDialogByRemoteUuid', 'updateChatMessageById', 'dialogCreate']) {
     const call = g.sqliteUtil[name].bind(g.sqliteUtil);
@@ -114,7 +113,7 @@ window.__bench = {
   async sync() {
     await g.sqliteUtil.init();
     await g.sqliteUtil.getDialogListOrderByUpdate(); // open the file before timing
-    observing = true; stats.t0 = performance.now();
+    observing = true;
     const done = new Promise((resolve) => {
       const cancel = g.busUtil.chatDialogListUpdateOn(() => {
         if (arrivedAt && !g.webSocketUtil.synchronising) { cancel(); resolve(performance.now()); }

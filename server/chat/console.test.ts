@@ -19,6 +19,19 @@ describe('operator console', () => {
     await sandbox?.close();
   });
 
+  /** The demo user writes to customer service. */
+  const userSends = (message: Record<string, unknown>, msgTypes = 'text') =>
+    fetch(`${sandbox.url}/dev/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        from_phone: DEMO_ACCOUNT.phone,
+        to_phone: SERVICE_ACCOUNT.phone,
+        msg_types: msgTypes,
+        message,
+      }),
+    });
+
   it('signs in as customer service, shows the demo dialog and answers with text that reaches the user', async () => {
     const demo = userByPhone(sandbox.ctx.db, DEMO_ACCOUNT.phone)!;
     const user = new WebSocket(
@@ -69,29 +82,12 @@ describe('operator console', () => {
 
     // A message from the user shows up live with an unread badge on a dialog not open.
     await page.locator('.dialog', { hasText: DEMO_ACCOUNT.nickname }).click();
-    await fetch(`${sandbox.url}/dev/chat/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        from_phone: DEMO_ACCOUNT.phone,
-        to_phone: SERVICE_ACCOUNT.phone,
-        message: { text: '谢谢' },
-      }),
-    });
+    await userSends({ text: '谢谢' });
     await page.locator('.msg', { hasText: '谢谢' }).waitFor({ timeout: 5000 });
 
     // A file link from a user never carries a script address into the console.
     for (const url of ['javascript:alert(1)', 'https://files.example/a.pdf']) {
-      await fetch(`${sandbox.url}/dev/chat/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          from_phone: DEMO_ACCOUNT.phone,
-          to_phone: SERVICE_ACCOUNT.phone,
-          msg_types: 'file',
-          message: { text: url, name: url, url },
-        }),
-      });
+      await userSends({ text: url, name: url, url }, 'file');
     }
     await page.locator('.msg a', { hasText: 'https://files.example/a.pdf' }).waitFor({ timeout: 5000 });
     const hrefs = await page.locator('.msg a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));

@@ -23,10 +23,10 @@ export interface CopyFileResult {
   hash: string;
 }
 
-/** The HTTP client's download envelope plus where the file went. */
 /** Names `copyFile` gives: the MD5 of the bytes, then the extension (and a thumbnail's suffix). */
 const CONTENT_NAME = /^[0-9a-f]{32}\./;
 
+/** The HTTP client's download envelope plus where the file went. */
 export interface SaveRemoteFileResult {
   code: number;
   message: string;
