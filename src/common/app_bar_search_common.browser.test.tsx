@@ -1,7 +1,7 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBarSearchCommon } from './app_bar_search_common';
-import { cleanupRendered, renderForTest, waitUntil } from './render_for_test';
+import { cleanupRendered, renderForTest, waitUntil } from '../../test/render_for_test';
 
 afterEach(cleanupRendered);
 

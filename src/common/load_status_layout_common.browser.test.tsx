@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoadState, LoadStatusLayoutCommon } from './load_status_layout_common';
-import { cleanupRendered, renderForTest } from './render_for_test';
+import { cleanupRendered, renderForTest } from '../../test/render_for_test';
 
 afterEach(cleanupRendered);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes } from '../pages/auth/fake_services';
+import { installFakes } from '../../test/fake_services';
 import { SendSmsCommonState } from './send_sms_common';
 
 describe('SendSmsCommonState', () => {

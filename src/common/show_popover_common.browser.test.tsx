@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShowPopoverCommon } from './show_popover_common';
-import { cleanupRendered, renderForTest, settleUi, waitUntil } from './render_for_test';
+import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../test/render_for_test';
 
 afterEach(cleanupRendered);
 

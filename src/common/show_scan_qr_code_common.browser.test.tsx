@@ -5,7 +5,7 @@ import { setAssetPlayerFactory, type AssetPlayer } from '../platform/audio_playe
 import { CameraError, setCameraOpener, type CameraSession } from '../platform/camera';
 import { ShowScanQrCodeCommon } from './show_scan_qr_code_common';
 import { RESULT_PAUSE_MS, ScanQrCodeState } from './show_scan_qr_code_state';
-import { cleanupRendered, renderForTest, settleUi, waitUntil } from './render_for_test';
+import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../test/render_for_test';
 
 const INVITE = 'https://example.invalid/?rec_code=ABC123';
 

@@ -89,7 +89,7 @@ describe('chat database in the worker on opfs-sahpool', () => {
     await openConnection(file, host).call('schemaInfo');
     await host.terminate();
 
-    const writer = new Worker(new URL('./user_version_writer.worker.ts', import.meta.url), { type: 'module' });
+    const writer = new Worker(new URL('../../test/user_version_writer.worker.ts', import.meta.url), { type: 'module' });
     const reply = await new Promise<{ ok: boolean; error?: string }>((resolve) => {
       writer.onmessage = (e) => resolve(e.data);
       writer.postMessage({ file, version: 2 });

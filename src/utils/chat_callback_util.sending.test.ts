@@ -5,7 +5,7 @@ import { DEMO_ACCOUNT, SERVICE_ACCOUNT, issueToken, userByPhone, type UserRow } 
 import { g } from '../global_file';
 import { filesPort } from '../platform/files';
 import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage, type RowMap } from './chat_message_util';
-import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from './chat_test_support';
+import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from '../../test/chat_test_support';
 
 vi.mock('antd-mobile', () => ({}));
 

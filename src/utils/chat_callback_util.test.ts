@@ -8,7 +8,7 @@ import {
   tearDownChatServices,
   type ChatServices,
   uploadToSandbox as uploadToSandboxAs,
-} from './chat_test_support';
+} from '../../test/chat_test_support';
 import type { RowMap } from './chat_message_util';
 
 vi.mock('antd-mobile', () => ({}));

@@ -13,7 +13,7 @@ import {
   tearDownChatServices,
   type ChatServices,
   uploadToSandbox as uploadToSandboxAs,
-} from './chat_test_support';
+} from '../../test/chat_test_support';
 
 vi.mock('antd-mobile', () => ({}));
 

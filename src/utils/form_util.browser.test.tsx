@@ -1,7 +1,7 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormUtil, TextEditingController } from './form_util';
-import { cleanupRendered, renderForTest, waitUntil } from '../common/render_for_test';
+import { cleanupRendered, renderForTest, waitUntil } from '../../test/render_for_test';
 
 afterEach(cleanupRendered);
 

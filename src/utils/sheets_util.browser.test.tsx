@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { RouteUtil } from './route_util';
 import { SheetsUtil, useModalSheet } from './sheets_util';
-import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../common/render_for_test';
+import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../test/render_for_test';
 
 afterEach(async () => {
   await cleanupRendered();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WidgetUtil } from './widget_util';
-import { cleanupRendered, renderForTest, waitUntil } from '../common/render_for_test';
+import { cleanupRendered, renderForTest, waitUntil } from '../../test/render_for_test';
 
 afterEach(cleanupRendered);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes } from './fake_services';
+import { installFakes } from '../../../test/fake_services';
 import { AuthLoginPageState } from './auth_login_page_state';
 import { AuthRegisterPageState, INVALID_INVITATION_QR } from './auth_register_page_state';
 import { AuthForgetPwdPageState } from './auth_forget_pwd_page_state';

@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { cleanupRendered, renderForTest, waitUntil } from '../../common/render_for_test';
-import { installFakes } from './fake_services';
+import { cleanupRendered, renderForTest, waitUntil } from '../../../test/render_for_test';
+import { installFakes } from '../../../test/fake_services';
 import { AuthRegisterPage } from './auth_register_page';
 
 afterEach(cleanupRendered);

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
-import { cleanupRendered, renderForTest, waitUntil } from '../../common/render_for_test';
+import { cleanupRendered, renderForTest, waitUntil } from '../../../test/render_for_test';
 import { setPermissionsPort } from '../../platform/permissions';
-import { installFakes } from '../auth/fake_services';
+import { installFakes } from '../../../test/fake_services';
 import { IndexIndexPage } from './index_index_page';
 
 afterEach(async () => {

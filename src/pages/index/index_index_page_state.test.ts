@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes } from '../auth/fake_services';
+import { installFakes } from '../../../test/fake_services';
 import { setPermissionsPort, type PermissionKind, type PermissionsPort } from '../../platform/permissions';
 import { setAppLifecyclePort, type AppLifecyclePort } from '../../platform/app_lifecycle';
 import { IndexIndexPageState } from './index_index_page_state';

@@ -2,8 +2,8 @@ import { act } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { overrideEntry, type Registry } from '../../global_file';
-import { cleanupRendered, renderForTest } from '../../common/render_for_test';
-import { installFakes } from '../auth/fake_services';
+import { cleanupRendered, renderForTest } from '../../../test/render_for_test';
+import { installFakes } from '../../../test/fake_services';
 import { LayoutIndexPage } from './layout_index_page';
 
 afterEach(cleanupRendered);

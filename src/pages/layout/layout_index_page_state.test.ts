@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideEntry, type Registry } from '../../global_file';
 import { setAppLifecyclePort, type AppLifecycleState } from '../../platform/app_lifecycle';
-import { installFakes } from '../auth/fake_services';
+import { installFakes } from '../../../test/fake_services';
 import { LayoutIndexPageState, tabFromArgs } from './layout_index_page_state';
 
 let fakes: ReturnType<typeof installFakes>;

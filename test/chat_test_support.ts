@@ -3,21 +3,21 @@
  * settings-backed session, real chat store on an in-process SQLite, real HTTP and API clients
  * against a sandbox, in-memory files. Only the socket is a recording fake.
  */
-import { assignEntry, overrideEntry, resetRegistry } from '../global_file';
-import { InProcessDatabaseHost } from '../database/in_process_host';
-import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from '../database/rpc';
-import { setFilesPort } from '../platform/files';
-import { MemoryFiles } from '../platform/files_memory';
-import type { SettingsStore } from '../platform/preferences';
-import { setSqliteHost } from '../platform/sqlite';
-import { ApiUtil } from './api_util';
-import { ChatCallbackUtil } from './chat_callback_util';
-import { CommonUtil, setFeedbackView, type FeedbackView } from './common_util';
-import { FileUtil } from './file_util';
-import { HttpUtil } from './http_util';
-import { PublicValUtil } from './public_val_util';
-import { SqliteUtil } from './sqlite_util';
-import type { WebSocketUtil } from './websocket_util';
+import { assignEntry, overrideEntry, resetRegistry } from '../src/global_file';
+import { InProcessDatabaseHost } from '../src/database/in_process_host';
+import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from '../src/database/rpc';
+import { setFilesPort } from '../src/platform/files';
+import { MemoryFiles } from '../src/platform/files_memory';
+import type { SettingsStore } from '../src/platform/preferences';
+import { setSqliteHost } from '../src/platform/sqlite';
+import { ApiUtil } from '../src/utils/api_util';
+import { ChatCallbackUtil } from '../src/utils/chat_callback_util';
+import { CommonUtil, setFeedbackView, type FeedbackView } from '../src/utils/common_util';
+import { FileUtil } from '../src/utils/file_util';
+import { HttpUtil } from '../src/utils/http_util';
+import { PublicValUtil } from '../src/utils/public_val_util';
+import { SqliteUtil } from '../src/utils/sqlite_util';
+import type { WebSocketUtil } from '../src/utils/websocket_util';
 
 export class MemoryPreferences implements SettingsStore {
   constructor(readonly values = new Map<string, string | number>()) {}

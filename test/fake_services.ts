@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { assignEntry, overrideEntry, resetRegistry, type Registry } from '../../global_file';
-import type { Envelope } from '../../utils/api_util';
+import { assignEntry, overrideEntry, resetRegistry, type Registry } from '../src/global_file';
+import type { Envelope } from '../src/utils/api_util';
 
 /** Small stand-ins for the services the sign-in, launch and layout screens call, recording what they saw. */
 export function installFakes(options: { stored?: boolean; loggedIn?: boolean } = {}) {

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { loadSqlite } from './sqlite_wasm';
+import { loadSqlite } from '../src/database/sqlite_wasm';
 
 // Test helper: stamps another schema version on a pool file, then lets go of the pool.
 self.onmessage = async (event: MessageEvent<{ file: string; version: number }>) => {
