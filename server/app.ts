@@ -52,7 +52,9 @@ export async function buildSandbox(
   for (const module of sandboxModules) module.migrate?.(db);
   for (const module of sandboxModules) module.seed?.(ctx);
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // Closing drops open connections too: a held response or a client's idle keep-alive socket must not
+  // keep the sandbox from stopping.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
   // A fault inside an endpoint answers an envelope too, so the client reports it in words.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;

@@ -1,9 +1,14 @@
 import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { assignEntry, g } from './global_file';
 import { loadSettingsStore, type SettingsStore } from './platform/preferences';
 import { readPackageInfo, type PackageInfo } from './platform/package_info';
 import { loadToolkit } from './utils/common_util';
 import { configureLog, errorText, log } from './utils/log_util';
+import { ROOT_PATH } from './routes/route_table';
+
+const LAYOUT_PATH = '/pages/layout/index';
+const LOGIN_PATH = '/pages/auth/login';
 
 /** What start-up needs from the page and the platform; tests replace parts of it. */
 export interface StartupPlatform {
@@ -22,12 +27,32 @@ function rootElement(): HTMLElement {
   return root;
 }
 
+/**
+ * The toolkit's imperative layer (toasts, dialogs) binds itself on first use; it is warmed at the
+ * user's first touch or key, which is what most toasts follow, so that the first screen does not wait
+ * for it.
+ */
+async function bindToolkitOnDemand(): Promise<void> {
+  if (typeof window === 'undefined') {
+    await loadToolkit();
+    return;
+  }
+  const warm = () => {
+    window.removeEventListener('pointerdown', warm, true);
+    window.removeEventListener('keydown', warm, true);
+    loadToolkit().catch((error: unknown) => log.warning('toolkit failed to load', errorText(error)));
+  };
+  window.addEventListener('pointerdown', warm, true);
+  window.addEventListener('keydown', warm, true);
+}
+
 const browserPlatform: StartupPlatform = {
-  bindToolkit: loadToolkit,
+  bindToolkit: bindToolkitOnDemand,
   loadSettings: () => loadSettingsStore(),
   readPackageInfo,
   async startUi() {
-    const [{ createRoot }, { AppWidget }] = await Promise.all([import('react-dom/client'), import('./app/app_widget')]);
+    // The launch page is drawn in the first commit: its module was fetched while start-up ran.
+    const [{ AppWidget }] = await Promise.all([appWidgetModule(), g.routeUtil.preloadPage(ROOT_PATH)]);
     createRoot(rootElement()).render(createElement(AppWidget));
   },
   showFailure(text) {
@@ -38,15 +63,38 @@ const browserPlatform: StartupPlatform = {
   },
 };
 
+let appWidgetLoading: Promise<typeof import('./app/app_widget')> | null = null;
+const appWidgetModule = () => (appWidgetLoading ??= import('./app/app_widget'));
+
+/**
+ * Fetches, alongside the start-up steps, the modules of the first screens: the root element and the
+ * launch page at once, and, once the session is known, the page the launch will most likely open.
+ */
+function preloadFirstScreens(stage: 'start' | 'session'): void {
+  if (typeof window === 'undefined') return;
+  try {
+    if (stage === 'start') {
+      void appWidgetModule().catch(() => undefined);
+      void g.routeUtil.preloadPage(ROOT_PATH);
+    } else {
+      void g.routeUtil.preloadPage(g.util.isLogin() ? LAYOUT_PATH : LOGIN_PATH);
+    }
+  } catch (error) {
+    log.warning('preloading the first screens failed', errorText(error));
+  }
+}
+
 /** Start-up: prepares the process step by step, each step awaited, then starts the UI. */
 export async function initApp(platform: Partial<StartupPlatform> = {}): Promise<void> {
   const p: StartupPlatform = { ...browserPlatform, ...platform };
   try {
+    if (!platform.startUi) preloadFirstScreens('start');
     await p.bindToolkit();
     void g.util;
     configureLog({ output: import.meta.env?.DEV === true && import.meta.env?.VITE_LOG === '1' });
     await g.notifUtil.initForegroundPort();
     assignEntry('preferences', await p.loadSettings());
+    if (!platform.startUi) preloadFirstScreens('session');
     assignEntry('packageInfo', await p.readPackageInfo());
     await g.fileUtil.init();
     await g.sqliteUtil.init();

@@ -115,6 +115,30 @@ describe('AppWidget theme', () => {
 });
 
 describe('AppWidget navigator', () => {
+  it('keeps the page below on screen until the pushed page has loaded, then lets it enter', async () => {
+    let release: () => void = () => {};
+    const scanLoaded = new Promise<void>((resolve) => (release = resolve));
+    await startApp(
+      {},
+      loaders({
+        '../pages/index/scan_page.tsx': async () => {
+          await scanLoaded;
+          return { ScanPage };
+        },
+      }),
+    );
+    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    void g.routeUtil.toNavigate(SCAN);
+    await vi.waitFor(() => expect(pageAt(SCAN)).toBeTruthy());
+    expect(pageAt(SCAN)!.classList.contains('app-page-hidden')).toBe(true);
+    expect(pageAt(LAYOUT)!.classList.contains('app-page-hidden')).toBe(false);
+    release();
+    await vi.waitFor(() => expect(container.querySelector('.scan')).toBeTruthy());
+    expect(pageAt(SCAN)!.classList.contains('app-page-hidden')).toBe(false);
+    expect(pageAt(SCAN)!.className).toContain('app-page-enter-slide');
+    await vi.waitFor(() => expect(pageAt(LAYOUT)!.classList.contains('app-page-hidden')).toBe(true));
+  });
+
   it('keeps lower pages mounted and hidden, mirrors the top path, and goes back on the browser back button', async () => {
     await startApp({});
     await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));

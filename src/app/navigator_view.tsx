@@ -1,8 +1,18 @@
-import { Component, Suspense, use, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  use,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
-import { SpinLoading } from 'antd-mobile';
+import { SpinnerCommon } from '../common/spinner_common';
 import { g } from '../global_file';
-import type { PageEntry } from '../utils/route_util';
+import { isPageReady, type PageEntry } from '../utils/route_util';
 import { ERROR_404_PATH } from '../routes/route_table';
 import './navigator.css';
 
@@ -45,7 +55,7 @@ class PageErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
 function PageLoading() {
   return (
     <div className="app-page-loading">
-      <SpinLoading color="primary" />
+      <SpinnerCommon />
     </div>
   );
 }
@@ -54,13 +64,24 @@ interface PageHostProps {
   entry: PageEntry;
   index: number;
   visible: boolean;
+  /** Whether the page's module has loaded: a page enters only once it can draw itself. */
+  ready: boolean;
   animate: boolean;
   onEntering(key: number): void;
   onEntered(key: number): void;
 }
 
-function PageHost({ entry, index, visible, animate, onEntering, onEntered }: PageHostProps) {
-  const [enterClass] = useState(() => (animate ? `app-page-enter-${entry.route.transition}` : ''));
+function PageHost({ entry, index, visible, ready, animate, onEntering, onEntered }: PageHostProps) {
+  const [enterClass, setEnterClass] = useState(() =>
+    ready && animate ? `app-page-enter-${entry.route.transition}` : '',
+  );
+  const startedReady = useRef(ready);
+  useLayoutEffect(() => {
+    if (ready && !startedReady.current) {
+      startedReady.current = true;
+      if (animate) setEnterClass(`app-page-enter-${entry.route.transition}`);
+    }
+  }, [ready, animate, entry.route.transition]);
   useLayoutEffect(() => {
     if (!enterClass) return;
     onEntering(entry.key);
@@ -69,7 +90,7 @@ function PageHost({ entry, index, visible, animate, onEntering, onEntered }: Pag
   }, [enterClass, entry.key, onEntering, onEntered]);
   return (
     <div
-      className={`app-page ${enterClass} ${visible ? '' : 'app-page-hidden'}`}
+      className={`app-page ${enterClass} ${visible && ready ? '' : 'app-page-hidden'}`}
       style={{ zIndex: index }}
       data-path={entry.path}
       aria-hidden={!visible}
@@ -101,7 +122,23 @@ export const NavigatorView = observer(function NavigatorView() {
   }, [stack.length]);
   const onEntering = useRef((key: number) => setEnteringKey(key)).current;
   const onEntered = useRef((key: number) => setEnteringKey((k) => (k === key ? null : k))).current;
-  const topIndex = stack.length - 1;
+  // A page whose module is still loading stays hidden and the page below it stays on screen, so that
+  // no page ever slides in empty; it enters once it has loaded.
+  const [, pageLoaded] = useReducer((n: number) => n + 1, 0);
+  const pushedTop = stack.length - 1;
+  const topReady = pushedTop < 0 || isPageReady(stack[pushedTop]);
+  useEffect(() => {
+    if (topReady || pushedTop < 0) return;
+    let live = true;
+    stack[pushedTop].component.then(
+      () => live && pageLoaded(),
+      () => live && pageLoaded(),
+    );
+    return () => {
+      live = false;
+    };
+  }, [stack, pushedTop, topReady]);
+  const topIndex = topReady ? pushedTop : pushedTop - 1;
   const topEntering = enteringKey !== null && stack[topIndex]?.key === enteringKey;
   return (
     <div className="app-navigator">
@@ -111,6 +148,7 @@ export const NavigatorView = observer(function NavigatorView() {
           entry={entry}
           index={i}
           visible={i === topIndex || (topEntering && i === topIndex - 1)}
+          ready={i <= topIndex || isPageReady(entry)}
           animate={shownBefore.current}
           onEntering={onEntering}
           onEntered={onEntered}

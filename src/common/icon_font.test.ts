@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { iconCodePoint, iconFontGlyphs } from './icon_font';
+import { iconCodePoint } from './icon_font';
+import { iconFontGlyphs } from './icon_font_glyphs';
 
 // Every glyph a screen asks the icon font for; a missing one would draw the fallback question mark.
 const NAMED_GLYPHS = [

@@ -1,33 +1,14 @@
-import type { CSSProperties, ComponentType, MouseEventHandler, SVGProps } from 'react';
 import {
-  AddCircleOutline,
-  AddSquareOutline,
-  AudioOutline,
-  BankcardOutline,
-  BillOutline,
-  CameraOutline,
-  CollectMoneyOutline,
-  EnvironmentOutline,
-  InformationCircleOutline,
-  LoopOutline,
-  MessageFill,
-  MessageOutline,
-  PayCircleOutline,
-  PhonebookOutline,
-  PictureOutline,
-  QuestionCircleOutline,
-  ScanCodeOutline,
-  SearchOutline,
-  SendOutline,
-  SetOutline,
-  ShopbagOutline,
-  SmileOutline,
-  UserAddOutline,
-  UserOutline,
-  VideoOutline,
-} from 'antd-mobile-icons';
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ComponentType,
+  type MouseEventHandler,
+  type SVGProps,
+} from 'react';
 
-type SvgIcon = ComponentType<SVGProps<SVGSVGElement>>;
+export type SvgIcon = ComponentType<SVGProps<SVGSVGElement>>;
+export type GlyphTable = Readonly<Record<number, SvgIcon>>;
 
 /** Draws a 24-unit line icon that scales with the font size, like the icon set's own glyphs. */
 function lineIcon(name: string, paths: string[], filled = false): SvgIcon {
@@ -74,40 +55,8 @@ export const MoreVerticalIcon = lineIcon(
 );
 export const BackArrowIcon = lineIcon('BackArrowIcon', ['M15 4 7 12l8 8']);
 
-/**
- * The app's icon font: each code point the screens name, drawn with a glyph of the open icon set
- * (or one of ours where the set has none).
- */
-export const iconFontGlyphs: Readonly<Record<number, SvgIcon>> = {
-  0xe605: InformationCircleOutline, // about
-  0xe608: ShopbagOutline, // shop
-  0xe60c: KeyboardIcon, // back to the keyboard
-  0xe612: PictureOutline, // picture / gallery / image placeholder
-  0xe613: PowerIcon, // sign out
-  0xe614: AddCircleOutline, // more panel
-  0xe615: UserOutline, // "me" tab
-  0xe616: VideoOutline, // video
-  0xe617: EnvironmentOutline, // people nearby
-  0xe61c: BankcardOutline, // bank account
-  0xe622: HomeIcon, // home tab
-  0xe629: AudioOutline, // voice mode
-  0xe62c: CameraOutline, // camera
-  0xe63c: AddCircleOutline, // bind / add an account
-  0xe649: PhonebookOutline, // phone contacts
-  0xe64c: BillOutline, // version log
-  0xe658: SendOutline, // send
-  0xe65e: PayCircleOutline, // recharge
-  0xe662: AddSquareOutline, // add a device
-  0xe66a: CollectMoneyOutline, // withdraw
-  0xe681: SmileOutline, // emoji
-  0xe696: SetOutline, // settings
-  0xe6b3: ScanCodeOutline, // scan
-  0xe6f4: UserAddOutline, // registration header
-  0xe719: MessageOutline, // customer-service tab
-  0xe74b: LoopOutline, // switch device / check for updates
-  0xe7e5: MessageFill, // bound WeChat account
-  0xeafe: SearchOutline, // search
-};
+/** Drawn for a code point the table does not know. */
+export const FALLBACK_GLYPH = 0;
 
 /** Accepts 0xE622, "E622", "e622" or "\ue622". */
 export function iconCodePoint(code: number | string): number {
@@ -126,10 +75,40 @@ export interface IconFontProps {
   onClick?: MouseEventHandler<SVGSVGElement>;
 }
 
+// The glyph drawings are fetched with the first screen that shows one, not with the app's first load.
+let glyphTable: GlyphTable | null = null;
+let glyphLoading: Promise<GlyphTable> | null = null;
+
+export function loadIconGlyphs(): Promise<GlyphTable> {
+  glyphLoading ??= import('./icon_font_glyphs').then(
+    (module) => (glyphTable = module.iconFontGlyphs),
+    (error: unknown) => {
+      glyphLoading = null;
+      throw error;
+    },
+  );
+  return glyphLoading;
+}
+
+/** Holds the glyph's place, at its size, until the drawings have arrived. */
+const PendingGlyph: SvgIcon = (props) => <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden {...props} />;
+
 /** A glyph of the app's icon font "iconfont" at the given size (default 24) and colour (default: the text colour). */
 export function IconFont({ code, size = 24, color, className, style, onClick }: IconFontProps) {
   const point = iconCodePoint(code);
-  const Glyph = iconFontGlyphs[point] ?? QuestionCircleOutline;
+  const [table, setTable] = useState(glyphTable);
+  useEffect(() => {
+    if (table) return;
+    let live = true;
+    loadIconGlyphs().then(
+      (loaded) => live && setTable(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [table]);
+  const Glyph = table ? (table[point] ?? table[FALLBACK_GLYPH]) : PendingGlyph;
   return (
     <Glyph
       className={className}

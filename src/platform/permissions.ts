@@ -17,6 +17,11 @@ export type PermissionKind =
 export type PermissionStatus = 'granted' | 'denied' | 'prompt';
 
 export interface PermissionsPort {
+  /**
+   * Whether a prompt holds the app until it is answered (a system dialog on the phone). A browser's
+   * prompt does not: the page goes on and the answer takes effect whenever it is given.
+   */
+  readonly promptsBlock: boolean;
   check(kind: PermissionKind): Promise<PermissionStatus>;
   /**
    * Asks the user where the platform can ask now, and waits for the answer; a permission already

@@ -8,6 +8,8 @@ import { WebPermissions } from './permissions_web';
  * are reached through the system pickers, which need no runtime permission.
  */
 export class NativePermissions implements PermissionsPort {
+  readonly promptsBlock = true;
+
   private readonly web = new WebPermissions();
 
   async check(kind: PermissionKind): Promise<PermissionStatus> {

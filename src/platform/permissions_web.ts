@@ -16,6 +16,8 @@ export const PROMPT_WAIT_MS = 8000;
  * browser when a screen first uses them, and storage, photos and the rest need no permission at all.
  */
 export class WebPermissions implements PermissionsPort {
+  readonly promptsBlock = false;
+
   async check(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'notification') return notificationStatus();
     const name = QUERY_NAMES[kind];

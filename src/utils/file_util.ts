@@ -1,4 +1,3 @@
-import { createMD5 } from 'hash-wasm';
 import { g } from '../global_file';
 import { filesPort, knownFiles, type PlatformDirectory } from '../platform/files';
 import { log } from './log_util';
@@ -165,6 +164,8 @@ export class FileUtil {
   async getFileHash(source: FileSource): Promise<string | undefined> {
     try {
       const file = typeof source === 'string' ? await filesPort().read(source) : source;
+      // The hasher is only needed once media are sent: keep it out of the first load.
+      const { createMD5 } = await import('hash-wasm');
       const md5 = await createMD5();
       md5.init();
       const reader = file.stream().getReader();

@@ -1,4 +1,3 @@
-import axios, { isAxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { g, isAssigned } from '../global_file';
 import { filesPort } from '../platform/files';
 import { APP_BUILD, APP_ID, APP_NAME, APP_VERSION, readPackageInfo, type PackageInfo } from '../platform/package_info';
@@ -43,74 +42,106 @@ export interface HttpUtilOptions {
 
 const JSON_ACCEPT = 'application/json; charset=utf-8';
 
-/** The one HTTP client of the app: shared headers, JSON in and out, no exception ever reaches a caller. */
+/** A response whose status is not 2xx; carries what the server answered. */
+class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    readonly body: unknown,
+  ) {
+    super(`Request failed with status code ${status}`);
+  }
+}
+
+class HttpTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`timeout of ${ms}ms exceeded`);
+  }
+}
+
+interface RequestOptions {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, unknown>;
+  body?: Record<string, unknown> | FormData;
+  timeout: number;
+  /** Leave the bearer token out (a host other than the service host). */
+  anonymous?: boolean;
+}
+
+interface ReadResponse {
+  status: number;
+  statusText: string;
+  body: unknown;
+}
+
+/**
+ * The one HTTP client of the app: shared headers, JSON in and out, no exception ever reaches a caller.
+ * Built on the platform's fetch, which the browser, the WebView and Node all have: the first screen
+ * then carries no HTTP library.
+ */
 export class HttpUtil {
-  private readonly client: AxiosInstance;
   private readonly timeouts: HttpTimeouts;
+  private readonly baseURL: string;
   private readonly apiOrigin: string | undefined;
+  private readonly headers: Record<string, string> = { accept: JSON_ACCEPT };
   private userAgent: Promise<string> | undefined;
   /** Every request waits for the latest header refresh before it is composed. */
   private ready: Promise<void>;
 
   constructor(options: HttpUtilOptions = {}) {
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-    const baseURL = `${g.publicValUtil.httpUrl}${g.publicValUtil.apiPath}`;
-    this.apiOrigin = originOf(baseURL);
-    this.client = axios.create({
-      baseURL,
-      timeout: this.timeouts.request,
-      responseType: 'json',
-      headers: { accept: JSON_ACCEPT },
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
+    this.baseURL = `${g.publicValUtil.httpUrl}${g.publicValUtil.apiPath}`;
+    this.apiOrigin = originOf(this.baseURL);
     this.ready = this.init();
   }
 
   /** Refreshes "authorization" from the session and "user-agent" from the platform. */
   init(): Promise<void> {
-    this.client.defaults.headers.common.authorization = this.currentAuthorization();
+    this.headers.authorization = this.currentAuthorization();
     this.userAgent ??= this.computeUserAgent();
     const refresh = this.userAgent.then((text) => {
-      if (userAgentPort().canSendUserAgentHeader()) this.client.defaults.headers.common['user-agent'] = text;
+      if (userAgentPort().canSendUserAgentHeader()) this.headers['user-agent'] = text;
     });
     this.ready = refresh;
     return refresh;
   }
 
   async get(path: string, query?: Record<string, unknown> | null): Promise<unknown> {
-    return this.request({ method: 'get', url: path, params: query ?? undefined });
+    return this.request({ method: 'GET', path, query: query ?? undefined, timeout: this.timeouts.request });
   }
 
   async post(path: string, body?: Record<string, unknown> | null): Promise<unknown> {
-    return this.request({ method: 'post', url: path, data: body ?? {} });
+    return this.request({ method: 'POST', path, body: body ?? {}, timeout: this.timeouts.request });
   }
 
   /** Multipart upload. An HTTP failure answers the failed response's body, which may be nothing. */
   async file(path: string, form: FormData): Promise<unknown> {
     try {
-      await this.ready;
-      const response = await this.client.post(path, form, { timeout: this.timeouts.transfer });
-      return decodedBody(response.data);
+      const response = await this.send({ method: 'POST', path, body: form, timeout: this.timeouts.transfer }, readBody);
+      return decodedBody(response.body);
     } catch (error) {
-      if (isAxiosError(error) && error.response) return error.response.data;
+      if (error instanceof HttpStatusError) return error.body;
       return transportFailure(error);
     }
   }
 
   /** Fetches `url` and hands its bytes to `write` for `savePath`. */
   async download(url: string, savePath: string, write: DownloadWriter = writeToFiles): Promise<DownloadResult> {
-    let response: AxiosResponse<Blob | ArrayBuffer>;
+    let response: ReadResponse;
     try {
-      await this.ready;
-      response = await this.client.get(url, {
-        timeout: this.timeouts.transfer,
-        responseType: typeof window === 'undefined' ? 'arraybuffer' : 'blob',
-        // The bearer token belongs to the service host only; media links may point anywhere.
-        headers: this.isApiOrigin(url) ? undefined : { authorization: false },
-      });
+      response = await this.send(
+        {
+          method: 'GET',
+          path: url,
+          timeout: this.timeouts.transfer,
+          // The bearer token belongs to the service host only; media links may point anywhere.
+          anonymous: !this.isApiOrigin(url),
+        },
+        (r) => r.blob(),
+      );
     } catch (error) {
-      if (!isAxiosError(error)) return transportFailure(error);
-      const failed = error.response;
+      const failed = error instanceof HttpStatusError ? error : null;
       return {
         code: failed?.status ?? 500,
         message: DOWNLOAD_ERROR_PREFIX + (failed ? failed.statusText || String(failed.status) : '未知错误'),
@@ -118,23 +149,71 @@ export class HttpUtil {
       };
     }
     try {
-      const content = response.data instanceof Blob ? response.data : new Blob([response.data]);
-      await write(savePath, content);
+      await write(savePath, response.body as Blob);
       return { code: response.status, message: response.statusText };
     } catch (error) {
       return transportFailure(error);
     }
   }
 
-  private async request(config: AxiosRequestConfig): Promise<unknown> {
+  private async request(options: RequestOptions): Promise<unknown> {
     try {
-      await this.ready;
-      const response = await this.client.request(config);
-      return decodedBody(response.data);
+      const response = await this.send(options, readBody);
+      return decodedBody(response.body);
     } catch (error) {
-      if (isAxiosError(error) && error.response && !isEmptyBody(error.response.data)) return error.response.data;
+      if (error instanceof HttpStatusError && !isEmptyBody(error.body)) return error.body;
       return transportFailure(error);
     }
+  }
+
+  /**
+   * Sends one request and reads its body with `read`, both under the request's time-out; a status
+   * outside 2xx raises HttpStatusError with the body read as JSON or text.
+   */
+  private async send(options: RequestOptions, read: (response: Response) => Promise<unknown>): Promise<ReadResponse> {
+    await this.ready;
+    const headers: Record<string, string> = { ...this.headers };
+    if (options.anonymous) delete headers.authorization;
+    let body: BodyInit | undefined;
+    if (options.body instanceof FormData) body = options.body;
+    else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['content-type'] = 'application/json';
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new HttpTimeoutError(options.timeout)), options.timeout);
+    try {
+      const response = await fetch(this.urlFor(options.path, options.query), {
+        method: options.method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
+      if (response.status < 200 || response.status >= 300) {
+        throw new HttpStatusError(response.status, response.statusText, await readBody(response));
+      }
+      return { status: response.status, statusText: response.statusText, body: await read(response) };
+    } catch (error) {
+      if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private urlFor(path: string, query?: Record<string, unknown>): string {
+    const absolute = /^([a-z][a-z\d+.-]*:)?\/\//i.test(path);
+    let url = absolute ? path : `${this.baseURL}${path}`;
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) {
+        if (value === undefined || value === null) continue;
+        params.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
+      }
+      const text = params.toString();
+      if (text) url += (url.includes('?') ? '&' : '?') + text;
+    }
+    return url;
   }
 
   private currentAuthorization(): string {
@@ -171,9 +250,24 @@ function transportFailure(error: unknown): TransportFailure {
 }
 
 function describeError(error: unknown): string {
-  if (isAxiosError(error)) return error.code ? `${error.message} (${error.code})` : error.message;
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) {
+    // fetch reports a refused connection as "fetch failed" with the reason underneath.
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) return `${error.message} (${cause.message})`;
+    return error.message;
+  }
   return String(error);
+}
+
+/** JSON when the body is JSON, else its text (an HTML error page, say), "" when there is none. */
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
 function isEmptyBody(data: unknown): boolean {

@@ -68,6 +68,13 @@ export interface RouteUtilOptions {
 }
 
 /** Navigation over the route table: the only way screens open, replace and leave pages. */
+const settledComponents = new WeakSet<Promise<PageComponent>>();
+
+/** Whether the entry's page module has loaded (or failed, which the page itself then reports). */
+export function isPageReady(entry: PageEntry): boolean {
+  return settledComponents.has(entry.component);
+}
+
 export class RouteUtil {
   readonly rootPath = ROOT_PATH;
   /** The stack of pages, bottom first. */
@@ -383,7 +390,13 @@ export class RouteUtil {
     const component = loader
       ? this.loadComponent(route.page, loader)
       : Promise.reject(new RouteError(`no page module for ${route.page}`));
-    component.catch((e: unknown) => this.reportPageFailure(key, e));
+    component.then(
+      () => settledComponents.add(component),
+      (e: unknown) => {
+        settledComponents.add(component);
+        this.reportPageFailure(key, e);
+      },
+    );
     const entry: StackEntry = {
       key,
       path,
@@ -403,10 +416,30 @@ export class RouteUtil {
     return entry;
   }
 
+  /**
+   * Starts loading the module of the page at `path` (the page the launch will most likely open), so
+   * that pushing it later shows it at once. Unknown paths are ignored.
+   */
+  preloadPage(path: string): Promise<void> {
+    const match = matchRoute(path);
+    const loader = match && findPageLoader(match.route.page, this.pageLoaders);
+    if (!match || !loader) return Promise.resolve();
+    return this.loadComponent(match.route.page, loader).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   private loadComponent(className: string, loader: () => Promise<unknown>): Promise<PageComponent> {
     const cached = this.components.get(className);
     if (cached) return cached;
     const loading = loader().then((module) => pickPageComponent(module, className));
+    // React reads a settled thenable's "status" and "value" and then renders at once; without them a
+    // page would suspend once and wait for React's retry throttle (about 300 ms) before it shows.
+    loading.then(
+      (component) => Object.assign(loading, { status: 'fulfilled', value: component }),
+      () => undefined,
+    );
     // A failed load (a dropped chunk, say) is tried again on the next visit.
     loading.catch(() => this.components.delete(className));
     this.components.set(className, loading);

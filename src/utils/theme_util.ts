@@ -1,4 +1,5 @@
-import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { BASE_SCHEMES } from './theme_base_schemes';
+import { DARK_BLEND_ALPHA, THEME_SEEDS } from './theme_seeds';
 import { g } from '../global_file';
 import { errorText, log } from './log_util';
 
@@ -58,23 +59,18 @@ export interface AppTheme {
   scaffoldBackgroundColor: string;
 }
 
-/** Seed colours of the light theme; the dark theme blends each (but the error colour) toward white. */
-export const THEME_SEEDS = {
-  primary: '#223A5E',
-  primaryContainer: '#97BAEA',
-  secondary: '#144955',
-  secondaryContainer: '#A9EDFF',
-  tertiary: '#208399',
-  tertiaryContainer: '#CCF3FF',
-  appBar: '#208399',
-  error: '#B00020',
-} as const;
-
-/** Alpha of the white drawn over each seed for the dark theme: 40 % of 255. */
-export const DARK_BLEND_ALPHA = Math.floor((40 * 255) / 100);
+export { THEME_SEEDS, DARK_BLEND_ALPHA } from './theme_seeds';
 
 export const THEME_MODE_KEY = 'theme_mode';
 export const THEME_NAMES = ['跟随系统', '亮色', '暗色'] as const;
+
+function argbFromHex(hex: string): number {
+  return (0xff000000 | parseInt(hex.replace('#', ''), 16)) >>> 0;
+}
+
+function hexFromArgb(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+}
 
 /** White at `alpha` drawn over an opaque colour, with the integer arithmetic of an alpha blend. */
 export function blendTowardWhite(hex: string, alpha = DARK_BLEND_ALPHA): string {
@@ -102,17 +98,10 @@ export function foregroundOn(hex: string): string {
   return l * l > 0.15 ? '#000000' : '#ffffff';
 }
 
-function schemeColors(scheme: Scheme): AppColorScheme {
-  const json = scheme.toJSON();
-  return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, hexFromArgb(v)])) as unknown as AppColorScheme;
-}
-
 function buildTheme(mode: AppliedThemeMode): AppTheme {
   const dark = mode === AppliedThemeMode.dark;
   const seed = (hex: string) => (dark ? blendTowardWhite(hex) : hex.toLowerCase());
-  const base = schemeColors(
-    dark ? Scheme.dark(argbFromHex(THEME_SEEDS.primary)) : Scheme.light(argbFromHex(THEME_SEEDS.primary)),
-  );
+  const base = BASE_SCHEMES[dark ? 'dark' : 'light'];
   const colorScheme: AppColorScheme = {
     ...base,
     primary: seed(THEME_SEEDS.primary),

@@ -1,8 +1,8 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
 import { CloseCircleOutline } from 'antd-mobile-icons';
 import { g } from '../global_file';
 import { IconFont } from '../common/icon_font';
+import { SpinnerCommon } from '../common/spinner_common';
 import { log } from './log_util';
 import '../common/ui_kit.css';
 
@@ -94,7 +94,7 @@ export class WidgetUtil {
             gap: 10,
           }}
         >
-          <SpinLoading color="white" style={{ '--size': '32px' } as CSSProperties} />
+          <SpinnerCommon color="#fff" size={32} />
           <span style={{ color: '#fff', fontSize: 14 }}>正在加载</span>
         </div>
       </div>
@@ -105,7 +105,7 @@ export class WidgetUtil {
   loadingWidget(text: string): ReactNode {
     return (
       <div className="loading-widget" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <SpinLoading color={BLUE} style={{ '--size': '12px' } as CSSProperties} />
+        <SpinnerCommon color={BLUE} size={12} />
         <span style={{ marginLeft: 5, fontSize: 14, color: 'rgba(0, 0, 0, 0.45)' }}>{text}</span>
       </div>
     );

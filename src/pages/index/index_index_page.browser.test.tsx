@@ -11,7 +11,12 @@ afterEach(async () => {
 
 it('records the screen metrics when built, then relaunches the login page', async () => {
   const fakes = installFakes();
-  setPermissionsPort({ check: async () => 'granted', request: async () => 'granted', openAppSettings: async () => {} });
+  setPermissionsPort({
+    promptsBlock: true,
+    check: async () => 'granted',
+    request: async () => 'granted',
+    openAppSettings: async () => {},
+  });
   expect(fakes.publicVal.screenWidth).toBe(0);
   await renderForTest(<IndexIndexPage args={{}} params={{}} />);
   expect(fakes.publicVal.screenWidth).toBe(window.innerWidth);

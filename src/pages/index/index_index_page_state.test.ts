@@ -10,6 +10,7 @@ let exitApp: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 
 function permissionsFake(failOn?: PermissionKind): PermissionsPort {
   return {
+    promptsBlock: true,
     check: async () => 'prompt',
     request: async (kind) => {
       asked.push(kind);
@@ -70,6 +71,21 @@ describe('launch', () => {
     setPermissionsPort(permissionsFake('storage'));
     await setup().launch();
     expect(asked).toEqual(['camera', 'storage']);
+    expect(fakes.route.toReLaunch).toHaveBeenCalledWith('/pages/auth/login');
+  });
+
+  it('does not hold the launch on a browser prompt left unanswered', async () => {
+    setPermissionsPort({
+      promptsBlock: false,
+      check: async () => 'prompt',
+      request: (kind) => {
+        asked.push(kind);
+        return new Promise(() => {});
+      },
+      openAppSettings: async () => {},
+    });
+    await setup().launch();
+    expect(asked).toEqual(['camera', 'storage', 'microphone', 'notification', 'photos']);
     expect(fakes.route.toReLaunch).toHaveBeenCalledWith('/pages/auth/login');
   });
 

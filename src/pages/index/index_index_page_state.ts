@@ -65,11 +65,17 @@ export class IndexIndexPageState {
     });
   }
 
-  /** One after the other, each waiting for the answer; the answers are not acted on. */
+  /**
+   * One after the other, each waiting for the answer; the answers are not acted on. A browser's prompt
+   * does not hold the page, so there the launch goes on at once and the user answers on the next page.
+   */
   async requestPermissions(): Promise<void> {
+    const port = permissions();
     for (const kind of LAUNCH_PERMISSIONS) {
       try {
-        await permissions().request(kind);
+        const answer = port.request(kind);
+        if (port.promptsBlock) await answer;
+        else answer.catch((error: unknown) => log.warning('权限请求失败', kind, errorText(error)));
       } catch (error) {
         log.warning('权限请求失败，其余权限不再请求', kind, errorText(error));
         return;

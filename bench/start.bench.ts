@@ -1,0 +1,127 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startSandbox } from '../server/app';
+import { DEMO_ACCOUNT } from '../server/users';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
+
+// Cold start of the built app served by the sandbox: navigation start to the first page the user can
+// use. Each run is a fresh browser context (empty cache and storage); the median of five is printed.
+const RUNS = 5;
+const distDir = join(import.meta.dirname, '..', 'dist');
+
+/** Resolves, in the page, with the time at which `probe` first holds on a painted frame. */
+const WATCHER = `
+  window.__interactiveAt = null;
+  const onTop = (el) => {
+    if (!el || el.disabled) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+  };
+  const probes = {
+    login: () => [...document.querySelectorAll('input')].filter(onTop).length >= 2,
+    tabs: () => [...document.querySelectorAll('.layout-tab-bar > *')].filter(onTop).length === 3,
+  };
+  const tick = () => {
+    const probe = probes[window.__probe];
+    if (probe && probe()) { window.__interactiveAt = performance.now(); return; }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+interface StartFigure {
+  ms: number;
+  jsGzip: number;
+  cssGzip: number;
+}
+
+const gzipCache = new Map<string, number>();
+function gzipBytes(pathname: string): number {
+  const file = join(distDir, decodeURIComponent(pathname));
+  let size = gzipCache.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file)).length;
+    gzipCache.set(file, size);
+  }
+  return size;
+}
+
+async function timeStart(page: Page, base: string, probe: 'login' | 'tabs', cpuRate: number): Promise<StartFigure> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const loaded: string[] = [];
+  const onResponse = (response: { url(): string }) => loaded.push(response.url());
+  page.on('response', onResponse);
+  await page.addInitScript(`window.__probe = ${JSON.stringify(probe)};${WATCHER}`);
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => (window as { __interactiveAt?: number | null }).__interactiveAt != null, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
+  page.off('response', onResponse);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  let jsGzip = 0;
+  let cssGzip = 0;
+  for (const url of new Set(loaded)) {
+    const { origin, pathname } = new URL(url);
+    if (origin !== base) continue;
+    if (pathname.endsWith('.js')) jsGzip += gzipBytes(pathname);
+    else if (pathname.endsWith('.css')) cssGzip += gzipBytes(pathname);
+    else continue;
+    if (process.env.VARENDO_BENCH_VERBOSE) console.error(`  ${probe}: ${pathname} ${gzipBytes(pathname)} B gzip`);
+  }
+  return { ms, jsGzip, cssGzip };
+}
+
+async function signIn(context: BrowserContext, base: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.getByLabel('用户名/手机号码').fill(DEMO_ACCOUNT.phone);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await page.locator('.layout-tab').first().waitFor();
+  await page.close();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(browser: Browser, base: string, probe: 'login' | 'tabs', cpuRate: number) {
+  const figures: StartFigure[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+    try {
+      if (probe === 'tabs') await signIn(context, base);
+      figures.push(await timeStart(await context.newPage(), base, probe, cpuRate));
+    } finally {
+      await context.close();
+    }
+  }
+  return { ms: median(figures.map((f) => f.ms)), first: figures[0] };
+}
+
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+const sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: distDir });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+try {
+  const login = await measure(browser, sandbox.url, 'login', 1);
+  const login4 = await measure(browser, sandbox.url, 'login', 4);
+  console.log(JSON.stringify({ name: 'cold_start_login', ms: round(login.ms), ms_cpu4x: round(login4.ms) }));
+  const tabs = await measure(browser, sandbox.url, 'tabs', 1);
+  const tabs4 = await measure(browser, sandbox.url, 'tabs', 4);
+  console.log(JSON.stringify({ name: 'cold_start_tabs', ms: round(tabs.ms), ms_cpu4x: round(tabs4.ms) }));
+  console.log(JSON.stringify({ name: 'first_load_js_gzip', bytes: login.first.jsGzip }));
+  console.log(JSON.stringify({ name: 'first_load_css_gzip', bytes: login.first.cssGzip }));
+} finally {
+  await browser.close();
+  await sandbox.close();
+}
