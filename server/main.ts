@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { startSandbox } from './app';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from './users';
 
@@ -14,6 +15,14 @@ const sandbox = await startSandbox({
 });
 
 console.log(`Varendo sandbox service host: ${sandbox.url}/`);
+// Listening on every interface: a phone on the same network reaches the app at these addresses.
+if (sandbox.ctx.options.host === '0.0.0.0') {
+  for (const address of Object.values(networkInterfaces()).flat()) {
+    if (address && address.family === 'IPv4' && !address.internal) {
+      console.log(`  on this network:   http://${address.address}:${new URL(sandbox.url).port}/`);
+    }
+  }
+}
 console.log(`  demo account:      ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}`);
 console.log(
   `  customer service:  ${SERVICE_ACCOUNT.phone} / ${SERVICE_ACCOUNT.password} (operator console: ${sandbox.url}/console)`,

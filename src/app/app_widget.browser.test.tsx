@@ -9,6 +9,7 @@ import { RouteUtil } from '../utils/route_util';
 import type { PageModuleLoaders } from '../routes/page_modules';
 import type { PageProps } from '../routes/page_props';
 import { AppWidget } from './app_widget';
+import { AppBarNavbarCommon } from '../common/app_bar_navbar_common';
 
 const LAYOUT = '/pages/layout/index';
 const SCAN = '/pages/scan';
@@ -115,6 +116,22 @@ describe('AppWidget theme', () => {
 });
 
 describe('AppWidget navigator', () => {
+  it('shows the back arrow only on pages that have a page below them', async () => {
+    const BarPage = ({ path }: PageProps) => <>{AppBarNavbarCommon.export(path)}</>;
+    await startApp(
+      {},
+      loaders({
+        '../pages/layout/layout_index_page.tsx': async () => ({ LayoutIndexPage: BarPage }),
+        '../pages/index/scan_page.tsx': async () => ({ ScanPage: BarPage }),
+      }),
+    );
+    await vi.waitFor(() => expect(pageAt(LAYOUT)?.querySelector('.app-bar')).toBeTruthy());
+    expect(pageAt(LAYOUT)!.querySelector('.app-bar-back')).toBeNull();
+    void g.routeUtil.toNavigate(SCAN);
+    await vi.waitFor(() => expect(pageAt(SCAN)?.querySelector('.app-bar-back')).toBeTruthy());
+    expect(pageAt(LAYOUT)!.querySelector('.app-bar-back')).toBeNull();
+  });
+
   it('keeps the page below on screen until the pushed page has loaded, then lets it enter', async () => {
     let release: () => void = () => {};
     const scanLoaded = new Promise<void>((resolve) => (release = resolve));

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { SpinnerCommon } from '../common/spinner_common';
+import { PageKeyContext } from './page_context';
 import { g } from '../global_file';
 import { isPageReady, type PageEntry } from '../utils/route_util';
 import { ERROR_404_PATH } from '../routes/route_table';
@@ -99,11 +100,13 @@ function PageHost({ entry, index, visible, ready, animate, onEntering, onEntered
         if (e.target === e.currentTarget) onEntered(entry.key);
       }}
     >
-      <PageErrorBoundary entry={entry}>
-        <Suspense fallback={<PageLoading />}>
-          <PageBody entry={entry} />
-        </Suspense>
-      </PageErrorBoundary>
+      <PageKeyContext value={entry.key}>
+        <PageErrorBoundary entry={entry}>
+          <Suspense fallback={<PageLoading />}>
+            <PageBody entry={entry} />
+          </Suspense>
+        </PageErrorBoundary>
+      </PageKeyContext>
     </div>
   );
 }

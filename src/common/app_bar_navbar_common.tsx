@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
 import { g } from '../global_file';
+import { useCanGoBack } from '../app/page_context';
 import { BackArrowIcon } from './icon_font';
 
 export interface AppBarNavbarOptions {
@@ -39,11 +41,15 @@ interface BarProps {
   title: ReactNode;
   actions?: ReactNode[];
   centerTitle: boolean;
-  leading: ReactNode;
+  /** "back": the back arrow, shown only when there is a page to go back to. */
+  leading: ReactNode | 'back';
+  backColor?: string;
   style: CSSProperties;
 }
 
-function Bar({ title, actions = [], centerTitle, leading, style }: BarProps) {
+const Bar = observer(function Bar({ title, actions = [], centerTitle, leading: given, backColor, style }: BarProps) {
+  const canGoBack = useCanGoBack();
+  const leading = given === 'back' ? (canGoBack ? backButton(backColor) : null) : given;
   return (
     <header
       className="app-bar"
@@ -85,7 +91,7 @@ function Bar({ title, actions = [], centerTitle, leading, style }: BarProps) {
       </div>
     </header>
   );
-}
+});
 
 /** The standard page bar: title at 16, back arrow through the navigator unless told otherwise. */
 export class AppBarNavbarCommon {
@@ -98,7 +104,7 @@ export class AppBarNavbarCommon {
         title={title}
         actions={actions}
         centerTitle={centerTitle}
-        leading={isLeading ? (leading ?? backButton()) : null}
+        leading={isLeading ? (leading ?? 'back') : null}
         style={{
           background: 'var(--app-bar-background, #208399)',
           color: 'var(--app-bar-foreground, #fff)',
@@ -116,7 +122,8 @@ export class SliverAppBarNavbarCommon {
         title={<span style={{ color: '#fff' }}>我的钱包</span>}
         actions={actions}
         centerTitle={false}
-        leading={backButton('#fff')}
+        leading="back"
+        backColor="#fff"
         style={{ position: 'sticky', top: 0, zIndex: 10, background: '#151E38', color: '#fff', boxShadow: 'none' }}
       />
     );
