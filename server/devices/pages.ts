@@ -18,6 +18,10 @@ export const BRIDGE_SCRIPT = `(function () {
     if (event.source === window) post({ kind: 'message', data: event.data });
   });
   post({ kind: 'location', href: location.href });
+  // Camera and microphone are granted by the app after the user agrees; the page asks through this.
+  window.appBridgeRequestDevices = function (resources) {
+    post({ kind: 'permission', resources: resources });
+  };
   document.addEventListener('click', function (event) {
     var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
     if (!link || /^(https?|about):$/.test(link.protocol)) return;

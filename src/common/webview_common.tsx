@@ -1,0 +1,82 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { usePageState } from '../app/use_page_state';
+import { g } from '../global_file';
+import { log } from '../utils/log_util';
+import { PullRefreshCommon } from './pull_refresh_common';
+import { WebviewCommonState } from './webview_state';
+
+export interface WebviewCommonHandle {
+  reloadPage(): void;
+}
+
+export interface WebviewCommonProps {
+  url: string;
+  appBar?: ReactNode;
+  /** Height of the browser box; fills its parent when absent. */
+  height?: number;
+}
+
+/**
+ * The in-app browser: the page in a sandboxed frame of its own origin. The pages carry a small
+ * bridge script that forwards their messages here; only the trusted web-page origin is heard.
+ */
+export const WebviewCommon = observer(
+  forwardRef<WebviewCommonHandle, WebviewCommonProps>(function WebviewCommon({ url, appBar, height }, ref) {
+    const state = usePageState(
+      () =>
+        new WebviewCommonState({
+          url,
+          trustedOrigin: g.publicValUtil.webPageOrigin,
+          appOrigin: location.origin,
+        }),
+    );
+    const frame = useRef<HTMLIFrameElement>(null);
+    useImperativeHandle(ref, () => ({ reloadPage: () => state.reloadPage() }), [state]);
+
+    useEffect(() => {
+      const onMessage = (event: MessageEvent) =>
+        state.handleFrameMessage(
+          { origin: event.origin, source: event.source, data: event.data },
+          frame.current?.contentWindow ?? null,
+        );
+      window.addEventListener('message', onMessage);
+      return () => window.removeEventListener('message', onMessage);
+    }, [state]);
+
+    const body = state.refused ? (
+      g.widgetUtil.emptyWidget('', { title: '无法打开此页面' })
+    ) : (
+      <iframe
+        // A new element per load: the same address loads again, with the permissions granted so far.
+        key={state.loadCount}
+        ref={frame}
+        className="webview-frame"
+        title="webview"
+        src={state.currentUrl}
+        sandbox={state.sandbox}
+        allow={state.allow}
+        allowFullScreen
+        referrerPolicy="no-referrer"
+        onLoad={() => {
+          log.debug('Page finished loading: ' + state.currentUrl);
+          state.loadEnded();
+        }}
+        onError={() => state.loadEnded()}
+        style={{ display: 'block', width: '100%', height: height ?? '100%', border: 'none' }}
+      />
+    );
+    return (
+      <div className="webview-common" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {appBar}
+        <div style={{ flex: 1, minHeight: 0, height }}>
+          {PullRefreshCommon.classicIndicator({
+            child: body,
+            controller: state.refreshController,
+            onRefresh: () => state.reloadPage(),
+          })}
+        </div>
+      </div>
+    );
+  }),
+);
