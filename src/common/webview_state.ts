@@ -15,6 +15,17 @@ const ALIPAY_SCHEMES = new Set(['alipays:', 'alipay:']);
 /** The envelope the pages' bridge script puts around what it forwards to the app. */
 export const BRIDGE_CHANNEL = 'app-bridge';
 
+/** Schemes the phone's in-app browser loads itself; links of any other scheme come back to the app. */
+export const IN_APP_BROWSER_SCHEMES = ['http', 'https', 'about'];
+
+/**
+ * Injected by the phone's in-app browser at the end of every page of the main frame: what the page
+ * posts to its own window goes to the app's "onMessage" handler.
+ */
+export const USER_SCRIPT = `window.addEventListener('message', function (event) {
+  if (event.source === window) window.InAppWebView.callHandler('onMessage', event.data);
+});`;
+
 export type DeviceResource = 'camera' | 'microphone';
 const resourceNames: Record<DeviceResource, string> = { camera: '摄像头', microphone: '麦克风' };
 
@@ -171,6 +182,15 @@ export class WebviewCommonState {
       default:
         log.debug('webview: unknown bridge envelope');
     }
+  }
+
+  /** The phone's in-app browser: the handler's arguments and the origin of the page that called it. */
+  handleNativeMessage(args: unknown[], origin: string): void {
+    if (origin !== this.trustedOrigin) {
+      log.debug('webview: message from another origin dropped', origin);
+      return;
+    }
+    void this.messageCallbacks(args);
   }
 
   /** The bridge messages of the pages; anything malformed is dropped with a debug line. */

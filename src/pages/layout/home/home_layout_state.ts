@@ -91,7 +91,13 @@ export class HomeLayoutState implements PageState {
 
   /** Loads devices, notices and the plan address; the server decides which device is current. */
   async _getApiData(): Promise<void> {
-    const answer = await g.apiUtil.apiWifiDeviceIndex({ device_id: this.storedDeviceId() });
+    let answer;
+    try {
+      answer = await g.apiUtil.apiWifiDeviceIndex({ device_id: this.storedDeviceId() });
+    } catch (error) {
+      log.error('home: devices could not be loaded', errorText(error));
+      answer = { success: false, data: {} };
+    }
     if (this.disposed) return;
     if (answer.success) {
       const data = answer.data ?? {};
