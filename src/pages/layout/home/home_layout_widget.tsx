@@ -119,7 +119,8 @@ export const HomeLayoutWidget = observer(function HomeLayoutWidget() {
       <SimCard state={state} />
       {state.notices.length > 0 && (
         <div style={{ margin: '12px 12px 0' }}>
-          <ScrollNotificationCommon notices={state.notices} />
+          {/* A new list of notices starts the strip afresh. */}
+          <ScrollNotificationCommon key={state.notices.join('\n')} notices={state.notices} />
         </div>
       )}
       <div style={card}>
