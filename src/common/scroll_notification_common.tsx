@@ -49,6 +49,7 @@ const AnnouncementItem = observer(function AnnouncementItem({
     <div
       ref={box}
       className="announcement-item"
+      data-scrolling={state.needsScrolling}
       style={{ height: ROW_HEIGHT, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
     >
       <span
