@@ -30,6 +30,9 @@ let settings: ReturnType<typeof memorySettings>;
 let navigations: { path: string; args: unknown }[];
 let simSeq = 0;
 
+/** Seeded by the sandbox and bound to the demo account. */
+const otherAccountSim = '14400000001';
+
 beforeAll(async () => {
   sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
 });
@@ -188,12 +191,16 @@ describe('binding by scan', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('leaves the refusal of an unknown number to the envelope and keeps the current device', async () => {
+  it.each([
+    ['an unknown number', () => '1999999999', '设备不存在，请扫描设备上的二维码'],
+    ['a device of this account', (own: string) => own, '该设备已绑定到您的账号'],
+    ['a device of another account', () => otherAccountSim, '该设备已被其他账号绑定'],
+  ])('leaves the refusal of %s to the envelope and keeps the current device', async (_case, sim, message) => {
     const { sims } = await signedIn({ bound: 1 });
     const state = new HomeLayoutState(noSheets);
     await state._getApiData();
-    await state.scanQrcodeResult('https://d.example/q?msisdn=1999999999');
-    expect(toasts).toEqual(['设备不存在，请扫描设备上的二维码']);
+    await state.scanQrcodeResult(`https://d.example/q?msisdn=${sim(sims[0])}`);
+    expect(toasts).toEqual([message]);
     expect(state.deviceInfo.msisdn).toBe(sims[0]);
   });
 });
