@@ -101,13 +101,13 @@ export const WebviewCommon = observer(
         ref={frame}
         className="webview-frame"
         title="webview"
-        src={state.currentUrl}
+        src={state.frameUrl}
         sandbox={state.sandbox}
         allow={state.allow}
         allowFullScreen
         referrerPolicy="no-referrer"
         onLoad={() => {
-          log.debug('Page finished loading: ' + state.currentUrl);
+          log.debug('Page finished loading: ' + state.frameUrl);
           state.loadEnded();
         }}
         onError={() => state.loadEnded()}

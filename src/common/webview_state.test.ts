@@ -105,10 +105,10 @@ describe('addresses', () => {
       },
       frameWindow,
     );
-    const before = state.loadCount;
+    // The frame has gone there by itself: it is not sent there a second time.
+    expect([state.frameUrl, state.loadCount]).toEqual([`${TRUSTED}/web/plan?d=1`, 0]);
     state.reloadPage();
-    expect(state.currentUrl).toBe(`${TRUSTED}/web/plan/usage?d=1`);
-    expect(state.loadCount).toBe(before + 1);
+    expect([state.frameUrl, state.loadCount]).toEqual([`${TRUSTED}/web/plan/usage?d=1`, 1]);
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd'])('never loads %s', async (url) => {

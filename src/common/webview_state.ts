@@ -90,6 +90,8 @@ export interface FrameMessage {
 export class WebviewCommonState {
   /** The page shown: the first address, then what the page reports as its own. */
   currentUrl: string;
+  /** The address the frame is told to load; follows `currentUrl` only on a (re)load by the app. */
+  frameUrl: string;
   /** Changes on every reload, so the frame loads `currentUrl` again. */
   loadCount = 0;
   /** Device resources the user granted this page's origin. */
@@ -106,6 +108,7 @@ export class WebviewCommonState {
     this.appOrigin = appOrigin;
     const scheme = schemeOf(url);
     this.currentUrl = url;
+    this.frameUrl = url;
     this.refused = scheme === null || !BROWSER_SCHEMES.has(scheme);
     if (this.refused) log.debug('webview: address not loaded', scheme ?? 'no scheme');
     makeAutoObservable<WebviewCommonState, 'disposed'>(this, {
@@ -117,7 +120,7 @@ export class WebviewCommonState {
   }
 
   get pageOrigin(): string | null {
-    return originOf(this.currentUrl);
+    return originOf(this.frameUrl);
   }
 
   get sandbox(): string {
@@ -149,6 +152,12 @@ export class WebviewCommonState {
       this.refreshController.refreshCompleted();
       return;
     }
+    this.load(this.currentUrl);
+  }
+
+  private load(url: string): void {
+    this.currentUrl = url;
+    this.frameUrl = url;
     this.loadCount += 1;
   }
 
@@ -253,8 +262,7 @@ export class WebviewCommonState {
       return;
     }
     if (BROWSER_SCHEMES.has(scheme)) {
-      this.currentUrl = url;
-      this.loadCount += 1;
+      this.load(url);
       return;
     }
     const name = scheme.slice(0, -1);
@@ -284,7 +292,7 @@ export class WebviewCommonState {
     if (!ok || this.disposed) return false;
     this.granted = [...this.granted, ...missing];
     // A frame's permissions policy takes effect when it loads.
-    this.loadCount += 1;
+    this.load(this.currentUrl);
     return true;
   }
 }
