@@ -14,6 +14,8 @@ export interface RunningSandbox {
   app: FastifyInstance;
   ctx: SandboxContext;
   url: string;
+  /** Origin of the web pages. */
+  pagesUrl: string;
   close(): Promise<void>;
 }
 
@@ -21,22 +23,25 @@ const root = resolve(import.meta.dirname, '..');
 
 export function defaultOptions(partial: Partial<SandboxOptions> = {}): SandboxOptions {
   const memory = partial.memory ?? false;
+  const port = partial.port ?? 8080;
   const uploadDir =
     partial.uploadDir ?? (memory ? mkdtempSync(join(tmpdir(), 'varendo-uploads-')) : join(root, '.data', 'uploads'));
   return {
     memory,
-    port: partial.port ?? 8080,
+    port,
     host: partial.host ?? '127.0.0.1',
     quiet: partial.quiet ?? false,
     dataFile: partial.dataFile ?? join(root, '.data', 'sandbox.db'),
     uploadDir,
     clientDir: partial.clientDir ?? join(root, 'dist'),
+    // One port above the service by default; a service on a free port gets a free port too.
+    pagesPort: partial.pagesPort ?? (port === 0 ? 0 : port + 1),
   };
 }
 
 export async function buildSandbox(
   partial: Partial<SandboxOptions> = {},
-): Promise<{ app: FastifyInstance; ctx: SandboxContext }> {
+): Promise<{ app: FastifyInstance; pages: FastifyInstance; ctx: SandboxContext }> {
   const options = defaultOptions(partial);
   mkdirSync(options.uploadDir, { recursive: true });
   const db = openDatabase(options.memory ? ':memory:' : options.dataFile);
@@ -47,6 +52,7 @@ export async function buildSandbox(
       if (!options.quiet) console.log(`[sandbox] ${line}`);
     },
     events: new EventEmitter(),
+    pagesOrigin: `http://${options.host}:${options.pagesPort}`,
   };
   ctx.events.setMaxListeners(0);
   for (const module of sandboxModules) module.migrate?.(db);
@@ -82,14 +88,25 @@ export async function buildSandbox(
     }
     return reply.code(404).send({ code: 404, success: false, message: 'Not Found', data: {} });
   });
-  app.addHook('onClose', async () => db.close());
-  return { app, ctx };
+  const pages = Fastify({ logger: false });
+  for (const module of sandboxModules) await module.registerPages?.(pages, ctx);
+  app.addHook('onClose', async () => {
+    await pages.close();
+    db.close();
+  });
+  return { app, pages, ctx };
 }
 
 export async function startSandbox(partial: Partial<SandboxOptions> = {}): Promise<RunningSandbox> {
-  const { app, ctx } = await buildSandbox(partial);
+  const { app, pages, ctx } = await buildSandbox(partial);
+  await pages.listen({ port: ctx.options.pagesPort, host: ctx.options.host });
+  ctx.pagesOrigin = `http://${ctx.options.host}:${listeningPort(pages, ctx.options.pagesPort)}`;
   await app.listen({ port: ctx.options.port, host: ctx.options.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : ctx.options.port;
-  return { app, ctx, url: `http://${ctx.options.host}:${port}`, close: () => app.close() };
+  const port = listeningPort(app, ctx.options.port);
+  return { app, ctx, url: `http://${ctx.options.host}:${port}`, pagesUrl: ctx.pagesOrigin, close: () => app.close() };
+}
+
+function listeningPort(server: FastifyInstance, fallback: number): number {
+  const address = server.server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
 }

@@ -15,6 +15,8 @@ export interface SandboxOptions {
   uploadDir: string;
   /** Folder of the built client; not served when missing. */
   clientDir: string;
+  /** Port of the web pages (plan, shop), a second origin so that they never share the app's. */
+  pagesPort: number;
 }
 
 export interface SandboxContext {
@@ -24,6 +26,8 @@ export interface SandboxContext {
   say: (line: string) => void;
   /** In-process events between modules, e.g. "user:logout" {userId, message}. */
   events: EventEmitter;
+  /** Origin of the web pages ("http://127.0.0.1:8081"); final once the sandbox listens. */
+  pagesOrigin: string;
 }
 
 /** One feature of the sandbox: its tables, its seed data and its routes. */
@@ -32,4 +36,6 @@ export interface SandboxModule {
   migrate?(db: Db): void;
   seed?(ctx: SandboxContext): void;
   register(app: FastifyInstance, ctx: SandboxContext): void | Promise<void>;
+  /** Routes of the web-page origin. */
+  registerPages?(pages: FastifyInstance, ctx: SandboxContext): void | Promise<void>;
 }

@@ -12,6 +12,7 @@ const sandbox = await startSandbox({
   quiet: process.argv.includes('--quiet'),
   port: Number(argValue('--port') ?? process.env.PORT ?? 8080),
   host: argValue('--host') ?? '127.0.0.1',
+  pagesPort: argValue('--pages-port') ? Number(argValue('--pages-port')) : undefined,
 });
 
 console.log(`Varendo sandbox service host: ${sandbox.url}/`);
@@ -28,6 +29,7 @@ console.log(
   `  customer service:  ${SERVICE_ACCOUNT.phone} / ${SERVICE_ACCOUNT.password} (operator console: ${sandbox.url}/console)`,
 );
 console.log('  SMS codes are not sent anywhere: they are printed here.');
+console.log(`  web pages (plan, shop): ${sandbox.pagesUrl}/ (the app's web-page origin setting)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -5,3 +5,5 @@
 const base = Number(process.env.VARENDO_PORT_BASE ?? 18100);
 export const SANDBOX_TEST_PORT = base + 81;
 export const SANDBOX_E2E_PORT = base + 182;
+/** The device e2e spec's own sandbox: the app's web-page origin is found one port above the service. */
+export const SANDBOX_DEVICES_E2E_PORT = base + 150;

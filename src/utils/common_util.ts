@@ -1,5 +1,5 @@
 import { g } from '../global_file';
-import { urlLauncher } from '../platform/url_launcher';
+import { launchableScheme, urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from './log_util';
 
 type Toolkit = typeof import('./toolkit_feedback');
@@ -403,9 +403,14 @@ export class CommonUtil {
 
   /** Opens WeChat on a business-link ticket, else WeChat's page in the app store. */
   async launchWeChatLink(ticket: string): Promise<void> {
-    const link = `weixin://dl/business/?t=${encodeURIComponent(ticket)}`;
+    await this.launchWeChatUrl(`weixin://dl/business/?t=${encodeURIComponent(ticket)}`);
+  }
+
+  /** Opens WeChat on one of its own ("weixin:") links, else WeChat's page in the app store. */
+  async launchWeChatUrl(link: string): Promise<void> {
     const market = 'market://details?id=com.tencent.mm';
     try {
+      if (launchableScheme(link) !== 'weixin:') throw new Error('not a WeChat link');
       const launcher = urlLauncher();
       if (await launcher.canLaunch(link)) await launcher.launch(link);
       else if (await launcher.canLaunch(market)) await launcher.launch(market);

@@ -13,6 +13,23 @@ function serviceAddresses(): { httpUrl: string; socketUrl: string } {
   return { httpUrl: here.origin, socketUrl: `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.host}` };
 }
 
+/**
+ * The origin of the service's web pages (plan, shop), the only origin whose pages may talk to the app.
+ * A build may name it (VITE_WEB_PAGE_ORIGIN, e.g. "https://h5.example.com"); with none set it is the
+ * service host's own origin when a host is set, and otherwise the origin of the served app one port
+ * up (the sandbox serves its pages there), never the app's own origin.
+ */
+function webPageOrigin(httpUrl: string): string {
+  const named = (import.meta.env?.VITE_WEB_PAGE_ORIGIN as string | undefined)?.trim();
+  if (named) return new URL(named).origin;
+  const host = (import.meta.env?.VITE_SERVICE_HOST as string | undefined)?.trim();
+  if (host) return new URL(httpUrl).origin;
+  const url = new URL(httpUrl);
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  url.port = String(port + 1);
+  return url.origin;
+}
+
 /** Process-wide values that are not persisted; read and written directly. */
 export class PublicValUtil {
   readonly socketUrl: string;
@@ -32,10 +49,14 @@ export class PublicValUtil {
   /** The "remote_uuid" of the dialog open in the conversation screen; "" when none is open. */
   remoteUuid = '';
 
+  /** Origin of the service's web pages; bridge messages are taken from it alone. */
+  webPageOrigin: string;
+
   constructor() {
     const { httpUrl, socketUrl } = serviceAddresses();
     this.httpUrl = httpUrl;
     this.socketUrl = socketUrl;
+    this.webPageOrigin = webPageOrigin(httpUrl);
   }
 
   /** Height left to a web view page below the status bar and the app bar. */

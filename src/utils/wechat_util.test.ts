@@ -26,9 +26,12 @@ function fakeSdk(registers: boolean[]): WeChatSdk & { calls: string[] } {
       calls.push(`pay ${order.prepayid}`);
       return true;
     },
-    openMiniProgram: async () => true,
-    authorize: async (scope, state) => {
-      calls.push(`authorize ${scope} ${state}`);
+    openMiniProgram: async ({ userName, path, miniProgramType }) => {
+      calls.push(`mini ${userName} ${path} ${miniProgramType}`);
+      return true;
+    },
+    authorize: async ({ scope, state, nonAutomatic }) => {
+      calls.push(`authorize ${scope} ${state} ${nonAutomatic}`);
       return true;
     },
   };
@@ -42,6 +45,19 @@ describe('WeChatUtil', () => {
     expect(await wechat.init()).toBe(false);
     expect(wechat.registered).toBe(false);
     expect(await wechat.createWeChatPayOrder(payData)).toBe(false);
+    expect(await wechat.openMiniProgram('gh_1', 'pages/index')).toBe(false);
+    expect(await wechat.getAuthCode()).toBe(false);
+  });
+
+  it('hands over only the seven members and opens the test edition of a mini program', async () => {
+    let handed: unknown;
+    const sdk = fakeSdk([true]);
+    setWeChatSdk({ ...sdk, pay: async (order) => ((handed = order), true) });
+    const wechat = new WeChatUtil();
+    expect(await wechat.createWeChatPayOrder({ ...payData, extra: 'x' })).toBe(true);
+    expect(handed).toEqual(payData);
+    await wechat.openMiniProgram('gh_1', 'pages/a?b=1');
+    expect(sdk.calls).toContain('mini gh_1 pages/a?b=1 test');
   });
 
   it('registers again before the first payment after a refused registration', async () => {
@@ -70,7 +86,7 @@ describe('WeChatUtil', () => {
     await wechat.getAuthCode();
     await wechat.getAuthCode();
     const states = sdk.calls.map((c) => c.split(' ')[2]);
-    expect(sdk.calls.every((c) => c.startsWith('authorize snsapi_userinfo '))).toBe(true);
+    expect(sdk.calls.every((c) => c.startsWith('authorize snsapi_userinfo ') && c.endsWith(' false'))).toBe(true);
     expect(states[0]).toMatch(/^[A-Za-z0-9]{15}$/);
     expect(states[1]).not.toBe(states[0]);
   });

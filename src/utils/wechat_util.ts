@@ -1,64 +1,46 @@
 import { g } from '../global_file';
+import { weChatSdk, type WeChatPayData } from '../platform/wechat_sdk';
 import { errorText, log } from './log_util';
 
-/** The payment order that the server prepared; handed to WeChat unchanged. */
-export interface WeChatPayData {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: number;
-  sign: string;
-}
-
-/** The WeChat open SDK as the app uses it. */
-export interface WeChatSdk {
-  register(appId: string, universalLink: string): Promise<boolean>;
-  pay(order: WeChatPayData): Promise<boolean>;
-  openMiniProgram(userName: string, path: string): Promise<boolean>;
-  authorize(scope: string, state: string): Promise<boolean>;
-}
-
-/** Neither a browser nor this shell carries the WeChat SDK: every request is refused. */
-export const unavailableWeChatSdk: WeChatSdk = {
-  register: async () => false,
-  pay: async () => false,
-  openMiniProgram: async () => false,
-  authorize: async () => false,
-};
-
-let sdkOverride: WeChatSdk | undefined;
-
-/** Tests, or a shell that brings the SDK: the SDK to use (undefined: none available). */
-export function setWeChatSdk(sdk: WeChatSdk | undefined): void {
-  sdkOverride = sdk;
-}
+export type { WeChatPayData, WeChatSdk } from '../platform/wechat_sdk';
+export { setWeChatSdk, unavailableWeChatSdk } from '../platform/wechat_sdk';
 
 export const WECHAT_APP_ID = (import.meta.env?.VITE_WECHAT_APP_ID as string | undefined) ?? '';
 export const WECHAT_UNIVERSAL_LINK = (import.meta.env?.VITE_WECHAT_UNIVERSAL_LINK as string | undefined) ?? '';
 
 const PAY_TEXT_MEMBERS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'sign'] as const;
+const AUTH_SCOPE = 'snsapi_userinfo';
+const AUTH_STATE_LENGTH = 15;
 
+/** The seven members, checked and copied: nothing else of the server's map reaches WeChat. */
 function payOrder(payData: Record<string, unknown>): WeChatPayData {
+  if (payData === null || typeof payData !== 'object') throw new Error('payData is not a map');
   for (const member of PAY_TEXT_MEMBERS) {
     if (typeof payData[member] !== 'string') throw new Error(`payData.${member} is not a text`);
   }
   if (typeof payData.timestamp !== 'number' || !Number.isInteger(payData.timestamp)) {
     throw new Error('payData.timestamp is not an integer');
   }
-  return payData as unknown as WeChatPayData;
+  const text = payData as Record<(typeof PAY_TEXT_MEMBERS)[number], string>;
+  return {
+    appid: text.appid,
+    partnerid: text.partnerid,
+    prepayid: text.prepayid,
+    package: text.package,
+    noncestr: text.noncestr,
+    timestamp: payData.timestamp,
+    sign: text.sign,
+  };
 }
 
 /** WeChat integration: registration, payment, mini program and authorisation. */
 export class WeChatUtil {
   /** Whether the registration with WeChat succeeded. */
   registered = false;
-  private readonly client: WeChatSdk = sdkOverride ?? unavailableWeChatSdk;
 
   async init(): Promise<boolean> {
     try {
-      this.registered = await this.client.register(WECHAT_APP_ID, WECHAT_UNIVERSAL_LINK);
+      this.registered = await weChatSdk().register(WECHAT_APP_ID, WECHAT_UNIVERSAL_LINK);
     } catch (error) {
       this.registered = false;
       log.warning('注册微信Api失败', errorText(error));
@@ -68,19 +50,24 @@ export class WeChatUtil {
     return this.registered;
   }
 
-  /** A mistyped order is refused before anything reaches WeChat. */
+  /** A mistyped order is refused (rejected) before anything reaches WeChat. */
   async createWeChatPayOrder(payData: Record<string, unknown>): Promise<boolean> {
+    const order = payOrder(payData);
     if (!this.registered) await this.init();
-    return this.client.pay(payOrder(payData));
+    return weChatSdk().pay(order);
   }
 
   /** Opens the test edition of the mini program `userName` at `path`. */
   openMiniProgram(userName: string, path: string): Promise<boolean> {
-    return this.client.openMiniProgram(userName, path);
+    return weChatSdk().openMiniProgram({ userName, path, miniProgramType: 'test' });
   }
 
-  /** Hands an authorisation request (fresh 15-character state) to WeChat. */
+  /** Hands an authorisation request (fresh 15-character state, automatic mode) to WeChat. */
   getAuthCode(): Promise<boolean> {
-    return this.client.authorize('snsapi_userinfo', g.util.generateRandomString(15));
+    return weChatSdk().authorize({
+      scope: AUTH_SCOPE,
+      state: g.util.generateRandomString(AUTH_STATE_LENGTH),
+      nonAutomatic: false,
+    });
   }
 }

@@ -1,0 +1,155 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startSandbox, type RunningSandbox } from '../server/app';
+import { createDevice } from '../server/devices/store';
+import { createUser } from '../server/users';
+import { SANDBOX_DEVICES_E2E_PORT } from '../test/ports';
+import { makeQrVideo } from './fixtures/qr_camera';
+
+const SCANNED_SIM = '14500000777';
+const OTHER_SIM = '14500000778';
+const PASSWORD = 'secret123';
+
+// Chromium's fake camera films the device's QR code; the browser must be launched with it.
+const test = base.extend<object, { qrVideo: string }>({
+  qrVideo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const video = await makeQrVideo(`https://device.example/bind?msisdn=${SCANNED_SIM}`);
+      await use(video.file);
+      video.remove();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, qrVideo }, use) => {
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--use-file-for-fake-video-capture=${qrVideo}`],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test.describe.configure({ mode: 'serial' });
+
+// The app finds its web pages one port above the service, so this sandbox listens on fixed ports.
+let sandbox: RunningSandbox;
+const phone = `136${String(Date.now()).slice(-8)}`;
+
+test.beforeAll(async () => {
+  sandbox = await startSandbox({
+    memory: true,
+    port: SANDBOX_DEVICES_E2E_PORT,
+    quiet: true,
+    clientDir: process.env.VARENDO_E2E_CLIENT_DIR,
+  });
+  createUser(sandbox.ctx.db, { phone, password: PASSWORD });
+  createDevice(sandbox.ctx.db, { msisdn: SCANNED_SIM, totalMb: 20480, usedMb: 2048 });
+  createDevice(sandbox.ctx.db, { msisdn: OTHER_SIM, totalMb: 1024, usedMb: 100 });
+});
+test.afterAll(async () => {
+  await sandbox?.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(sandbox.url + '/');
+  await page.getByLabel('用户名/手机号码').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+const msisdnOnCard = (page: Page) => page.locator('.sim-card-msisdn');
+
+test('a device QR code shown to the camera binds the device, and devices can be switched', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  await signIn(page);
+
+  await test.step('a new user sees the empty card', async () => {
+    await expect(page.getByText('您还未绑定为何设备')).toBeVisible();
+  });
+
+  await test.step('scan the code on the device', async () => {
+    await page.getByRole('button', { name: '添加设备' }).click();
+    await expect(page.locator('.scan-qr-code video')).toBeVisible();
+    await expect(msisdnOnCard(page)).toHaveText(`设备号码：${SCANNED_SIM}`, { timeout: 15_000 });
+    await expect(page.locator('.sim-column-value').nth(0)).toHaveText('20.00GB');
+  });
+
+  await test.step('one device: nothing to switch to', async () => {
+    await page.getByRole('button', { name: '切换设备' }).click();
+    await expect(page.getByText('无其他设备可切换')).toBeVisible();
+  });
+
+  await test.step('bind a second device and switch to it', async () => {
+    // Bound on the server by another path; the home tab sees it on its next load.
+    const user = sandbox.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+    sandbox.ctx.db
+      .prepare("UPDATE wifi_devices SET user_id = ?, bound_at = '2099-01-01 00:00:00' WHERE msisdn = ?")
+      .run(user.id, OTHER_SIM);
+    await page.reload();
+    await expect(msisdnOnCard(page)).toHaveText(`设备号码：${SCANNED_SIM}`);
+    await page.getByRole('button', { name: '切换设备' }).click();
+    const rows = page.locator('.device-item');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('当前设备');
+    await rows.nth(0).click();
+    await expect(page.getByText('已是当前设备')).toBeVisible();
+    await rows.nth(1).click();
+    await expect(page.getByText('切换成功')).toBeVisible();
+    await expect(msisdnOnCard(page)).toHaveText(`设备号码：${OTHER_SIM}`);
+  });
+});
+
+test('the plan page opens in the web view and talks to the app only from its own origin', async ({ page, context }) => {
+  await signIn(page);
+  await expect(msisdnOnCard(page)).toBeVisible();
+  await page.locator('.sim-card-header').click();
+
+  const frame = page.frameLocator('iframe.webview-frame');
+  await test.step('the page shows under the title "我的套餐"', async () => {
+    await expect(page.locator('.app-bar-title', { hasText: '我的套餐' })).toBeVisible();
+    await expect(frame.getByRole('heading', { name: '我的套餐' })).toBeVisible();
+  });
+
+  await test.step('the page cannot reach the app storage', async () => {
+    const pageFrame = page.frames().find((f) => f.url().startsWith(sandbox.pagesUrl));
+    expect(pageFrame).toBeDefined();
+    const reach = await pageFrame!.evaluate(() => {
+      try {
+        return String(window.parent.localStorage.length);
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    expect(reach).toBe('SecurityError');
+  });
+
+  await test.step('a foreign message is ignored; the page button opens the external link', async () => {
+    await page.evaluate(() =>
+      window.postMessage(
+        { channel: 'app-bridge', kind: 'message', data: { types: 'open_browser', data: 'http://127.0.0.1:9/foreign' } },
+        '*',
+      ),
+    );
+    const popup = context.waitForEvent('page');
+    await frame.getByRole('button', { name: '套餐说明' }).click();
+    const opened = await popup;
+    expect(opened.url()).toBe(`${sandbox.pagesUrl}/web/help`);
+    expect(context.pages().filter((p) => p.url().includes('/foreign'))).toEqual([]);
+    await opened.close();
+  });
+
+  await test.step('reload shows the page the user went on to, not the first one', async () => {
+    await frame.getByRole('link', { name: '用量明细' }).click();
+    const shownAt = frame.locator('#shown-at');
+    const first = await shownAt.textContent();
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(shownAt).not.toHaveText(first ?? '');
+    await expect(frame.getByRole('heading', { name: '用量明细' })).toBeVisible();
+  });
+});

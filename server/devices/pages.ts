@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SandboxContext } from '../context';
+import { checkPageTicket, pageQuery } from './tickets';
+import { deviceById, flowText, type DeviceRow } from './store';
+
+/**
+ * Served with every page: forwards the bridge messages that the page posts to its own window to the
+ * app that frames it, reports the page's address (so the app reloads the page shown, not the first
+ * one) and hands links of other schemes to the app instead of following them.
+ */
+export const BRIDGE_SCRIPT = `(function () {
+  if (window.parent === window) return;
+  function post(body) {
+    body.channel = 'app-bridge';
+    window.parent.postMessage(body, '*');
+  }
+  window.addEventListener('message', function (event) {
+    if (event.source === window) post({ kind: 'message', data: event.data });
+  });
+  post({ kind: 'location', href: location.href });
+  // Camera and microphone are granted by the app after the user agrees; the page asks through this.
+  window.appBridgeRequestDevices = function (resources) {
+    post({ kind: 'permission', resources: resources });
+  };
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (!link || /^(https?|about):$/.test(link.protocol)) return;
+    event.preventDefault();
+    post({ kind: 'navigate', url: link.href });
+  }, true);
+})();
+`;
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f4f6f9;color:#222}
+h1{font-size:20px;margin:0;padding:16px;background:linear-gradient(135deg,#388EE7,#5DFAF5);color:#fff}
+.card{background:#fff;margin:12px;padding:14px;border-radius:10px}
+.row{display:flex;justify-content:space-between;padding:6px 0}
+button{border:none;border-radius:18px;padding:8px 16px;background:#388EE7;color:#fff;font-size:14px}
+a{color:#388EE7}
+</style>
+<script src="/web/bridge.js"></script></head>
+<body>${body}<script>
+function bridge(types, data) { window.postMessage({ types: types, data: data }, location.origin); }
+${script}</script></body></html>`;
+}
+
+interface PageLink {
+  device?: DeviceRow;
+  deviceId: number;
+  userId: number;
+}
+
+function pageLink(ctx: SandboxContext, request: FastifyRequest): PageLink | null {
+  const query = (request.query ?? {}) as Record<string, string | undefined>;
+  const deviceId = Number.parseInt(query.device_id ?? '', 10);
+  const userId = Number.parseInt(query.uid ?? '', 10);
+  if (!Number.isFinite(deviceId) || !Number.isFinite(userId)) return null;
+  if (!checkPageTicket(deviceId, userId, query.ticket ?? '')) return null;
+  const device = deviceById(ctx.db, deviceId);
+  if (device && device.user_id !== userId) return null;
+  return { device, deviceId, userId };
+}
+
+function html(reply: FastifyReply, text: string, status = 200) {
+  return reply.code(status).type('text/html; charset=utf-8').send(text);
+}
+
+const PRODUCTS = [
+  { id: 1, name: '随身WiFi 标准版', price: '99.00' },
+  { id: 2, name: '流量加油包 10GB', price: '30.00' },
+  { id: 3, name: '年度畅享套餐', price: '299.00' },
+];
+
+export function registerDevicePages(pages: FastifyInstance, ctx: SandboxContext): void {
+  const invalid = (reply: FastifyReply) => html(reply, page('链接无效', '<h1>链接无效</h1>'), 403);
+
+  pages.get('/web/bridge.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(BRIDGE_SCRIPT),
+  );
+
+  pages.get('/web/plan', async (request, reply) => {
+    const link = pageLink(ctx, request);
+    if (!link?.device) return invalid(reply);
+    const d = link.device;
+    const usage = `/web/plan/usage?${pageQuery(link.deviceId, link.userId)}`;
+    return html(
+      reply,
+      page(
+        '我的套餐',
+        `<h1>我的套餐</h1>
+<div class="card"><div class="row"><span>设备号码</span><span id="msisdn">${escapeHtml(d.msisdn)}</span></div>
+<div class="row"><span>套餐</span><span>${escapeHtml(d.plan_name)}</span></div>
+<div class="row"><span>套餐总量</span><span>${flowText(d.total_mb)}</span></div>
+<div class="row"><span>套餐用量</span><span>${flowText(d.used_mb)}</span></div>
+<div class="row"><span>剩余流量</span><span>${flowText(Math.max(0, d.total_mb - d.used_mb))}</span></div></div>
+<div class="card"><a id="usage" href="${escapeHtml(usage)}">用量明细</a></div>
+<div class="card"><button id="help" type="button">套餐说明</button></div>`,
+        `document.getElementById('help').onclick = function () { bridge('open_browser', location.origin + '/web/help'); };`,
+      ),
+    );
+  });
+
+  pages.get('/web/plan/usage', async (request, reply) => {
+    const link = pageLink(ctx, request);
+    if (!link?.device) return invalid(reply);
+    return html(
+      reply,
+      page(
+        '用量明细',
+        `<h1>用量明细</h1><div class="card"><div class="row"><span>本月已用</span><span>${flowText(link.device.used_mb)}</span></div>
+<div class="row"><span>统计时间</span><span id="shown-at">${new Date().toISOString()}</span></div></div>`,
+      ),
+    );
+  });
+
+  pages.get('/web/help', async (_request, reply) =>
+    html(reply, page('套餐说明', '<h1>套餐说明</h1><div class="card">套餐流量每月1日重置，当月剩余流量不累计。</div>')),
+  );
+
+  pages.get('/web/shop', async (request, reply) => {
+    const link = pageLink(ctx, request);
+    if (!link) return invalid(reply);
+    const shopUrl = `${ctx.pagesOrigin}/web/shop?${pageQuery(link.deviceId, link.userId)}`;
+    const items = PRODUCTS.map(
+      (p) => `<div class="card row"><span>${escapeHtml(p.name)}<br><small>￥${p.price}</small></span>
+<button type="button" data-buy="${p.id}">购买</button></div>`,
+    ).join('');
+    return html(
+      reply,
+      page(
+        '商城',
+        `<h1>商城</h1>${items}
+<div class="card row"><button id="wechat" type="button">微信客服</button><button id="alipay" type="button">支付宝支付</button></div>
+<div class="card"><a id="call" href="tel:4000000000">客服热线</a></div>`,
+        `var reUrl = ${JSON.stringify(shopUrl)};
+document.querySelectorAll('[data-buy]').forEach(function (button) {
+  button.onclick = function () {
+    bridge('pay_data', { result: { goods_id: Number(button.dataset.buy), num: 1 }, reUrl: reUrl, app_username: 'gh_sandbox_shop' });
+  };
+});
+document.getElementById('wechat').onclick = function () { bridge('open_wechat_url', 'weixin://dl/business/?t=sandbox'); };
+document.getElementById('alipay').onclick = function () { bridge('open_alipay_url', 'alipays://platformapi/startapp?appId=20000067'); };`,
+      ),
+    );
+  });
+
+  pages.setNotFoundHandler((_request, reply) => html(reply, page('页面不存在', '<h1>页面不存在</h1>'), 404));
+}

@@ -1,0 +1,165 @@
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { SoundOutline } from 'antd-mobile-icons';
+import {
+  AnnouncementItemState,
+  noticeIndex,
+  PAGE_ANIMATION_MS,
+  ScrollAnnouncementState,
+} from './scroll_notification_state';
+
+const ROW_HEIGHT = 40;
+const TEXT_FONT = '500 14px system-ui, sans-serif';
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/** Width of the text laid out on one line at size 14. */
+function _calculateTextWidth(text: string): number {
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext) return text.length * 14;
+  measureContext.font = TEXT_FONT;
+  return measureContext.measureText(text).width;
+}
+
+const AnnouncementItem = observer(function AnnouncementItem({
+  text,
+  onComplete,
+  onGone,
+}: {
+  text: string;
+  onComplete: () => void;
+  onGone: () => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const latest = useRef({ onComplete, onGone });
+  latest.current = { onComplete, onGone };
+  const [state] = useState(() => new AnnouncementItemState(() => latest.current.onComplete()));
+  useLayoutEffect(() => {
+    // After the first frame, when the item has its width.
+    const frame = requestAnimationFrame(() =>
+      state._initScroll(_calculateTextWidth(text), box.current?.clientWidth ?? 0),
+    );
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+      latest.current.onGone();
+    };
+  }, [state, text]);
+  return (
+    <div
+      ref={box}
+      className="announcement-item"
+      data-scrolling={state.needsScrolling}
+      style={{ height: ROW_HEIGHT, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+    >
+      <span
+        className="announcement-text"
+        style={{
+          padding: '8px 10px',
+          whiteSpace: 'nowrap',
+          fontSize: 14,
+          fontWeight: 500,
+          transform: `translateX(${-state.offset}px)`,
+          transition: state.animationMs ? `transform ${state.animationMs}ms linear` : 'none',
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+});
+
+/** The notices, one line at a time, paging upwards by themselves, with a progress bar below. */
+export const ScrollNotificationCommon = observer(function ScrollNotificationCommon({ notices }: { notices: string[] }) {
+  const [state] = useState(() => new ScrollAnnouncementState(Math.max(1, notices.length)));
+  const drag = useRef<{ startY: number; pointerId: number } | null>(null);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const pages = state.renderedPages;
+  const first = pages[0];
+  const target = state.animatingTo ?? state.currentPage;
+  const position = target - first + state.dragOffset;
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    drag.current = { startY: e.clientY, pointerId: e.pointerId };
+    try {
+      (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+    } catch {
+      // The pointer is already gone; its remaining events still arrive.
+    }
+    state.dragStart();
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    if (drag.current?.pointerId !== e.pointerId) return;
+    state.dragMove((drag.current.startY - e.clientY) / ROW_HEIGHT);
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    if (drag.current?.pointerId !== e.pointerId) return;
+    drag.current = null;
+    state.dragEnd();
+  };
+
+  return (
+    <div className="scroll-notification" data-current-page={noticeIndex(state.currentPage, state.count)}>
+      <div
+        style={{
+          display: 'flex',
+          height: ROW_HEIGHT,
+          background: 'var(--app-surface, #fff)',
+          borderRadius: 6,
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            padding: '0 10px',
+            background: 'var(--app-surface-variant, #f2f2f2)',
+          }}
+        >
+          <SoundOutline style={{ fontSize: 24, color: 'orange' }} />
+        </div>
+        <div
+          className="announcement-pages"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          style={{ flex: 1, minWidth: 0, height: ROW_HEIGHT, overflow: 'hidden', touchAction: 'none' }}
+        >
+          <div
+            style={{
+              transform: `translateY(${-position * ROW_HEIGHT}px)`,
+              transition:
+                state.animatingTo !== null && state.dragOffset === 0
+                  ? `transform ${PAGE_ANIMATION_MS}ms ease-in-out`
+                  : 'none',
+            }}
+          >
+            {pages.map((page) => (
+              <AnnouncementItem
+                key={page}
+                text={notices[noticeIndex(page, notices.length)] ?? ''}
+                onComplete={() => state.itemCompleted(page)}
+                onGone={() => state.itemGone(page)}
+              />
+            ))}
+          </div>
+        </div>
+      </div>
+      <div style={{ height: 4 }} />
+      <div
+        className="announcement-progress"
+        role="progressbar"
+        aria-valuenow={Math.round(state.progress * 100)}
+        style={{ height: 4, background: '#e6e6e6', borderRadius: 2, overflow: 'hidden' }}
+      >
+        <div style={{ height: '100%', width: `${state.progress * 100}%`, background: 'orange' }} />
+      </div>
+    </div>
+  );
+});
