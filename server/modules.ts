@@ -3,6 +3,9 @@ import { usersModule } from './users_module';
 import { devControlModule } from './dev_control';
 import { authModule } from './auth/index';
 import { chatModule } from './chat/index';
+import { addressModule } from './address/index';
+import { shareModule } from './share/index';
 
 /** Every feature of the sandbox, registered in this order. */
 export const sandboxModules: SandboxModule[] = [devControlModule, usersModule, authModule, chatModule];
+sandboxModules.push(addressModule, shareModule);
