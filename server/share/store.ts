@@ -1,6 +1,5 @@
 import type { Db } from '../db';
 import { nowText } from '../db';
-import type { UserRow } from '../users';
 
 /** A new agent's own commission rate in percent until the operator sets another. */
 export const DEFAULT_AGENT_RATE = '10';
@@ -142,8 +141,4 @@ export function referralOf(db: Db, referrerId: number, userId: number): boolean 
 
 export function setReferralRate(db: Db, userId: number, rate: string): void {
   db.prepare('UPDATE share_referrals SET rate = ? WHERE user_id = ?').run(rate, userId);
-}
-
-export function isServiceUser(user: UserRow | undefined): boolean {
-  return user?.is_service === 1;
 }
