@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import QRCode from 'qrcode';
 import { errorText, log } from '../../utils/log_util';
 
 export interface SpreadPromotionSheetProps {
@@ -17,13 +16,16 @@ export function SpreadPromotionSheet({ url, onCopy }: SpreadPromotionSheetProps)
     setFailed(false);
     if (url === '') return;
     // The link exactly as received: the registration page reads the code out of this text.
-    QRCode.toDataURL(url, { width: 480, margin: 2, errorCorrectionLevel: 'M' }).then(
-      (data) => live && setImage(data),
-      (error: unknown) => {
-        log.warning('promotion QR code failed', errorText(error));
-        if (live) setFailed(true);
-      },
-    );
+    // The encoder is loaded with the first sheet: most visits to the page never open it.
+    import('qrcode')
+      .then(({ default: QRCode }) => QRCode.toDataURL(url, { width: 480, margin: 2, errorCorrectionLevel: 'M' }))
+      .then(
+        (data) => live && setImage(data),
+        (error: unknown) => {
+          log.warning('promotion QR code failed', errorText(error));
+          if (live) setFailed(true);
+        },
+      );
     return () => {
       live = false;
     };

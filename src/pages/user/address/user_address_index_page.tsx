@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AddOutline, EditSOutline } from 'antd-mobile-icons';
 import { usePageState } from '../../../app/use_page_state';
@@ -14,11 +15,13 @@ const SELECT_PATH = '/pages/user/address/select';
 const AddressCard = observer(function AddressCard({
   address,
   state,
+  group,
 }: {
   address: AddressRecord;
   state: UserAddressIndexPageState;
+  /** One radio group per list page: two lists may lie in the stack at once. */
+  group: string;
 }) {
-  const name = `address-${state.select ? 'select' : 'manage'}`;
   return (
     <div
       className="address-card"
@@ -34,7 +37,7 @@ const AddressCard = observer(function AddressCard({
     >
       <input
         type="radio"
-        name={name}
+        name={group}
         value={address.id}
         aria-label={`${address.name ?? ''} ${address.tel ?? ''}`}
         checked={state.selectedId === address.id}
@@ -67,6 +70,7 @@ const AddressCard = observer(function AddressCard({
 export const UserAddressIndexPage = observer(function UserAddressIndexPage({ path, title, pageKey }: PageProps) {
   const select = path === SELECT_PATH;
   const state = usePageState(() => new UserAddressIndexPageState({ select, pageKey }));
+  const group = useId();
   const finishButton = (
     <button
       type="button"
@@ -100,7 +104,7 @@ export const UserAddressIndexPage = observer(function UserAddressIndexPage({ pat
         child: (
           <div className="address-list" style={{ paddingBottom: 80 }}>
             {state.addresses.map((address) => (
-              <AddressCard key={address.id} address={address} state={state} />
+              <AddressCard key={address.id} address={address} state={state} group={group} />
             ))}
           </div>
         ),
