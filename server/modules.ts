@@ -4,6 +4,16 @@ import { devControlModule } from './dev_control';
 import { authModule } from './auth/index';
 import { chatModule } from './chat/index';
 import { devicesModule } from './devices/index';
+import { addressModule } from './address/index';
+import { shareModule } from './share/index';
 
 /** Every feature of the sandbox, registered in this order. */
-export const sandboxModules: SandboxModule[] = [devControlModule, usersModule, authModule, chatModule, devicesModule];
+export const sandboxModules: SandboxModule[] = [
+  devControlModule,
+  usersModule,
+  authModule,
+  chatModule,
+  devicesModule,
+  addressModule,
+  shareModule,
+];

@@ -52,7 +52,8 @@ function register(ctx: SandboxContext, request: FastifyRequest): Envelope {
     return fail('邀请码无效');
   const refusal = smsRefusal(ctx, phone, 'register', field(request.body, 'sms_code'));
   if (refusal) return fail(refusal);
-  createUser(ctx.db, { phone, password });
+  const user = createUser(ctx.db, { phone, password });
+  ctx.events.emit('user:registered', { userId: user.id, recCode });
   consumeSmsCodes(ctx.db, phone, 'register');
   ctx.say(`registered ${phone}`);
   return ok({}, '注册成功，请登陆');

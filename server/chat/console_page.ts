@@ -37,7 +37,7 @@ export const consolePage = `<!doctype html>
 </style>
 </head>
 <body>
-<header><strong>Varendo 客服控制台</strong><span class="grow"></span><span id="status"></span><button id="logout" hidden>退出</button></header>
+<header><strong>Varendo 客服控制台</strong><span class="grow"></span><a href="/console/agents" style="color:#fff">代理审核</a><span id="status"></span><button id="logout" hidden>退出</button></header>
 <form id="login">
   <div>以客服账号登录</div>
   <input id="phone" placeholder="账号" autocomplete="username" required>

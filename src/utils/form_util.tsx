@@ -30,6 +30,9 @@ export interface TextFormFieldOptions {
   suffixIcon?: ReactNode;
   /** Characters the field accepts at most. */
   maxLength?: number;
+  /** Lines shown at least and, growing with the text, at most; more than one line makes a text area. */
+  minLines?: number;
+  maxLines?: number;
 }
 
 export interface RoundedCornersButtonOptions {
@@ -37,6 +40,15 @@ export interface RoundedCornersButtonOptions {
 }
 
 const BLUE = '#1677ff';
+const LINE_HEIGHT_PX = 21;
+const fieldStyle: CSSProperties = {
+  width: '100%',
+  border: 'none',
+  background: 'transparent',
+  fontSize: 15,
+  padding: '4px 0',
+  color: 'inherit',
+};
 
 function inputKind(keyboardType: KeyboardType | undefined, obscureText: boolean) {
   if (obscureText) return { type: 'password', inputMode: undefined } as const;
@@ -74,6 +86,8 @@ export const TextFormField = observer(function TextFormField({
   onChanged,
   suffixIcon,
   maxLength,
+  minLines = 1,
+  maxLines = 1,
 }: TextFormFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
@@ -111,29 +125,49 @@ export const TextFormField = observer(function TextFormField({
         >
           {label}
         </label>
-        <input
-          id={id}
-          type={kind.type}
-          inputMode={kind.inputMode}
-          value={controller.text}
-          placeholder={floating ? hint : ''}
-          maxLength={maxLength}
-          autoComplete={obscureText ? 'current-password' : 'off'}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          onChange={(e) => {
-            controller.setText(e.target.value);
-            onChanged?.(e.target.value);
-          }}
-          style={{
-            width: '100%',
-            border: 'none',
-            background: 'transparent',
-            fontSize: 15,
-            padding: '4px 0',
-            color: 'inherit',
-          }}
-        />
+        {maxLines > 1 ? (
+          <textarea
+            id={id}
+            value={controller.text}
+            placeholder={floating ? hint : ''}
+            maxLength={maxLength}
+            rows={minLines}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onChange={(e) => {
+              controller.setText(e.target.value);
+              onChanged?.(e.target.value);
+            }}
+            style={
+              {
+                ...fieldStyle,
+                resize: 'none',
+                fontFamily: 'inherit',
+                lineHeight: `${LINE_HEIGHT_PX}px`,
+                minHeight: minLines * LINE_HEIGHT_PX + 8,
+                maxHeight: maxLines * LINE_HEIGHT_PX + 8,
+                fieldSizing: 'content',
+              } as CSSProperties
+            }
+          />
+        ) : (
+          <input
+            id={id}
+            type={kind.type}
+            inputMode={kind.inputMode}
+            value={controller.text}
+            placeholder={floating ? hint : ''}
+            maxLength={maxLength}
+            autoComplete={obscureText ? 'current-password' : 'off'}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onChange={(e) => {
+              controller.setText(e.target.value);
+              onChanged?.(e.target.value);
+            }}
+            style={fieldStyle}
+          />
+        )}
       </div>
       {suffixIcon && <span style={{ display: 'flex', alignItems: 'center', paddingBottom: 2 }}>{suffixIcon}</span>}
     </div>

@@ -1,0 +1,160 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CascadePicker, DatePicker, Picker, type CascadePickerOption } from 'antd-mobile';
+import type { PickerValue } from 'antd-mobile/es/components/picker-view';
+import { g } from '../global_file';
+import { loadToolkit } from './common_util';
+import type { PickerNode, PickerView } from './picker_util';
+
+const ITEM_HEIGHT = 35;
+const CONFIRM_TEXT = '确定';
+const CANCEL_TEXT = '取消';
+
+const pickerStyle = {
+  '--item-height': `${ITEM_HEIGHT}px`,
+  '--item-font-size': '16px',
+  '--title-font-size': '16px',
+} as CSSProperties;
+const popupStyle: CSSProperties = { background: 'var(--adm-color-background, #fff)' };
+
+interface SheetControls<T> {
+  visible: boolean;
+  confirm(result: T): void;
+  cancel(): void;
+  closed(): void;
+}
+
+/**
+ * Mounts one picker in its own root until it has closed. A back press closes it instead of leaving
+ * the page under it.
+ */
+function openPickerSheet<T>(render: (controls: SheetControls<T>) => ReactNode): Promise<T | null> {
+  return new Promise((resolve) => {
+    const container = document.createElement('div');
+    container.className = 'picker-sheet-root';
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    let result: T | null = null;
+    let stopBack: () => void = () => undefined;
+    let hide: () => void = () => undefined;
+
+    function Sheet() {
+      const [visible, setVisible] = useState(true);
+      hide = () => setVisible(false);
+      return render({
+        visible,
+        confirm: (value) => {
+          result = value;
+          setVisible(false);
+        },
+        cancel: () => setVisible(false),
+        closed: () => {
+          stopBack();
+          // Let the toolkit finish its own close callback before the root goes away.
+          setTimeout(() => {
+            root.unmount();
+            container.remove();
+            resolve(result);
+          }, 0);
+        },
+      });
+    }
+
+    stopBack = g.routeUtil.addBackInterceptor('*', () => {
+      hide();
+      return true;
+    });
+    root.render(<Sheet />);
+  });
+}
+
+function toOptions(nodes: readonly PickerNode[]): CascadePickerOption[] {
+  return nodes.map((node, index) => ({
+    label: node.label,
+    // Positions, not names: two districts of different cities may share a name.
+    value: String(index),
+    children: node.children ? toOptions(node.children) : undefined,
+  }));
+}
+
+function labelPath(tree: readonly PickerNode[], values: PickerValue[]): string[] {
+  const names: string[] = [];
+  let level: readonly PickerNode[] | undefined = tree;
+  for (const value of values) {
+    const node: PickerNode | undefined = level?.[Number(value)];
+    if (!node) break;
+    names.push(node.label);
+    level = node.children;
+  }
+  return names;
+}
+
+function validPath(tree: readonly PickerNode[], selected: readonly number[]): string[] {
+  const values: string[] = [];
+  let level: readonly PickerNode[] | undefined = tree;
+  for (const position of selected) {
+    if (!level?.length) break;
+    const index: number = position >= 0 && position < level.length ? position : 0;
+    values.push(String(index));
+    level = level[index].children;
+  }
+  return values;
+}
+
+const dateLabels: Record<string, string> = { year: '年', month: '月', day: '日' };
+
+/** The pickers drawn with the UI toolkit's wheel components. */
+export async function toolkitPickerView(): Promise<PickerView> {
+  // Binds the toolkit to this React version and sets its locale before any picker renders.
+  await loadToolkit();
+  const common = { confirmText: CONFIRM_TEXT, cancelText: CANCEL_TEXT, style: pickerStyle, popupStyle };
+  return {
+    single: ({ title, items, selected }) =>
+      openPickerSheet<string>(({ visible, confirm, cancel, closed }) => (
+        <Picker
+          {...common}
+          title={title}
+          visible={visible}
+          columns={[items.map((label, index) => ({ label, value: String(index) }))]}
+          defaultValue={[String(selected)]}
+          onConfirm={(value) => confirm(items[Number(value[0] ?? selected)] ?? '')}
+          onCancel={cancel}
+          onClose={cancel}
+          afterClose={closed}
+        />
+      )),
+    cascade: ({ title, tree, selected }) =>
+      openPickerSheet<string[]>(({ visible, confirm, cancel, closed }) => (
+        <CascadePicker
+          {...common}
+          title={title}
+          visible={visible}
+          options={toOptions(tree)}
+          defaultValue={validPath(tree, selected)}
+          onConfirm={(value) => confirm(labelPath(tree, value))}
+          onCancel={cancel}
+          onClose={cancel}
+          afterClose={closed}
+        />
+      )),
+    date: ({ title, value, min, max }) =>
+      openPickerSheet<Date>(({ visible, confirm, cancel, closed }) => (
+        <DatePicker
+          confirmText={CONFIRM_TEXT}
+          cancelText={CANCEL_TEXT}
+          style={pickerStyle}
+          title={title}
+          visible={visible}
+          precision="day"
+          min={min}
+          max={max}
+          defaultValue={value}
+          renderLabel={(type, data) => `${data}${dateLabels[type] ?? ''}`}
+          onConfirm={(date) => confirm(date)}
+          onCancel={cancel}
+          onClose={cancel}
+          afterClose={closed}
+        />
+      )),
+  };
+}
