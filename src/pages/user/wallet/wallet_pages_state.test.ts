@@ -310,7 +310,8 @@ describe('withdrawal', () => {
   it('uses the account that the select list hands back, and keeps its own when the list is left without one', async () => {
     const state = await loaded({ balance: 50, bankData: { id: 0 } });
     const chosen = { id: 9, bank_name: '建设银行', account: '李四', number: '6222' };
-    fakes.route.toNavigate.mockResolvedValueOnce(undefined).mockResolvedValueOnce(chosen);
+    const toNavigate = fakes.route.toNavigate as unknown as ReturnType<typeof vi.fn<() => Promise<unknown>>>;
+    toNavigate.mockResolvedValueOnce(undefined).mockResolvedValueOnce(chosen);
     await state.chooseBankAccount();
     expect(state.bankData).toEqual({ id: 0 });
     await state.chooseBankAccount();
