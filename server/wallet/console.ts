@@ -23,7 +23,8 @@ export const walletConsolePage = `<!doctype html>
   #login { margin: 80px auto; background: #fff; padding: 24px; border-radius: 8px; width: 320px; display: flex; flex-direction: column; gap: 10px; }
   input, button { font: inherit; padding: 6px 10px; }
   button { cursor: pointer; border: 1px solid #1677ff; background: #1677ff; color: #fff; border-radius: 4px; }
-  #main { display: none; padding: 16px; }
+  #main { display: none; padding: 16px; overflow-x: auto; }
+  td button { white-space: nowrap; }
   table { width: 100%; border-collapse: collapse; background: #fff; }
   th, td { padding: 8px 10px; border-bottom: 1px solid #eee; text-align: left; }
   #error { color: #f5222d; min-height: 1.5em; }
