@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { API, type SandboxContext } from '../context';
 import type { Db } from '../db';
 import { nowText } from '../db';
@@ -279,17 +281,15 @@ function updateBankStatus(db: Db, userId: number, body: Fields): Envelope {
   return done(status === 1 ? '账户已启用' : '账户已停用');
 }
 
-const WECHAT_PAY_ICON =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" rx="10" fill="#09bb07"/>' +
-  '<path d="M12 25l7 7 17-17" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const WECHAT_PAY_ICON = readFileSync(join(import.meta.dirname, 'assets', 'wechat_pay.png'));
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const guard = requireUser(ctx);
   const db = ctx.db;
   const userId = (request: FastifyRequest) => request.user!.id;
 
-  app.get('/wallet/assets/wechat_pay.svg', async (_request, reply) =>
-    reply.header('content-type', 'image/svg+xml').header('cache-control', 'max-age=86400').send(WECHAT_PAY_ICON),
+  app.get('/wallet/assets/wechat_pay.png', async (_request, reply) =>
+    reply.header('content-type', 'image/png').header('cache-control', 'max-age=86400').send(WECHAT_PAY_ICON),
   );
 
   app.get(`${API}/user/wallet/index`, { preHandler: guard }, async (request) => {

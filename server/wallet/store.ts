@@ -38,7 +38,7 @@ export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1:
 export const BANK_STATUS_TEXT: Record<number, string> = { 1: '启用', 2: '停用' };
 
 /** The payment methods the recharge page offers; only WeChat Pay can be ordered. */
-export const PAY_METHODS = [{ types: 1, name: '微信支付', icon: '/wallet/assets/wechat_pay.svg' }];
+export const PAY_METHODS = [{ types: 1, name: '微信支付', icon: '/wallet/assets/wechat_pay.png' }];
 
 export const DEFAULT_WITHDRAW_NOTES =
   '<p>1. 提现申请提交后将在 1-3 个工作日内处理。</p>' +
