@@ -1,5 +1,6 @@
 import { startSandbox } from './app';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from './users';
+import { DEFAULT_PAY_PASSWORD } from './wallet/store';
 
 function argValue(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -19,6 +20,9 @@ console.log(
   `  customer service:  ${SERVICE_ACCOUNT.phone} / ${SERVICE_ACCOUNT.password} (operator console: ${sandbox.url}/console)`,
 );
 console.log('  SMS codes are not sent anywhere: they are printed here.');
+console.log(
+  `  recharge orders:   ${sandbox.url}/console/wallet (mark them paid; payment password ${DEFAULT_PAY_PASSWORD})`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
