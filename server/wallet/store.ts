@@ -9,7 +9,7 @@ import { checkPassword, hashPassword } from '../users';
  */
 
 // The payment password of every wallet is a setting; the sandbox has no page to change it.
-export const DEFAULT_PAY_PASSWORD = process.env.VARENDO_PAY_PASSWORD ?? '123456';
+export const DEFAULT_PAY_PASSWORD = process.env.VARENDO_DEMO_PAY_PASSWORD ?? '123456';
 // Signs the fake WeChat pay data so that it looks like what a real merchant server hands out.
 const PAY_SIGN_KEY = process.env.VARENDO_PAY_SIGN_KEY ?? 'varendo-sandbox-merchant-key';
 export const SANDBOX_WECHAT_APP_ID = 'wx0000sandbox0000';
