@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { g } from '../../../global_file';
 import { LoadState } from '../../../common/load_status_layout_common';
-import { showTextInputDialog } from '../../../common/text_input_dialog_common';
 import type { PageState } from '../../../app/use_page_state';
 import { TextEditingController } from '../../../utils/form_util';
 import { log } from '../../../utils/log_util';
 import { dismissKeyboard } from '../../auth/dismiss_keyboard';
 import { BANK_SELECT_PATH } from '../bank/user_bank_index_page_state';
+import { showPayPasswordDialog } from './pay_password_dialog';
 import { answerText, decimalText, mapOf, parseDecimal } from './wallet_records';
 
 export const WITHDRAW_LOGS_PATH = '/pages/user/wallet/withdraw_logs';
@@ -135,13 +135,7 @@ export class UserWalletWithdrawPageState implements PageState {
       g.util.toastMsg('请添加或选择收款账户');
       return;
     }
-    const password = await showTextInputDialog({
-      title: '请输入支付密码',
-      hint: '请输入支付密码',
-      obscureText: true,
-      okText: '确认',
-      cancelText: '取消',
-    });
+    const password = await showPayPasswordDialog();
     if (!password) {
       g.util.toastMsg('请输入支付密码');
       return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installWalletFakes, okAnswer, refused } from '../../../../test/wallet_test_support';
-import { setTextInputDialog } from '../../../common/text_input_dialog_common';
 import type { Envelope } from '../../../utils/api_util';
+import { setPayPasswordDialog } from './pay_password_dialog';
 import { UserWalletIndexPageState } from './user_wallet_index_page_state';
 import { UserWalletRechargePageState } from './user_wallet_recharge_page_state';
 import { UserWalletRechargeLogsPageState } from './user_wallet_recharge_logs_page_state';
@@ -13,7 +13,7 @@ beforeEach(() => {
   fakes = installWalletFakes();
 });
 afterEach(() => {
-  setTextInputDialog(undefined);
+  setPayPasswordDialog(undefined);
   vi.useRealTimers();
 });
 
@@ -241,9 +241,9 @@ describe('withdrawal', () => {
     ['a cancelled password dialog', 'weixin', '10', undefined, null, '请输入支付密码'],
     ['an empty password', 'bank', '10', { id: 3 }, '', '请输入支付密码'],
   ] as const)('refuses %s locally', async (_name, key, amount, bankData, password, toast) => {
-    const asked: string[] = [];
-    setTextInputDialog(async (o) => {
-      asked.push(o.title);
+    let asked = 0;
+    setPayPasswordDialog(async () => {
+      asked++;
       return password;
     });
     const state = await loaded({ bankData, balance: 50 });
@@ -252,12 +252,12 @@ describe('withdrawal', () => {
     await state.confirm();
     expect(fakes.toasts).toEqual([toast]);
     expect(fakes.calls).toEqual([]);
-    expect(asked).toEqual(toast === '请输入支付密码' ? ['请输入支付密码'] : []);
+    expect(asked).toBe(toast === '请输入支付密码' ? 1 : 0);
   });
 
   it('sends a WeChat withdrawal with "bank_id" null when there is no account data, then replaces itself by the log', async () => {
     vi.useFakeTimers();
-    setTextInputDialog(async (o) => (o.obscureText ? 'secret' : null));
+    setPayPasswordDialog(async () => 'secret');
     const state = await loaded({ balance: 50 });
     fakes.answer(() => okAnswer({}, '提现申请已提交'));
     state.amountController.setText('10.');
@@ -285,7 +285,7 @@ describe('withdrawal', () => {
 
   it('a refused request keeps the page; one that succeeds after the user left does not redirect', async () => {
     vi.useFakeTimers();
-    setTextInputDialog(async () => 'secret');
+    setPayPasswordDialog(async () => 'secret');
     const route = fakes.route as unknown as { toRedirect: ReturnType<typeof vi.fn> };
     route.toRedirect = vi.fn(async () => undefined);
     const state = await loaded({
