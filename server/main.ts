@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { startSandbox } from './app';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from './users';
+import { DEFAULT_PAY_PASSWORD } from './wallet/store';
 
 function argValue(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -30,6 +31,10 @@ console.log(
 );
 console.log('  SMS codes are not sent anywhere: they are printed here.');
 console.log(`  web pages (plan, shop): ${sandbox.pagesUrl}/ (the app's web-page origin setting)`);
+
+console.log(
+  `  recharge orders:   ${sandbox.url}/console/wallet (mark them paid; payment password ${DEFAULT_PAY_PASSWORD})`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

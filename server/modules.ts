@@ -6,6 +6,7 @@ import { chatModule } from './chat/index';
 import { devicesModule } from './devices/index';
 import { addressModule } from './address/index';
 import { shareModule } from './share/index';
+import { walletModule } from './wallet/index';
 
 /** Every feature of the sandbox, registered in this order. */
 export const sandboxModules: SandboxModule[] = [
@@ -16,4 +17,5 @@ export const sandboxModules: SandboxModule[] = [
   devicesModule,
   addressModule,
   shareModule,
+  walletModule,
 ];

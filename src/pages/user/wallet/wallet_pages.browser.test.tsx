@@ -1,0 +1,52 @@
+import { afterEach, expect, it } from 'vitest';
+import { cleanupRendered, renderForTest, waitUntil } from '../../../../test/render_for_test';
+import { installWalletFakes, okAnswer } from '../../../../test/wallet_test_support';
+import { UserWalletIndexPage } from './user_wallet_index_page';
+import { UserWalletRechargeLogsPage } from './user_wallet_recharge_logs_page';
+
+afterEach(cleanupRendered);
+
+it('shows money in with "+" in green and every other movement with "-" in red', async () => {
+  const entry = (b_types: unknown, amount: string) => ({ b_types, amount, balance: '1.00', remark: '' });
+  installWalletFakes(() =>
+    okAnswer({
+      total_amount: '3.00',
+      account_1: { name: '可用余额', balance: '3.00' },
+      account_2: { name: '推广佣金', balance: '0.00' },
+      account_3: { name: '冻结金额', balance: '0.00' },
+      lists: [entry(1, '5.00'), entry(2, '1.00'), entry(0, '1.00'), entry('1', '1.00')],
+    }),
+  );
+  const { container } = await renderForTest(<UserWalletIndexPage args={{}} params={{}} title="我的钱包" />);
+  await waitUntil(() => expect(container.querySelectorAll('.wallet-ledger-amount')).toHaveLength(4));
+  const amounts = Array.from(container.querySelectorAll<HTMLElement>('.wallet-ledger-amount'));
+  expect(amounts.map((a) => [a.textContent, getComputedStyle(a).color])).toEqual([
+    ['+5.00', 'rgb(0, 128, 0)'],
+    ['-1.00', 'rgb(255, 0, 0)'],
+    ['-1.00', 'rgb(255, 0, 0)'],
+    ['-1.00', 'rgb(255, 0, 0)'],
+  ]);
+  expect(Array.from(container.querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual([
+    '可用余额',
+    '推广佣金',
+    '冻结金额',
+  ]);
+});
+
+it('offers "去支付" and "取消" on unpaid orders only', async () => {
+  installWalletFakes(() =>
+    okAnswer({
+      lists: [
+        { id: 3, amount: '1.00', pay_status: 0, pay_status_map: '待支付', remark: '微信支付充值' },
+        { id: 2, amount: '2.00', pay_status: 1, pay_status_map: '已支付' },
+        { id: 1, amount: '3.00', pay_status: 2, pay_status_map: '已取消' },
+      ],
+    }),
+  );
+  const { container } = await renderForTest(<UserWalletRechargeLogsPage args={{}} params={{}} title="充值记录" />);
+  await waitUntil(() => expect(container.querySelectorAll('.wallet-recharge-order')).toHaveLength(3));
+  const actions = Array.from(container.querySelectorAll('.wallet-recharge-order')).map((card) =>
+    Array.from(card.querySelectorAll('button')).map((b) => b.textContent),
+  );
+  expect(actions).toEqual([['去支付', '取消'], [], []]);
+});

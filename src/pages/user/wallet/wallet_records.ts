@@ -1,0 +1,88 @@
+import { g } from '../../../global_file';
+import type { Envelope } from '../../../utils/api_util';
+import { errorText, log } from '../../../utils/log_util';
+
+/** One wallet account of the overview: tab label and balance. */
+export interface WalletAccount {
+  name?: unknown;
+  balance?: unknown;
+}
+
+export interface LedgerEntry {
+  created_at?: unknown;
+  account_types_map?: unknown;
+  biz_son_map?: unknown;
+  remark?: unknown;
+  b_types?: unknown;
+  amount?: unknown;
+  balance?: unknown;
+}
+
+export interface PayMethod {
+  icon?: unknown;
+  name?: unknown;
+  types?: unknown;
+}
+
+export interface RechargeOrder {
+  id?: unknown;
+  amount?: unknown;
+  pay_status?: unknown;
+  pay_status_map?: unknown;
+  remark?: unknown;
+  created_at?: unknown;
+}
+
+export interface WithdrawalRecord {
+  amount?: unknown;
+  account?: unknown;
+  statusMap?: unknown;
+  bank?: { bank_name?: unknown; account?: unknown; number?: unknown } | null;
+  free?: unknown;
+  remark?: unknown;
+  created_at?: unknown;
+}
+
+/** A shown value: the text form of whatever the server sent; nothing shows as nothing. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A list member of "data", or an empty list when the server sent something else. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function mapOf<T extends object>(value: unknown): T {
+  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
+}
+
+/** The answer's text for a success message: "msg", or the envelope's "message" when the server filled that. */
+export function answerText(answer: Envelope): string {
+  const withMsg = answer as Envelope & { msg?: unknown };
+  return shown(withMsg.msg ?? answer.message);
+}
+
+/** Hands a server's pay data to WeChat; a refusal or a malformed order ends in the log, as WeChat reports the rest. */
+export async function handToWeChatPay(payData: unknown): Promise<boolean> {
+  try {
+    const accepted = await g.weChatUtil.createWeChatPayOrder(mapOf<Record<string, unknown>>(payData));
+    if (!accepted) log.info('wallet: WeChat did not take the payment request');
+    return accepted;
+  } catch (error) {
+    log.warning('wallet: pay data refused', errorText(error));
+    return false;
+  }
+}
+
+/** A balance as a decimal number that always has a fractional part: 100 → "100.0", 12.5 → "12.5". */
+export function decimalText(value: number): string {
+  if (!Number.isFinite(value)) return '0.0';
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The decimal number in the text form of a value; 0 when there is none. */
+export function parseDecimal(value: unknown): number {
+  const n = Number.parseFloat(shown(value));
+  return Number.isFinite(n) ? n : 0;
+}
