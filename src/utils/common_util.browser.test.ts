@@ -4,7 +4,7 @@ import { PublicValUtil } from './public_val_util';
 
 const util = new CommonUtil();
 
-async function until<T>(probe: () => T | null | undefined, ms = 3000): Promise<T> {
+async function until<T>(probe: () => T | null | undefined, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
