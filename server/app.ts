@@ -31,6 +31,7 @@ export function defaultOptions(partial: Partial<SandboxOptions> = {}): SandboxOp
     dataFile: partial.dataFile ?? join(root, '.data', 'sandbox.db'),
     uploadDir,
     clientDir: partial.clientDir ?? join(root, 'dist'),
+    sipServer: partial.sipServer ?? process.env.VARENDO_SIP_SERVER ?? '',
   };
 }
 

@@ -15,6 +15,8 @@ export interface SandboxOptions {
   uploadDir: string;
   /** Folder of the built client; not served when missing. */
   clientDir: string;
+  /** "host:port" of the SIP server whose accounts the sandbox hands out; "" for none (no calls). */
+  sipServer: string;
 }
 
 export interface SandboxContext {

@@ -11,6 +11,7 @@ const sandbox = await startSandbox({
   quiet: process.argv.includes('--quiet'),
   port: Number(argValue('--port') ?? process.env.PORT ?? 8080),
   host: argValue('--host') ?? '127.0.0.1',
+  sipServer: argValue('--sip'),
 });
 
 console.log(`Varendo sandbox service host: ${sandbox.url}/`);
@@ -19,6 +20,7 @@ console.log(
   `  customer service:  ${SERVICE_ACCOUNT.phone} / ${SERVICE_ACCOUNT.password} (operator console: ${sandbox.url}/console)`,
 );
 console.log('  SMS codes are not sent anywhere: they are printed here.');
+if (sandbox.ctx.options.sipServer) console.log(`  calls:             SIP server ws://${sandbox.ctx.options.sipServer}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
