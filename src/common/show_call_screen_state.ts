@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { g } from '../global_file';
 import { callMedia } from '../platform/call_media';
 import { errorText, log } from '../utils/log_util';
@@ -60,22 +60,24 @@ export class CallScreenState implements SipUaHelperListener {
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
   private answering = false;
+  private screen = { width: 0, height: 0 };
 
   constructor(input: CallScreenInput) {
     this.user = input.user;
     this.call = input.call;
     this.video = input.video;
     this.isIncoming = input.isIncoming;
-    makeAutoObservable<this, 'callTimer' | 'timeouts' | 'closed' | 'answering'>(this, {
+    makeAutoObservable<this, 'callTimer' | 'timeouts' | 'closed' | 'answering' | 'screen'>(this, {
       user: false,
       call: false,
       callTimer: false,
       timeouts: false,
       closed: false,
       answering: false,
+      screen: false,
       onClose: false,
-      localStream: observable.ref,
-      remoteStream: observable.ref,
+      localStream: observableRef,
+      remoteStream: observableRef,
     });
   }
 
@@ -144,6 +146,7 @@ export class CallScreenState implements SipUaHelperListener {
   // ---- lifetime ----
 
   async open(screen: { width: number; height: number }): Promise<void> {
+    this.screen = screen;
     g.sipHelper.addSipUaHelperListener(this);
     this.renderersReady = true;
     if (!this.localStream) await this.captureLocal();
@@ -175,7 +178,7 @@ export class CallScreenState implements SipUaHelperListener {
     this.transition(event);
   }
 
-  transition(event: CallState, screen = screenSize()): void {
+  transition(event: CallState): void {
     log.warning(`收到通话界面事件:${event.state}`);
     const before = this.callState;
     switch (event.state) {
@@ -200,7 +203,7 @@ export class CallScreenState implements SipUaHelperListener {
             this.endCall();
             break;
           case 'STREAM':
-            this.attachStream(event, screen);
+            this.attachStream(event);
             break;
           case 'ACCEPTED':
             this.startTimer();
@@ -212,7 +215,8 @@ export class CallScreenState implements SipUaHelperListener {
     if (before !== this.callState) log.info(`call screen: ${before} → ${this.callState}`);
   }
 
-  private attachStream(event: CallState, screen: { width: number; height: number }): void {
+  private attachStream(event: CallState): void {
+    const screen = this.screen;
     log.info('处理流----------------------------信息', event.originator);
     const stream = event.stream;
     this.later(STREAM_ATTACH_DELAY_MS, () => {
@@ -356,11 +360,4 @@ export class CallScreenState implements SipUaHelperListener {
     }, ms);
     this.timeouts.add(timeout);
   }
-}
-
-function screenSize(): { width: number; height: number } {
-  const pv = g.publicValUtil;
-  const width = pv.screenWidth || (typeof window === 'undefined' ? 0 : window.innerWidth);
-  const height = pv.screenHeight || (typeof window === 'undefined' ? 0 : window.innerHeight);
-  return { width, height };
 }

@@ -54,7 +54,9 @@ export interface SipSettings {
 // ---- the part of jssip we use, so that tests can stand a fake in for it ----
 
 interface EventSource {
-  on(event: string, listener: (...args: never[]) => void): unknown;
+  // jssip's listeners take event objects of many shapes; each handler below names its own.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  on(event: string, listener: (...args: any[]) => void): unknown;
 }
 
 export interface JsSipSession extends EventSource {
@@ -218,8 +220,8 @@ export class SipHelper {
     ua.on('registrationFailed', () => own() && this.each((l) => l.registrationStateChanged?.('REGISTRATION_FAILED')));
     ua.on('connected', () => own() && this.each((l) => l.transportStateChanged?.('CONNECTED')));
     ua.on('disconnected', () => own() && this.each((l) => l.transportStateChanged?.('DISCONNECTED')));
-    ua.on('newMessage', (e: never) => own() && this.each((l) => l.onNewMessage?.(e)));
-    ua.on('newNotify', (e: never) => own() && this.each((l) => l.onNewNotify?.(e)));
+    ua.on('newMessage', (e: unknown) => own() && this.each((l) => l.onNewMessage?.(e)));
+    ua.on('newNotify', (e: unknown) => own() && this.each((l) => l.onNewNotify?.(e)));
     ua.on('newRTCSession', (event: { session: JsSipSession; originator: string; request?: { body?: string } }) => {
       // A replaced account takes no more calls.
       if (!own()) {
@@ -302,7 +304,7 @@ export class SipHelper {
         this.emit(call, { state, originator: e?.originator ?? 'system', cause: e?.cause }),
       );
     }
-    session.on('reinvite', (e: never) => this.each((l) => l.onNewReinvite?.(e)));
+    session.on('reinvite', (e: unknown) => this.each((l) => l.onNewReinvite?.(e)));
     session.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) => {
       e.peerconnection.addEventListener('track', (event: RTCTrackEvent) => {
         const stream = event.streams[0] ?? new MediaStream([event.track]);
