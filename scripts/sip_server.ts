@@ -12,7 +12,9 @@ function argValue(name: string): string | undefined {
 }
 
 if (!kamailioInstalled()) {
-  console.error('Kamailio is not installed: run `bash scripts/setup_system.sh` (apt-get install kamailio kamailio-websocket-modules).');
+  console.error(
+    'Kamailio is not installed: run `bash scripts/setup_system.sh` (apt-get install kamailio kamailio-websocket-modules).',
+  );
   process.exit(1);
 }
 const host = argValue('--host') ?? '127.0.0.1';

@@ -22,7 +22,10 @@ export function sipUserOf(user: Pick<UserRow, 'id'>): number {
 }
 
 export function sipPasswordOf(sipUser: number | string, secret = SIP_SECRET): string {
-  return createHash('sha256').update(`${checkSecret(secret)}:${sipUser}`).digest('hex').slice(0, 16);
+  return createHash('sha256')
+    .update(`${checkSecret(secret)}:${sipUser}`)
+    .digest('hex')
+    .slice(0, 16);
 }
 
 export function userBySipUser(db: Db, sipUser: string): UserRow | undefined {

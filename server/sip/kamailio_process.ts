@@ -10,9 +10,13 @@ export const KAMAILIO = process.env.KAMAILIO_PATH ?? 'kamailio';
 export function kamailioInstalled(): boolean {
   const found = spawnSync(KAMAILIO, ['-v'], { stdio: 'ignore' });
   if (found.status !== 0) return false;
-  const modules = spawnSync('sh', ['-c', 'ls /usr/lib/*/kamailio/modules/websocket.so /usr/lib/kamailio/modules/websocket.so 2>/dev/null'], {
-    encoding: 'utf8',
-  });
+  const modules = spawnSync(
+    'sh',
+    ['-c', 'ls /usr/lib/*/kamailio/modules/websocket.so /usr/lib/kamailio/modules/websocket.so 2>/dev/null'],
+    {
+      encoding: 'utf8',
+    },
+  );
   return modules.stdout.trim().length > 0;
 }
 

@@ -72,7 +72,17 @@ function iconOf(button: CallButton, state: CallScreenState): ReactNode {
 }
 
 /** A video surface; the stream is set as its source whenever it changes. */
-function Renderer({ stream, muted, testId, style }: { stream: MediaStream | null; muted: boolean; testId: string; style: CSSProperties }) {
+function Renderer({
+  stream,
+  muted,
+  testId,
+  style,
+}: {
+  stream: MediaStream | null;
+  muted: boolean;
+  testId: string;
+  style: CSSProperties;
+}) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = ref.current;
@@ -132,14 +142,27 @@ export const ShowCallScreenCommon = observer(function ShowCallScreenCommon({
       className="call-screen"
       data-testid="call-screen"
       data-call-state={state.callState}
-      style={{ position: 'relative', width: '100%', height: 'calc(100dvh - 20px)', overflow: 'hidden', background: video ? '#000' : '#f2f3f5' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 'calc(100dvh - 20px)',
+        overflow: 'hidden',
+        background: video ? '#000' : '#f2f3f5',
+      }}
     >
       {video && (
         <Renderer
           stream={state.remoteStream}
           muted={false}
           testId="remote-video"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: state.remoteStream ? 'block' : 'none' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: state.remoteStream ? 'block' : 'none',
+          }}
         />
       )}
       {!video && <RemoteAudio stream={state.remoteStream} />}

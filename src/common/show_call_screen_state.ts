@@ -103,7 +103,9 @@ export class CallScreenState implements SipUaHelperListener {
         return {
           upper: [],
           lower: [
-            ...(this.isIncoming ? [{ action: 'accept', label: '接受', checked: false, fill: 'green' } as CallButton] : []),
+            ...(this.isIncoming
+              ? [{ action: 'accept', label: '接受', checked: false, fill: 'green' } as CallButton]
+              : []),
             hangup,
           ],
         };

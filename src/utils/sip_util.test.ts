@@ -196,5 +196,4 @@ describe('logging', () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain('s3cr3t-pw');
   });
-
 });
