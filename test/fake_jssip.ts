@@ -75,11 +75,16 @@ export class FakeSession extends EventEmitter implements JsSipSession {
 
 export class FakeUa extends EventEmitter implements JsSipUa {
   running = false;
+  registrations = 0;
   constructor(readonly configuration: Record<string, unknown>) {
     super();
   }
   start(): void {
     this.running = true;
+    this.registrations++;
+  }
+  register(): void {
+    this.registrations++;
   }
   stop(): void {
     this.running = false;

@@ -77,6 +77,7 @@ export interface JsSipSession extends EventSource {
 export interface JsSipUa extends EventSource {
   start(): void;
   stop(): void;
+  register(): void;
   isRegistered(): boolean;
 }
 
@@ -89,6 +90,10 @@ const loadJsSip = async (): Promise<JsSipModule> => {
   const module = (await import('jssip')) as unknown as JsSipModule & { default?: JsSipModule };
   return module.default ?? module;
 };
+
+function sameSettings(a: SipSettings, b: SipSettings): boolean {
+  return (Object.keys(a) as (keyof SipSettings)[]).every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]));
+}
 
 /** After the first ICE candidate, how long gathering may go on before the offer or answer is sent. */
 export const ICE_GATHERING_MS = 500;
@@ -172,6 +177,7 @@ export class SipCall {
 export class SipHelper {
   private readonly listeners = new Set<SipUaHelperListener>();
   private ua: JsSipUa | null = null;
+  private settings: SipSettings | null = null;
   /** Bumped by every start and stop, so a start overtaken while jssip loads does nothing. */
   private generation = 0;
 
@@ -197,8 +203,18 @@ export class SipHelper {
     return this.ua?.isRegistered() ?? false;
   }
 
-  /** Stops a running user agent, then starts one with these settings. */
+  /**
+   * Stops a running user agent, then starts one with these settings. The same account again (the
+   * chat socket pushes it after every reconnection) only registers anew: a restart would end the
+   * call in progress.
+   */
   async start(settings: SipSettings): Promise<void> {
+    if (this.ua && this.settings && sameSettings(this.settings, settings)) {
+      this.generation++;
+      this.ua.register();
+      log.info('sip: same account pushed again; registering anew', settings.uri);
+      return;
+    }
     const generation = ++this.generation;
     this.stopAgent();
     const jssip = await this.load();
@@ -214,6 +230,7 @@ export class SipHelper {
       register: true,
     });
     this.ua = ua;
+    this.settings = settings;
     const own = () => this.ua === ua;
     ua.on('registered', () => own() && this.each((l) => l.registrationStateChanged?.('REGISTERED')));
     ua.on('unregistered', () => own() && this.each((l) => l.registrationStateChanged?.('UNREGISTERED')));
@@ -243,6 +260,7 @@ export class SipHelper {
   private stopAgent(): void {
     const ua = this.ua;
     this.ua = null;
+    this.settings = null;
     if (!ua) return;
     try {
       ua.stop();

@@ -68,6 +68,18 @@ describe('registration', () => {
     expect(fakes.apiCalls).toEqual([]);
   });
 
+  it('the same account pushed again after a reconnection registers anew and keeps the call going', async () => {
+    const agent = await signIn({ sip_user: '1001', sip_passwd: 'pw' });
+    const session = agent.ring('2001');
+    await vi.waitFor(() => expect(screens).toHaveLength(1));
+    await g.sipUtil.init({ msg_types: 'login_sip_server', sip_user: 1001, sip_passwd: 'pw' });
+    await vi.waitFor(() => expect(agent.registrations).toBe(2));
+    expect(jssip.agents).toHaveLength(1);
+    expect(agent.running).toBe(true);
+    expect(session.isEnded()).toBe(false);
+    expect(g.sipUtil.busy).toBe(true);
+  });
+
   it('signals over wss when the service host is reached over https', async () => {
     Object.assign(g.publicValUtil, { httpUrl: 'https://api.example.com' });
     await signIn({ sip_user: '1001', sip_passwd: 'pw' });
