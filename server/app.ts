@@ -36,6 +36,7 @@ export function defaultOptions(partial: Partial<SandboxOptions> = {}): SandboxOp
     clientDir: partial.clientDir ?? join(root, 'dist'),
     // One port above the service by default; a service on a free port gets a free port too.
     pagesPort: partial.pagesPort ?? (port === 0 ? 0 : port + 1),
+    sipServer: partial.sipServer ?? process.env.VARENDO_SIP_SERVER ?? '',
   };
 }
 

@@ -17,6 +17,8 @@ export interface SandboxOptions {
   clientDir: string;
   /** Port of the web pages (plan, shop), a second origin so that they never share the app's. */
   pagesPort: number;
+  /** "host:port" of the SIP server whose accounts the sandbox hands out; "" for none (no calls). */
+  sipServer: string;
 }
 
 export interface SandboxContext {

@@ -14,6 +14,7 @@ const sandbox = await startSandbox({
   port: Number(argValue('--port') ?? process.env.PORT ?? 8080),
   host: argValue('--host') ?? '127.0.0.1',
   pagesPort: argValue('--pages-port') ? Number(argValue('--pages-port')) : undefined,
+  sipServer: argValue('--sip'),
 });
 
 console.log(`Varendo sandbox service host: ${sandbox.url}/`);
@@ -35,6 +36,8 @@ console.log(`  web pages (plan, shop): ${sandbox.pagesUrl}/ (the app's web-page 
 console.log(
   `  recharge orders:   ${sandbox.url}/console/wallet (mark them paid; payment password ${DEFAULT_PAY_PASSWORD})`,
 );
+
+if (sandbox.ctx.options.sipServer) console.log(`  calls:             SIP server ws://${sandbox.ctx.options.sipServer}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -7,6 +7,7 @@ import { devicesModule } from './devices/index';
 import { addressModule } from './address/index';
 import { shareModule } from './share/index';
 import { walletModule } from './wallet/index';
+import { sipModule } from './sip/index';
 
 /** Every feature of the sandbox, registered in this order. */
 export const sandboxModules: SandboxModule[] = [
@@ -18,4 +19,5 @@ export const sandboxModules: SandboxModule[] = [
   addressModule,
   shareModule,
   walletModule,
+  sipModule,
 ];

@@ -279,6 +279,7 @@ export const consolePage = `<!doctype html>
   if (state.token) { state.me = sessionStorage.getItem('console_uuid'); start(); }
 })();
 </script>
+<script src="/console/sip_caller.js" defer></script>
 </body>
 </html>
 `;

@@ -50,6 +50,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
     }
     const peer: ChatPeer = { socket, userId: user.id, token };
     hub.add(peer);
+    ctx.events.emit('chat:connected', {
+      userId: user.id,
+      send: (frame: unknown) => socket.send(JSON.stringify(frame)),
+    });
 
     // Protocol pings: a peer that misses one is gone.
     let alive = true;

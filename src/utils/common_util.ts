@@ -214,6 +214,7 @@ export class CommonUtil {
   async delUsersAuth({ msg }: { msg?: string } = {}): Promise<boolean> {
     const removed = await this.delLocalData('user');
     await step('close socket', () => g.webSocketUtil.destroySocket());
+    await step('stop sip user agent', () => g.sipUtil.stop());
     await step('close chat store', () => g.sqliteUtil.off());
     await step('refresh http headers', () => g.httpUtil.init());
     this.toastMsg(msg?.trim() ? msg : SIGNED_OUT_TEXT, 6);

@@ -20,6 +20,7 @@ function fakeServices(): void {
     off: async () => void calls.push('sqlite.off'),
   } as never);
   overrideEntry('httpUtil', { init: async () => void calls.push('http.init') } as never);
+  overrideEntry('sipUtil', { stop: () => void calls.push('sip.stop') } as never);
   overrideEntry('routeUtil', {
     toReLaunch: (path: string) => {
       calls.push(`toReLaunch ${path}`);
@@ -103,12 +104,13 @@ describe('setUsersAuth', () => {
 describe('delUsersAuth', () => {
   const others = { wifi_device_id: '7', socket_down_time: '2025-03-07 14:05:09', theme_mode: '2' };
 
-  it('removes only "user", closes everything in order, toasts for 6 s and relaunches the login page', async () => {
+  it('removes only "user", closes everything in order (the SIP account included), toasts for 6 s and relaunches the login page', async () => {
     const backend = new MemorySettingsBackend({ user: JSON.stringify(SESSION), ...others });
     await signInWith({}, backend);
     expect(await g.util.delUsersAuth({ msg: '密码修改成功，请用新密码重新登陆' })).toBe(true);
     expect(calls).toEqual([
       'destroySocket',
+      'sip.stop',
       'sqlite.off',
       'http.init',
       'toast 密码修改成功，请用新密码重新登陆 6',
@@ -139,6 +141,6 @@ describe('delUsersAuth', () => {
       },
     } as never);
     expect(await g.util.delUsersAuth()).toBe(true);
-    expect(calls).toEqual(['http.init', 'toast 已成功退出登陆 6', 'toReLaunch /pages/auth/login']);
+    expect(calls).toEqual(['sip.stop', 'http.init', 'toast 已成功退出登陆 6', 'toReLaunch /pages/auth/login']);
   });
 });
