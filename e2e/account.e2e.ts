@@ -168,3 +168,27 @@ test('a login device removed from another browser is signed out there', async ({
     await other.close();
   }
 });
+
+test('after a password change the app is on the login page with no session, and the new password signs in', async ({
+  page,
+}) => {
+  const phone = freshAccount();
+  await signIn(page, phone);
+  await openMeTab(page);
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.locator('[data-row="登陆密码"]').click();
+  await page.getByLabel('旧密码').fill(PASSWORD);
+  await page.getByLabel('新密码').fill('newsecret1');
+  await page.getByLabel('确认密码').fill('newsecret1');
+  await page.getByRole('button', { name: '确认修改' }).click();
+
+  await expect(page.getByText('密码修改成功，请用新密码重新登陆')).toBeVisible();
+  await expect(page.getByText('登陆Varendo')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('登陆Varendo')).toBeVisible();
+
+  await page.getByLabel('用户名/手机号码').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill('newsecret1');
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(page.getByRole('tablist')).toBeVisible();
+});
