@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startSandbox, type RunningSandbox } from '../server/app';
 import { setPayPassword } from '../server/account/profile';
 import { createUser, userByPhone } from '../server/users';
@@ -35,6 +35,21 @@ async function signIn(page: Page, phone: string): Promise<void> {
 async function openMeTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.locator('.user-card-header')).toBeVisible();
+}
+
+/** A finger sliding the row to the left, through the browser's touch input. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = [box.x + box.width - 20, box.x + 40];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 10; i++) {
+    const x = from + ((to - from) * i) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** A 2 × 2 red PNG, written here so the test needs no picture file. */
@@ -146,12 +161,10 @@ test('a login device removed from another browser is signed out there', async ({
     const rows = page.locator('.login-device-row');
     await expect(rows).toHaveCount(2);
 
-    const box = (await rows.first().boundingBox())!;
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 10 });
-    await page.mouse.up();
-    await rows.first().getByText('删除').click();
+    await swipeLeft(page, rows.first());
+    const remove = rows.first().getByText('删除');
+    await expect(remove).toBeInViewport();
+    await remove.tap();
 
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('确认要删除该设备吗?')).toBeVisible();

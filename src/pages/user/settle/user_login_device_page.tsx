@@ -23,7 +23,7 @@ export const UserLoginDevicePage = observer(function UserLoginDevicePage({ title
             )}
             <SwipeAction
               className="login-device-row"
-              style={{ marginBottom: 10, borderRadius: 8, '--background': 'var(--app-surface, #fff)' } as never}
+              style={{ marginBottom: 10, borderRadius: 8, '--background': 'var(--user-card-background)' } as never}
               rightActions={[
                 {
                   key: 'delete',
