@@ -26,7 +26,7 @@ export const UserAvatarPage = observer(function UserAvatarPage({ args, title }: 
   const state = usePageState(() => new UserAvatarPageState(args));
   return (
     <div className="user-avatar-page" style={{ position: 'relative', height: '100%', background: '#000' }}>
-      <ZoomableImage key={state.avatarUrl} url={state.avatarUrl} />
+      <ZoomableImage key={state.shownUrl} url={state.shownUrl} />
       <header
         style={{
           position: 'absolute',

@@ -3,6 +3,7 @@ import type { PageState } from '../../../app/use_page_state';
 import { showActionSheet } from '../../../common/input_dialogs';
 import { g } from '../../../global_file';
 import { pickImage, type ImageSource } from '../../../platform/image_picker';
+import { DEFAULT_AVATAR_ASSET } from '../../../utils/widget_util';
 
 export const AVATAR_SOURCES = [
   { key: 'photo', text: '相册选择' },
@@ -17,6 +18,14 @@ export class UserAvatarPageState implements PageState {
   constructor(args: Record<string, unknown>) {
     this.avatarUrl = typeof args.avatar === 'string' ? args.avatar : '';
     makeObservable(this, { avatarUrl: observable });
+  }
+
+  /** The service's bare address stands for "no avatar yet": the default picture shows then. */
+  get shownUrl(): string {
+    const trim = (text: string) => text.trim().replace(/\/+$/, '');
+    const base = trim(g.publicValUtil.httpUrl ?? '');
+    const url = trim(this.avatarUrl);
+    return url === '' || url === base ? DEFAULT_AVATAR_ASSET : this.avatarUrl;
   }
 
   initState(): void {}

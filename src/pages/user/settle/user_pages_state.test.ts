@@ -268,6 +268,16 @@ describe('avatar', () => {
     expect(state.avatarUrl).toBe('https://cdn.example.invalid/new.png');
   });
 
+  it('shows the default picture for the bare service address the profile passes when there is no avatar', () => {
+    Object.assign(fakes.publicVal, { httpUrl: 'https://service.example.invalid' });
+    expect(new UserAvatarPageState({ avatar: 'https://service.example.invalid/' }).shownUrl).toBe(
+      'assets/images/default_avatar.png',
+    );
+    expect(new UserAvatarPageState({ avatar: 'https://cdn.example.invalid/a.png' }).shownUrl).toBe(
+      'https://cdn.example.invalid/a.png',
+    );
+  });
+
   it('uploads nothing when the sheet or the picker is cancelled, and keeps the avatar after a refusal', async () => {
     setImagePicker(async () => null);
     const state = new UserAvatarPageState({ avatar: 'https://cdn.example.invalid/a.png' });
