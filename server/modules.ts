@@ -8,6 +8,7 @@ import { addressModule } from './address/index';
 import { shareModule } from './share/index';
 import { walletModule } from './wallet/index';
 import { sipModule } from './sip/index';
+import { accountModule } from './account/index';
 
 /** Every feature of the sandbox, registered in this order. */
 export const sandboxModules: SandboxModule[] = [
@@ -15,6 +16,7 @@ export const sandboxModules: SandboxModule[] = [
   usersModule,
   authModule,
   chatModule,
+  accountModule,
   devicesModule,
   addressModule,
   shareModule,

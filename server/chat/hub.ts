@@ -54,6 +54,18 @@ export class ChatHub {
     return sent;
   }
 
+  /** Sends one frame to the sockets opened with one session token of the user; returns how many took it. */
+  pushToToken(userId: number, token: string, frame: unknown): number {
+    const text = JSON.stringify(frame);
+    let sent = 0;
+    for (const peer of this.peers) {
+      if (peer.userId !== userId || peer.token !== token || peer.socket.readyState !== peer.socket.OPEN) continue;
+      peer.socket.send(text);
+      sent++;
+    }
+    return sent;
+  }
+
   /** Cuts sockets without a closing handshake, as a lost network would. */
   dropAll(userId?: number): number {
     let dropped = 0;

@@ -110,8 +110,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
     }
   });
 
-  ctx.events.on('user:logout', (event: { userId?: unknown; message?: unknown }) => {
-    if (typeof event?.userId !== 'number') return;
-    hub.push(event.userId, { msg_types: 'logout', message: typeof event.message === 'string' ? event.message : '' });
-  });
+  // "onlyToken" ends one device's session, "exceptToken" spares the device that asked for the change.
+  ctx.events.on(
+    'user:logout',
+    (event: { userId?: unknown; message?: unknown; onlyToken?: unknown; exceptToken?: unknown }) => {
+      if (typeof event?.userId !== 'number') return;
+      const frame = { msg_types: 'logout', message: typeof event.message === 'string' ? event.message : '' };
+      if (typeof event.onlyToken === 'string') hub.pushToToken(event.userId, event.onlyToken, frame);
+      else hub.push(event.userId, frame, typeof event.exceptToken === 'string' ? event.exceptToken : undefined);
+    },
+  );
 }

@@ -53,6 +53,11 @@ export const MoreVerticalIcon = lineIcon(
   ],
   true,
 );
+export const SunIcon = lineIcon('SunIcon', [
+  'M12 12m-4 0a4 4 0 1 0 8 0a4 4 0 1 0-8 0',
+  'M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4',
+]);
+export const MoonOutlineIcon = lineIcon('MoonOutlineIcon', ['M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z']);
 export const BackArrowIcon = lineIcon('BackArrowIcon', ['M15 4 7 12l8 8']);
 
 /** Drawn for a code point the table does not know. */

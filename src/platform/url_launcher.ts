@@ -23,6 +23,16 @@ export function launchableScheme(url: string): string | null {
   }
 }
 
+/** Shown instead of opening an update link that is not a web address. */
+export const UPDATE_LINK_INVALID = '更新地址无效，请联系客服获取新版本';
+
+/** True for an absolute http(s) address: the only kind of update link the app hands to the browser. */
+export function isWebLink(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  const scheme = launchableScheme(url.trim());
+  return scheme === 'http:' || scheme === 'https:';
+}
+
 const urlLauncherChoice = platformPort<UrlLauncher>(
   () => new NativeUrlLauncher(),
   () => new WebUrlLauncher(),

@@ -107,6 +107,18 @@ describe('launch', () => {
     expect(fakes.route.toReLaunch).not.toHaveBeenCalled();
   });
 
+  it.each(['javascript:alert(1)', 'file:///sdcard/app.apk', 'intent://install', '', 'app.apk'])(
+    'an update link %j that is not a web address is not opened, and the user is told',
+    async (androidLink) => {
+      const run = setup({ version: { ...FORCE, androidLink } }).launch();
+      await vi.advanceTimersByTimeAsync(1000);
+      await run;
+      fakes.modals[0].answer(true);
+      expect(fakes.util.launchBrowserLink).not.toHaveBeenCalled();
+      expect(fakes.toasts).toEqual(['更新地址无效，请联系客服获取新版本']);
+    },
+  );
+
   it('forced update, Cancel: ends the app, or where it cannot end shows the final screen and goes nowhere', async () => {
     const state = setup({ version: FORCE });
     const run = state.launch();

@@ -1,7 +1,9 @@
 import { act } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { overrideEntry, type Registry } from '../../global_file';
+import { assignEntry, overrideEntry, type Registry } from '../../global_file';
+import { MemoryKeyStore } from '../../platform/key_store';
+import { loadSettingsStore, MemorySettingsBackend } from '../../platform/preferences';
 import { cleanupRendered, renderForTest } from '../../../test/render_for_test';
 import { installFakes } from '../../../test/fake_services';
 import { LayoutIndexPage } from './layout_index_page';
@@ -14,6 +16,11 @@ function visibleTab(container: HTMLElement): string | undefined {
 
 it('opens the tab of the "index" argument and keeps all three mounted while switching', async () => {
   installFakes();
+  // The "me" tab reads the stored theme.
+  assignEntry(
+    'preferences',
+    await loadSettingsStore({ backend: new MemorySettingsBackend(), keyStore: new MemoryKeyStore() }),
+  );
   const done = async () => ({ ok: true as const });
   overrideEntry('notifUtil', {
     configureForegroundService: done,

@@ -1,0 +1,103 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { PageState } from '../../../app/use_page_state';
+import { LoadState } from '../../../common/load_status_layout_common';
+import { RefreshController } from '../../../common/pull_refresh_common';
+import { g } from '../../../global_file';
+
+export const THEME_PICKER_TITLE = '选择主题';
+export const SIGN_OUT_QUESTION = '您确认要退出当前账号吗？';
+
+/** The three counters of the user card: summary member and caption. */
+export const USER_COUNTERS = [
+  { member: 'balance', caption: '我的余额' },
+  { member: 'token_count', caption: '我的设备' },
+  { member: 'share', caption: '我的推荐' },
+] as const;
+
+type Summary = Record<string, unknown> & { info?: Record<string, unknown> };
+
+/** The "me" tab: the user's summary, the theme choice and signing out. */
+export class UserLayoutWidgetState implements PageState {
+  loadState: LoadState = LoadState.stateLoading;
+  usersInfo: Summary = {};
+  themeKey: number;
+  readonly refreshController = new RefreshController();
+  private stopTheme: (() => void) | undefined;
+
+  constructor() {
+    this.themeKey = g.themeUtil.getThemeKey();
+    makeObservable(this, {
+      loadState: observable,
+      usersInfo: observable,
+      themeKey: observable,
+      reload: action,
+      chooseTheme: action,
+    });
+  }
+
+  initState(): Promise<void> {
+    // A theme chosen elsewhere shows here too.
+    this.stopTheme = g.busUtil.themeModeUpdateOn((key) => runInAction(() => (this.themeKey = key)));
+    return this.getUserIndex();
+  }
+
+  dispose(): void {
+    this.stopTheme?.();
+    this.refreshController.dispose();
+  }
+
+  async getUserIndex(): Promise<void> {
+    const res = await g.apiUtil.apiUserIndex();
+    runInAction(() => {
+      if (res.success === true) {
+        this.loadState = LoadState.stateSuccess;
+        this.usersInfo = (res.data?.usersInfo ?? {}) as Summary;
+      } else {
+        this.loadState = LoadState.stateError;
+      }
+    });
+    this.refreshController.refreshCompleted();
+  }
+
+  /** The error view's reload. */
+  reload(): Promise<void> {
+    this.loadState = LoadState.stateLoading;
+    return this.getUserIndex();
+  }
+
+  get info(): Record<string, unknown> {
+    return this.usersInfo.info ?? {};
+  }
+
+  get counters(): { caption: string; value: string }[] {
+    return USER_COUNTERS.map(({ member, caption }) => {
+      const value = this.usersInfo[member];
+      return { caption, value: value === undefined || value === null || value === '' ? '0' : String(value) };
+    });
+  }
+
+  get themeName(): string {
+    return g.themeUtil.themeNames[this.themeKey] ?? g.themeUtil.themeNames[0];
+  }
+
+  /** The moon only while the dark theme is chosen. */
+  get isDarkChosen(): boolean {
+    return this.themeKey === 2;
+  }
+
+  chooseTheme(): Promise<void> {
+    return g.pickerUtil.showPickerSingleColumn(
+      g.themeUtil.themeNames,
+      (key) => {
+        g.busUtil.themeModeUpdateEmit(key);
+        runInAction(() => (this.themeKey = key));
+      },
+      { title: THEME_PICKER_TITLE, value: [this.themeKey] },
+    );
+  }
+
+  async signOut(): Promise<void> {
+    const ok = await g.util.messageModal(SIGN_OUT_QUESTION);
+    if (ok) await g.util.delUsersAuth();
+  }
+}

@@ -1,0 +1,114 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { PageState } from '../../../app/use_page_state';
+import { showTextInputDialog } from '../../../common/input_dialogs';
+import { LoadState } from '../../../common/load_status_layout_common';
+import { g } from '../../../global_file';
+
+export const GENDER_NAMES = ['未知', '男', '女'] as const;
+export const SAVED_TEXT = '更新成功';
+
+type Info = Record<string, unknown>;
+type Summary = Record<string, unknown> & { info?: Info };
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The profile page: loads the summary once, then saves and merges one field per edit. */
+export class UserSettleInfoPageState implements PageState {
+  loadState: LoadState = LoadState.stateLoading;
+  usersInfo: Summary = {};
+
+  constructor() {
+    makeObservable(this, { loadState: observable, usersInfo: observable });
+  }
+
+  async initState(): Promise<void> {
+    const res = await g.apiUtil.apiUserIndex();
+    runInAction(() => {
+      if (res.code === 200) {
+        this.usersInfo = (res.data?.usersInfo ?? {}) as Summary;
+        this.loadState = LoadState.stateSuccess;
+      } else {
+        this.loadState = LoadState.stateError;
+      }
+    });
+  }
+
+  dispose(): void {}
+
+  get info(): Info {
+    return this.usersInfo.info ?? {};
+  }
+
+  get avatar(): string {
+    return text(this.info.avatar);
+  }
+
+  get nickname(): string {
+    return text(this.info.nickname);
+  }
+
+  get birthday(): string {
+    return text(this.info.birthday);
+  }
+
+  get genderText(): string {
+    const gender = Number(this.info.gender);
+    return gender === 1 || gender === 2 ? GENDER_NAMES[gender] : GENDER_NAMES[0];
+  }
+
+  get hometownText(): string {
+    return text(this.info.hometown) || '--';
+  }
+
+  get signatureText(): string {
+    return text(this.info.signature) || '无';
+  }
+
+  get phone(): string {
+    return text(this.usersInfo.phone_encrypt);
+  }
+
+  openAvatar(): void {
+    // Without an avatar the page still gets an address; it shows the picture's placeholder.
+    void g.routeUtil.toNavigate('/pages/user/settle/avatar', { avatar: this.avatar || g.publicValUtil.httpUrl });
+  }
+
+  async editNickname(): Promise<void> {
+    const entered = await showTextInputDialog({ title: '更改昵称', hint: this.nickname });
+    if (entered !== null) await this.save('nickname', entered);
+  }
+
+  async editSignature(): Promise<void> {
+    const entered = await showTextInputDialog({
+      title: '个性签名',
+      hint: text(this.info.signature),
+      minLines: 2,
+      maxLines: 5,
+    });
+    if (entered !== null) await this.save('signature', entered);
+  }
+
+  editBirthday(): Promise<void> {
+    return g.pickerUtil.showPickerDate((date) => void this.save('birthday', date), this.birthday);
+  }
+
+  editGender(): Promise<void> {
+    return g.pickerUtil.showPickerSingleColumn(GENDER_NAMES, (index) => void this.save('gender', index));
+  }
+
+  editHometown(): Promise<void> {
+    return g.pickerUtil.showPickerChinaArea((names) => void this.save('hometown', names.join('')));
+  }
+
+  /** Sends one field; on success shows it without reloading. */
+  async save(field: string, value: string | number): Promise<void> {
+    const res = await g.apiUtil.apiUserSaveInfo({ [field]: value });
+    if (res.code !== 200) return;
+    g.util.toastMsg(SAVED_TEXT);
+    runInAction(() => {
+      this.usersInfo = { ...this.usersInfo, info: { ...this.info, [field]: value } };
+    });
+  }
+}
