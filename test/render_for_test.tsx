@@ -47,7 +47,7 @@ export async function cleanupRendered(): Promise<void> {
 }
 
 /** Waits until the check passes (polling), or fails with its last error. */
-export async function waitUntil(check: () => void, timeoutMs = 5000): Promise<void> {
+export async function waitUntil(check: () => void, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {

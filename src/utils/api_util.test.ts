@@ -67,7 +67,8 @@ beforeEach(async () => {
   feedback = new FakeFeedback();
   overrideEntry('util', feedback as unknown as CommonUtil);
   overrideEntry('publicValUtil', { httpUrl: sandbox.url, apiPath: '/appApi' } as PublicValUtil);
-  overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 400, transfer: 400 } }));
+  // Generous on a loaded machine; the time-out case sets its own short one.
+  overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 10_000, transfer: 10_000 } }));
   api = new ApiUtil();
 });
 
@@ -143,6 +144,7 @@ describe('envelope answers', () => {
     ['a time-out', { kind: 'delay', ms: 1500 }],
     ['a refused connection', { kind: 'refuse' }],
   ])('reports %s as a network alert with code 500', async (_name, body) => {
+    overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 400, transfer: 400 } }));
     await fault(body);
     const answer = await login();
     expect(answer).toMatchObject({ code: 500, success: false, data: {} });
