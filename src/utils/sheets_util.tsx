@@ -383,10 +383,13 @@ export class SheetsUtil {
     }
   }
 
-  /** A full-height sheet for a media viewer over a dark barrier, the viewer's own background showing. */
-  async showMediaModalSheet(content: ReactNode, { barrierColor }: { barrierColor: string }): Promise<void> {
+  /** A full-height sheet for a media viewer over a dark barrier; completes with what its content closed it with. */
+  async showMediaModalSheet<T = unknown>(
+    content: ReactNode,
+    { barrierColor }: { barrierColor: string },
+  ): Promise<T | undefined> {
     try {
-      await openSheet({
+      return (await openSheet({
         content,
         barrierColor,
         durationMs: 250,
@@ -394,9 +397,10 @@ export class SheetsUtil {
         dismissible: true,
         emptyHandle: false,
         maxHeight: '100%',
-      });
+      })) as T | undefined;
     } catch (error) {
       log.error('media sheet could not be shown', String(error));
+      return undefined;
     }
   }
 
