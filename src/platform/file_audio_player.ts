@@ -72,7 +72,13 @@ class HtmlFileAudioPlayer implements FileAudioPlayer {
   }
 
   async setSourceDeviceFile(path: string): Promise<void> {
-    const file = await filesPort().read(path);
+    let file: File;
+    try {
+      file = await filesPort().read(path);
+    } catch (e) {
+      this.error.emit(e instanceof Error ? e.message : String(e));
+      throw e;
+    }
     this.revoke();
     this.url = URL.createObjectURL(file);
     this.audio.src = this.url;
