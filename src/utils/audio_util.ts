@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import { g } from '../global_file';
-import { AudioPlayerDialogCommon } from '../common/audio_player_dialog_common';
 import type { DisplayMessage } from './chat_message_util';
 import { localFileOfMessage } from './media_opener';
 
@@ -11,6 +10,7 @@ export class AudioUtil {
     const path = await localFileOfMessage(message, { waiting: '音频下载中，请稍等...', failure: () => '音频下载失败' });
     if (path === null) return;
     const name = message.metadata.message.name;
+    const { AudioPlayerDialogCommon } = await import('../common/audio_player_dialog_common');
     await g.sheetsUtil.showDialog(
       createElement(AudioPlayerDialogCommon, { path, name: typeof name === 'string' ? name : undefined }),
     );

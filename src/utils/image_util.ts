@@ -3,7 +3,6 @@ import { g } from '../global_file';
 import { filesPort } from '../platform/files';
 import { imageCompressor, type PictureSize } from '../platform/image_compressor';
 import { LocalImageCommon } from '../common/local_image_common';
-import { ShowPhotoPreviewCommon } from '../common/show_photo_preview_common';
 import { readPictureSize, type FileSource } from './file_util';
 import type { DisplayMessage } from './chat_message_util';
 import { localFileOfMessage } from './media_opener';
@@ -60,6 +59,8 @@ export class ImageUtil {
     });
     if (path === null) return;
     const body = message.metadata.message;
+    // The viewers load with their first use, not with the app.
+    const { ShowPhotoPreviewCommon } = await import('../common/show_photo_preview_common');
     await g.sheetsUtil.showMediaModalSheet(
       createElement(ShowPhotoPreviewCommon, { images: [{ name: body.name, size: body.size, path }], index: 0 }),
       { barrierColor: 'rgba(0, 0, 0, 0.8)' },

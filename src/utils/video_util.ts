@@ -2,7 +2,6 @@ import { createElement } from 'react';
 import { g } from '../global_file';
 import { filesPort } from '../platform/files';
 import { imageCompressor } from '../platform/image_compressor';
-import { VideoViewCommon, videoAspectRatio } from '../common/video_view_common';
 import type { FileSource } from './file_util';
 import type { DisplayMessage } from './chat_message_util';
 import { localFileOfMessage } from './media_opener';
@@ -20,6 +19,7 @@ export class VideoUtil {
     const path = await localFileOfMessage(message, { waiting: '视频下载中，请稍等...', failure: () => '视频下载失败' });
     if (path === null) return;
     const body = message.metadata.message;
+    const { VideoViewCommon, videoAspectRatio } = await import('../common/video_view_common');
     await g.sheetsUtil.showMediaModalSheet(
       createElement(VideoViewCommon, { path, source: 'file', aspectRatio: videoAspectRatio(body.width, body.height) }),
       { barrierColor: 'rgba(0, 0, 0, 0.7)' },
