@@ -1,5 +1,6 @@
 import { AppDatabase, migrate } from './app_database';
 import { serializeError } from './errors';
+import { ensureSearchIndex } from './message_search';
 import type { DatabaseRequest, DatabaseResponse } from './rpc';
 import type { SqlDriver } from './sqlite_driver';
 import { runBatch, runOne, type OpEnv } from './store_ops';
@@ -60,6 +61,7 @@ export class DatabaseServer {
     const driver = await this.opener.open(file);
     try {
       migrate(driver);
+      ensureSearchIndex(driver);
     } catch (e) {
       driver.close();
       this.opener.closed?.(file, driver);

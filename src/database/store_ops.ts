@@ -1,5 +1,6 @@
 import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
+import { searchChat, type ChatSearchResult } from './message_search';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,
@@ -270,6 +271,9 @@ export const STORE_OPERATIONS = {
   truncateMessageTable: write((env): void => inSavepoint(env.db, () => env.db.truncateMessageTable())),
 
   schemaInfo: read((env): SchemaInfo => env.db.schemaInfo()),
+
+  /** Dialogs by name and messages by text (the full-text index). */
+  searchChat: read((env, query: string): ChatSearchResult => searchChat(env.db.driver, requireString(query, 'query'))),
 
   explainMessagePage: read((env, dialogUuid: string): string[] =>
     env.db.explainMessagePage(requireString(dialogUuid, 'dialogUuid')),
