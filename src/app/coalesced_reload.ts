@@ -1,7 +1,7 @@
 import { errorText, log } from '../utils/log_util';
 
 /** The next animation frame in a page; a zero-delay timer where there is none (Node tests). */
-function nextFrame(run: () => void): () => void {
+export function nextFrame(run: () => void): () => void {
   if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) {
     const id = requestAnimationFrame(run);
     return () => cancelAnimationFrame(id);
