@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { IconFont } from '../../common/icon_font';
-import { ChatBottomEditState, type MoreItem } from './chat_bottom_edit_state';
-import { DefaultEmojiPanel, DefaultMorePanel, DefaultRecordArea } from './chat_composer_panels';
+import { ChatBottomEditState, setChatMediaSenders, type MoreItem } from './chat_bottom_edit_state';
+import { chatMediaSenders, MediaEmojiPanel, MediaMorePanel, MediaRecordArea } from './chat_media_panels';
 
 export const GLYPH_VOICE_MODE = 0xe629;
 export const GLYPH_KEYBOARD = 0xe60c;
@@ -22,10 +22,12 @@ export interface ChatComposerPanels {
 }
 
 const defaultPanels: ChatComposerPanels = {
-  emoji: DefaultEmojiPanel,
-  more: DefaultMorePanel,
-  recorder: DefaultRecordArea,
+  emoji: MediaEmojiPanel,
+  more: MediaMorePanel,
+  recorder: MediaRecordArea,
 };
+// Wherever the composer is shown, pictures, videos and voice messages can be sent.
+setChatMediaSenders(chatMediaSenders);
 let installedPanels: Partial<ChatComposerPanels> = {};
 
 export function setChatComposerPanels(panels: Partial<ChatComposerPanels>): void {

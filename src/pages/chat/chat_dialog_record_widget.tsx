@@ -49,7 +49,12 @@ export const ChatDialogRecordWidget = observer(function ChatDialogRecordWidget({
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (press.current) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      // Moves above the button still belong to this press.
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its events still arrive here.
+    }
     const y = e.clientY;
     const timer = window.setTimeout(() => {
       if (!press.current) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ASSET_PREFIX } from '../../platform/audio_player';
 import { log } from '../../utils/log_util';
 
@@ -32,15 +32,28 @@ export function loadEmojiList(fetcher: typeof fetch = fetch): Promise<EmojiEntry
 /** Emoji in a grid of seven columns; a tap hands the entry to the composer. */
 export function ChatEmojiWidget({ callback }: { callback(entry: EmojiEntry): void }) {
   const [list, setList] = useState<EmojiEntry[]>([]);
+  const [appeared, setAppeared] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  // The panel stays mounted while hidden; its two thousand cells are made when it first shows.
   useEffect(() => {
+    const el = box.current;
+    if (!el || appeared) return;
+    if (typeof ResizeObserver === 'undefined') return setAppeared(true);
+    const observer = new ResizeObserver(() => el.offsetHeight > 0 && setAppeared(true));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [appeared]);
+  useEffect(() => {
+    if (!appeared) return;
     let live = true;
     void loadEmojiList().then((l) => live && setList(l));
     return () => {
       live = false;
     };
-  }, []);
+  }, [appeared]);
   return (
     <div
+      ref={box}
       data-testid="emoji-panel"
       style={{
         height: 200,
