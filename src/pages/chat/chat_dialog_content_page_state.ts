@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { g } from '../../global_file';
 import { nextFrame } from '../../app/coalesced_reload';
 import type { RowMap } from '../../events/app_events';
@@ -53,7 +53,10 @@ export class ChatDialogContentPageState {
   olderAdded = 0;
   /** Id of the message the conversation was opened at, once it is loaded. */
   anchorId: string | null = null;
+  /** The first page (and the message opened at) is read. */
+  loaded = false;
 
+  private readonly pendingAnchor: string | null;
   private readonly historyDelayMs: number;
   private subscription: Cancel | null = null;
   private history: Promise<void> | null = null;
@@ -83,13 +86,23 @@ export class ChatDialogContentPageState {
       historyLoading: observable,
       olderAdded: observable,
       anchorId: observable,
+      loaded: observable,
+      ordered: computed,
       onBuildOneMessage: action,
       setHistoryLoading: action,
       setAnchor: action,
+      setLoaded: action,
     });
   }
 
-  private readonly pendingAnchor: string | null;
+  /** Oldest first, as the chat view lays them out. */
+  get ordered(): DisplayMessage[] {
+    return this.messages.slice().reverse();
+  }
+
+  setLoaded(): void {
+    this.loaded = true;
+  }
 
   async initState(): Promise<void> {
     log.debug('进入了chat body initState');
@@ -97,6 +110,7 @@ export class ChatDialogContentPageState {
     g.publicValUtil.remoteUuid = this.remoteUuid;
     await this.getDatabaseMessage();
     if (this.pendingAnchor) await this.loadUntil(this.pendingAnchor);
+    this.setLoaded();
   }
 
   dispose(): void {
