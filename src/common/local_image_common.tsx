@@ -76,15 +76,20 @@ export interface LocalImageProps {
   path: unknown;
   fit?: CSSProperties['objectFit'];
   style?: CSSProperties;
+  /** Shown when the stored file is missing or unreadable, e.g. the server's thumbnail. */
+  fallbackUrl?: string;
 }
 
 /** A stored picture scaled to cover its box; the picture glyph when it cannot be shown. */
-export function LocalImageCommon({ path, fit = 'cover', style }: LocalImageProps) {
+export function LocalImageCommon({ path, fit = 'cover', style, fallbackUrl }: LocalImageProps) {
   const own = g.fileUtil.ownMediaPath(path);
-  const { url, failed } = useFileUrl(own);
+  const local = useFileUrl(own);
   const [broken, setBroken] = useState<string | null>(null);
   const box: CSSProperties = { width: '100%', height: '100%', display: 'block', ...style };
-  if (failed || (url !== null && broken === url)) {
+  const localFailed = local.failed || (local.url !== null && broken === local.url);
+  const url = localFailed && fallbackUrl ? fallbackUrl : local.url;
+  const failed = localFailed && (!fallbackUrl || broken === fallbackUrl);
+  if (failed) {
     return (
       <div
         data-testid="local-image-error"

@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { g } from '../global_file';
 import { filesPort } from '../platform/files';
 import { imageCompressor, type PictureSize } from '../platform/image_compressor';
@@ -47,8 +47,8 @@ export class ImageUtil {
   }
 
   /** A stored picture that covers its box; the picture glyph when it cannot be drawn. */
-  readLocalImage(path: unknown): ReactNode {
-    return createElement(LocalImageCommon, { path });
+  readLocalImage(path: unknown, options: { style?: CSSProperties; fallbackUrl?: string } = {}): ReactNode {
+    return createElement(LocalImageCommon, { path, ...options });
   }
 
   /** Opens a tapped image message in the photo viewer, downloading it once when needed. */

@@ -1,7 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { CheckOutline, ClockCircleOutline, ExclamationCircleFill, PlayOutline, SoundOutline } from 'antd-mobile-icons';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { IconFont } from '../../common/icon_font';
+import type { CSSProperties, ReactNode } from 'react';
 import { g } from '../../global_file';
 import type { AudioDisplayMessage, DisplayMessage, DisplayState, MessageBody } from '../../utils/chat_message_util';
 import { errorText, log } from '../../utils/log_util';
@@ -46,43 +45,11 @@ export function dataErrorWidget(text: string): ReactNode {
 }
 
 /**
- * A stored picture: the local file first, the server's thumbnail when the file is not on this
- * device, else the picture glyph.
+ * A stored picture: the local file first (only inside the user's own media store), the server's
+ * thumbnail when the file is not on this device, else the picture glyph.
  */
 function LocalPicture({ path, fallbackUrl, box }: { path: string; fallbackUrl?: string; box: CSSProperties }) {
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    g.fileUtil
-      .getDisplayUrl(path)
-      .then((url) => live && setSrc(url))
-      .catch(() => {
-        if (!live) return;
-        if (fallbackUrl) setSrc(fallbackUrl);
-        else setFailed(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [path, fallbackUrl]);
-  if (failed) {
-    return (
-      <div style={{ ...box, display: 'grid', placeItems: 'center', background: '#eee' }}>
-        <IconFont code={0xe612} size={40} color="#999" />
-      </div>
-    );
-  }
-  return src ? (
-    <img
-      src={src}
-      alt=""
-      onError={() => (fallbackUrl && src !== fallbackUrl ? setSrc(fallbackUrl) : setFailed(true))}
-      style={{ ...box, objectFit: 'cover', display: 'block' }}
-    />
-  ) : (
-    <div style={{ ...box, background: '#eee' }} />
-  );
+  return <div style={box}>{g.imageUtil.readLocalImage(path, { fallbackUrl })}</div>;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
