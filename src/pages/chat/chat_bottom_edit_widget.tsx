@@ -93,7 +93,10 @@ export const ChatBottomEditWidget = observer(function ChatBottomEditWidget({ sta
   }, [state.text, state.textMode]);
 
   return (
-    <div className="chat-bottom-edit" style={{ background: 'var(--adm-color-fill-content, #f7f7f7)' }}>
+    <div
+      className="chat-bottom-edit"
+      style={{ background: 'var(--adm-color-background, #fff)', borderTop: '1px solid var(--adm-color-border, #eee)' }}
+    >
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 6, padding: '6px 8px' }}>
         <RoundButton
           glyph={state.textMode ? GLYPH_VOICE_MODE : GLYPH_KEYBOARD}
@@ -129,7 +132,7 @@ export const ChatBottomEditWidget = observer(function ChatBottomEditWidget({ sta
                 lineHeight: '20px',
                 padding: '9px 8px',
                 boxSizing: 'border-box',
-                background: 'var(--app-input-fill, #fff)',
+                background: 'var(--app-input-fill, #f5f5f5)',
                 color: 'inherit',
                 height: MIN_HEIGHT,
               }}

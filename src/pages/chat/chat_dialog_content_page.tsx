@@ -128,6 +128,7 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
       style={{ flex: 1 }}
       data={ordered}
       firstItemIndex={firstItemIndex}
+      alignToBottom
       initialTopMostItemIndex={anchorAt >= 0 ? { index: anchorAt, align: 'center' } : ordered.length - 1}
       computeItemKey={(_, m) => m.id}
       startReached={() => {
