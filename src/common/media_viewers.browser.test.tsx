@@ -27,11 +27,12 @@ async function stored(name: string, content: Blob | string): Promise<string> {
   return s.fileUtil.writeFile(path, typeof content === 'string' ? new Blob([content]) : content);
 }
 
-async function badFiles(extension: string, good: Blob): Promise<[string, string][]> {
+/** Damaged copies of a good file; `keep` is how many of its bytes the truncated one has. */
+async function badFiles(extension: string, good: Blob, keep = good.size / 3): Promise<[string, string][]> {
   const bytes = new Uint8Array(await good.arrayBuffer());
   return [
     ['empty', await stored(`empty${extension}`, '')],
-    ['truncated', await stored(`truncated${extension}`, new Blob([bytes.slice(0, bytes.length / 3)]))],
+    ['truncated', await stored(`truncated${extension}`, new Blob([bytes.slice(0, keep)]))],
     ['of another type', await stored(`text${extension}`, 'just some words, not media')],
     ['missing', s.fileUtil.getAppDocuments(`me/image/2026-12/missing${extension}`)],
   ];
@@ -77,7 +78,8 @@ describe('video viewer', () => {
   });
 
   it('ends every bad file in its error view', async () => {
-    for (const [what, path] of await badFiles('.mp4', await recordVideo(160, 120, 300))) {
+    // A video cut after its first frames still plays them; one cut inside its header cannot be opened.
+    for (const [what, path] of await badFiles('.mp4', await recordVideo(160, 120, 300), 64)) {
       const { container, unmount } = await renderForTest(<VideoViewCommon path={path} source="file" aspectRatio={1} />);
       await waitUntil(() => expect(container.querySelector('[data-testid="video-error"]'), what).not.toBeNull());
       await unmount();
