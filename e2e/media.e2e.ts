@@ -48,11 +48,11 @@ test('a photo and a voice message reach the operator, and the operator’s pictu
   await dev('/dev/chat/send', {
     from_phone: SERVICE_ACCOUNT.phone,
     to_phone: DEMO_ACCOUNT.phone,
-    message: { text: '您好' },
+    message: { text: '请发一张照片' },
   });
   await page.getByRole('tab', { name: '客服' }).click();
   await page.locator('.chat-dialog-row').first().click();
-  await expect(page.getByText('您好')).toBeVisible();
+  await expect(page.getByText('请发一张照片', { exact: true })).toBeVisible();
   const operator = await openConsole(browser);
 
   await test.step('take a photo with the camera and send it', async () => {
