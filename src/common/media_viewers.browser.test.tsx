@@ -11,6 +11,7 @@ import { AudioPlayerDialogCommon } from './audio_player_dialog_common';
 import { LocalImageCommon } from './local_image_common';
 import { ShowPhotoPreviewCommon } from './show_photo_preview_common';
 import { VideoViewCommon } from './video_view_common';
+import { PhotoPreviewPage } from '../pages/index/photo_preview_page';
 
 let s: MediaServices;
 beforeEach(async () => {
@@ -64,6 +65,22 @@ describe('photo viewer', () => {
       await waitUntil(() => expect(container.querySelector('[data-testid="local-image-error"]')).not.toBeNull());
       await unmount();
     }
+  });
+});
+
+describe('photo preview page', () => {
+  it('opens on the picture at "index", and the counter follows a swipe', async () => {
+    const imgList = [1, 2, 3, 4, 5].map((n) => ({ url: `assets/images/voice_volume_${n}.png` }));
+    const { container } = await renderForTest(<PhotoPreviewPage args={{ imgList, index: 2 }} params={{}} />);
+    const counter = () => container.querySelector('[data-testid="photo-counter"]')!.textContent;
+    expect(counter()).toBe('3/5');
+    const strip = container.querySelector<HTMLElement>('[data-testid="photo-page"]')!.parentElement!;
+    expect(strip.scrollLeft).toBe(2 * strip.clientWidth);
+    await waitUntil(() =>
+      expect(container.querySelectorAll('[data-testid="photo-page"]')[2].querySelector('img')).not.toBeNull(),
+    );
+    strip.scrollLeft = 4 * strip.clientWidth;
+    await waitUntil(() => expect(counter()).toBe('5/5'));
   });
 });
 
