@@ -74,9 +74,9 @@ test('a photo and a voice message reach the operator, and the operator’s pictu
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await expect(page.getByTestId('record-overlay')).toBeVisible();
-    await page.waitForTimeout(1600); // the recording itself must last over a second
+    await page.waitForTimeout(2500); // holding is the action: the recording must last over a second
     await page.mouse.up();
-    await expect(page.locator('.chat-bubble-audio')).toContainText('00:01"');
+    await expect(page.locator('.chat-bubble-audio')).toContainText(/00:0[1-3]"/);
     await expect(operator.locator('.msg audio')).toHaveCount(1);
   });
 
