@@ -19,13 +19,23 @@ export interface BenchPage {
  * Chromium on a blank page that loads `entry` (a path from the project root, e.g.
  * "bench/lib/page_query_entry.ts"). Each call gets a fresh browser profile, so OPFS starts empty.
  */
-export async function openBenchPage(entry: string): Promise<BenchPage> {
+export interface BenchPageOptions {
+  /** Pre-bundle the dependencies the entry imports (needed for pages that render screens). */
+  bundleDependencies?: boolean;
+  /** Extra browser flags. */
+  browserArgs?: string[];
+}
+
+export async function openBenchPage(entry: string, options: BenchPageOptions = {}): Promise<BenchPage> {
   const server: ViteDevServer = await createServer({
     root: projectRoot,
     configFile: false,
     logLevel: 'error',
-    cacheDir: join(tmpdir(), 'varendo-vite-bench'),
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+    // Pre-bundled dependencies differ by entry: such a run gets a cache of its own.
+    cacheDir: join(tmpdir(), options.bundleDependencies ? `varendo-vite-bench-${process.pid}` : 'varendo-vite-bench'),
+    optimizeDeps: options.bundleDependencies
+      ? { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'], entries: [entry] }
+      : { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
     plugins: [
@@ -46,7 +56,11 @@ export async function openBenchPage(entry: string): Promise<BenchPage> {
 
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, ...(options.browserArgs ?? [])],
+      headless: true,
+    });
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('bench page error:', e.message));
     await page.goto(`http://127.0.0.1:${address.port}/__bench.html`);

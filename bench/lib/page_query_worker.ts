@@ -1,18 +1,12 @@
 /// <reference lib="webworker" />
 import { AppDatabase, migrate } from '../../src/database/app_database';
 import { OpfsFileOpener } from '../../src/database/opfs_opener';
-import {
-  createStoreOperations,
-  runBatch,
-  type OpContext,
-  type StoreOp,
-  type StoreOperations,
-} from '../../src/database/store_ops';
+import { STORE_OPERATIONS, runBatch, type OpEnv, type StoreOp } from '../../src/database/store_ops';
 import { localTimeText } from '../../src/database/time_text';
 
 // Runs inside its own pool directory, so the bench never touches the app's files.
 const opener = new OpfsFileOpener({ directory: '.bench-sahpool', pragmas: [] });
-const open = new Map<string, { db: AppDatabase; ops: StoreOperations; context: OpContext }>();
+const open = new Map<string, OpEnv>();
 
 async function database(file: string, pragmas: string[]) {
   let entry = open.get(file);
@@ -21,8 +15,7 @@ async function database(file: string, pragmas: string[]) {
     for (const p of pragmas) driver.exec(p);
     migrate(driver);
     const db = new AppDatabase(driver);
-    const context: OpContext = { now: localTimeText() };
-    entry = { db, ops: createStoreOperations(db, () => context), context };
+    entry = { db, now: localTimeText() };
     open.set(file, entry);
   }
   return entry;
@@ -58,7 +51,7 @@ const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown
       dialogs: number;
       pragmas: string[];
     };
-    const { db, ops } = await database(file, pragmas);
+    const env = await database(file, pragmas);
     const t0 = Date.UTC(2026, 0, 1);
     const list: StoreOp[] = [];
     for (let d = 0; d < dialogs; d++) {
@@ -70,7 +63,7 @@ const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown
     for (let i = 1; i <= messages; i++)
       list.push({ op: 'insertRemoteChatMessage', args: [benchMessage(i, dialogs, t0)] });
     const start = performance.now();
-    const result = runBatch(db, ops, list);
+    const result = runBatch(env, list);
     if (result.error) throw result.error;
     return performance.now() - start;
   },
@@ -86,12 +79,13 @@ const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown
       rounds: number;
       perRound: number;
     };
-    const { ops } = await database(file, []);
-    if (ops.getChatMessage(dialogUuid, 0).length !== 10) throw new Error('the dialog has no full page');
+    const env = await database(file, []);
+    const page = () => STORE_OPERATIONS.getChatMessage.run(env, dialogUuid, 0);
+    if (page().length !== 10) throw new Error('the dialog has no full page');
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
       const start = performance.now();
-      for (let i = 0; i < perRound; i++) ops.getChatMessage(dialogUuid, 0);
+      for (let i = 0; i < perRound; i++) page();
       times.push((performance.now() - start) / perRound);
     }
     return median(times);
@@ -105,19 +99,20 @@ const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown
       inOneTx: number;
       singleCommits: number;
     };
-    const { db, ops } = await database(file, pragmas);
+    const env = await database(file, pragmas);
+    const { db } = env;
     const t0 = Date.UTC(2026, 0, 1);
     const list: StoreOp[] = [];
     for (let i = 1; i <= inOneTx; i++) list.push({ op: 'insertRemoteChatMessage', args: [benchMessage(i, 100, t0)] });
     let start = performance.now();
     db.driver.exec('BEGIN');
-    for (const op of list) ops.insertRemoteChatMessage(op.args[0] as Record<string, unknown>);
+    for (const op of list) STORE_OPERATIONS.insertRemoteChatMessage.run(env, op.args[0] as Record<string, unknown>);
     const opsMs = performance.now() - start;
     db.driver.exec('COMMIT');
     const oneTxMs = performance.now() - start;
     start = performance.now();
     for (let i = 1; i <= singleCommits; i++) {
-      runBatch(db, ops, [{ op: 'updateChatMessageById', args: [i, { status: 6 }] }]);
+      runBatch(env, [{ op: 'updateChatMessageById', args: [i, { status: 6 }] }]);
     }
     const perCommitMs = (performance.now() - start) / singleCommits;
     const mode = db.driver.get({ text: 'PRAGMA journal_mode', params: [] })?.journal_mode;

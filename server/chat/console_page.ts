@@ -28,6 +28,7 @@ export const consolePage = `<!doctype html>
   .msg { max-width: 70%; padding: 8px 10px; border-radius: 8px; background: #fff; word-break: break-word; }
   .msg.mine { align-self: flex-end; background: #95ec69; }
   .msg .time { font-size: 11px; color: #888; }
+  .msg .state { font-size: 11px; color: #888; margin-left: 6px; }
   .msg img, .msg video { max-width: 240px; max-height: 240px; display: block; border-radius: 4px; }
   .msg.system { align-self: center; background: transparent; color: #888; font-size: 12px; }
   #composer { display: flex; gap: 8px; padding: 8px; background: #fff; border-top: 1px solid #ddd; }
@@ -142,6 +143,12 @@ export const consolePage = `<!doctype html>
         if (!state.dialogs.has(frame.message.dialog_uuid)) socket.send(JSON.stringify({ msg_types: 'sync_dialog_one', dialog_uuid: frame.message.dialog_uuid }));
         renderDialogs();
         renderMessages();
+      } else if (frame.msg_types === 'chat_message_status') {
+        for (const list of state.messages.values()) {
+          const m = list.find((x) => x.remote_id === frame.remote_id);
+          if (m) m.delivered = frame.status === 'delivered';
+        }
+        renderMessages();
       } else if (frame.msg_types === 'logout') {
         alert(frame.message || '已退出登录');
         signOut();
@@ -223,7 +230,12 @@ export const consolePage = `<!doctype html>
       } else {
         el.appendChild(document.createTextNode(b.text || ''));
       }
-      const time = document.createElement('div'); time.className = 'time'; time.textContent = m.created_at || ''; el.appendChild(time);
+      const time = document.createElement('div'); time.className = 'time'; time.textContent = m.created_at || '';
+      const mark = document.createElement('span'); mark.className = 'state';
+      // Own messages: sent, or delivered to a device of the user; the user's: received here.
+      mark.textContent = m.su_uuid === state.me ? (m.delivered ? '已送达' : '已发送') : '已收到';
+      time.appendChild(mark);
+      el.appendChild(time);
       box.appendChild(el);
     }
     box.scrollTop = box.scrollHeight;

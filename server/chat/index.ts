@@ -2,6 +2,7 @@ import type { SandboxModule } from '../context';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT, userByPhone } from '../users';
 import { consolePage } from './console_page';
 import { registerChatDev } from './dev';
+import { registerFindService } from './find_service';
 import { ChatHub } from './hub';
 import { registerChatRoutes } from './routes';
 import { registerChatSocket, type ChatHold } from './socket';
@@ -33,6 +34,7 @@ export const chatModule: SandboxModule = {
     registerChatSocket(app, ctx, hub, hold);
     registerChatRoutes(app, ctx, hub, hold);
     registerChatDev(app, ctx, hub, hold);
+    registerFindService(app, ctx, hub);
     app.get('/console', async (_request, reply) =>
       reply.header('content-type', 'text/html; charset=utf-8').send(consolePage),
     );

@@ -91,9 +91,11 @@ export function sendChatMessage(ctx: SandboxContext, hub: ChatHub, input: SendIn
       input.senderToken,
     );
   }
-  hub.push(receiverId, { msg_types: 'chat_contacts_message', message: pushed }, undefined, () =>
-    markDelivered(ctx.db, [row.id]),
-  );
+  hub.push(receiverId, { msg_types: 'chat_contacts_message', message: pushed }, undefined, () => {
+    markDelivered(ctx.db, [row.id]);
+    // The sender's consoles learn that a device of the receiver has the message; apps ignore the frame.
+    hub.push(input.senderId, { msg_types: 'chat_message_status', remote_id: row.id, status: 'delivered' });
+  });
   hub.push(input.senderId, { msg_types: 'chat_contacts_message', message: pushed }, input.senderToken);
   return row.id;
 }

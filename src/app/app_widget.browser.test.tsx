@@ -191,7 +191,8 @@ describe('AppWidget navigator', () => {
     history.replaceState(null, '', '#/pages/no/such/page');
     await startApp({});
     await vi.waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
-    await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'));
+    // The 404 page's module loads on first use, which takes longer while the other suites run.
+    await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'), { timeout: 5000 });
     expect(top()!.textContent).toContain('发生错误');
     expect(g.routeUtil.stack.map((e) => e.path)).toEqual([LAYOUT, '/pages/error/404']);
   });

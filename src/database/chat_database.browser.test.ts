@@ -30,10 +30,10 @@ describe('chat database in the worker on opfs-sahpool', () => {
   it('creates a file at the first query and reopens it with its rows and no second creation', async () => {
     const host = newHost();
     const first = openConnection(fileOf('reopen'), host);
-    expect(await first.call('schemaInfo')).toMatchObject({
-      userVersion: 1,
-      tables: ['chat_dialog_list', 'chat_contacts_msg'],
-    });
+    const info = await first.call('schemaInfo');
+    expect(info.userVersion).toBe(1);
+    // The chat tables come first; the search index's own tables follow them.
+    expect(info.tables.slice(0, 2)).toEqual(['chat_dialog_list', 'chat_contacts_msg']);
     expect((await first.call('schemaInfo')).indexes).toHaveLength(7);
     expect(await first.call('dialogCreate', dialog('d1'))).toBe(1);
     await first.close();

@@ -1,8 +1,9 @@
 import { AppDatabase, migrate } from './app_database';
 import { serializeError } from './errors';
+import { ensureSearchIndex } from './message_search';
 import type { DatabaseRequest, DatabaseResponse } from './rpc';
 import type { SqlDriver } from './sqlite_driver';
-import { createStoreOperations, runBatch, runOne, type OpContext, type StoreOperations } from './store_ops';
+import { runBatch, runOne, type OpEnv } from './store_ops';
 
 /** Opens the file behind a pool name (OPFS in the worker, memory in Node). */
 export interface FileOpener {
@@ -13,8 +14,7 @@ export interface FileOpener {
 
 interface OpenDatabase {
   db: AppDatabase;
-  ops: StoreOperations;
-  context: OpContext;
+  env: OpEnv;
 }
 
 /**
@@ -40,11 +40,11 @@ export class DatabaseServer {
         return { id: request.id, ok: true, result: null };
       }
       const target = await this.database(request.file);
-      target.context.now = request.now;
+      target.env.now = request.now;
       if (request.kind === 'call') {
-        return { id: request.id, ok: true, result: runOne(target.db, target.ops, request.op) };
+        return { id: request.id, ok: true, result: runOne(target.env, request.op) };
       }
-      const batch = runBatch(target.db, target.ops, request.ops, request.options);
+      const batch = runBatch(target.env, request.ops, request.options);
       return {
         id: request.id,
         ok: true,
@@ -61,14 +61,14 @@ export class DatabaseServer {
     const driver = await this.opener.open(file);
     try {
       migrate(driver);
+      ensureSearchIndex(driver);
     } catch (e) {
       driver.close();
       this.opener.closed?.(file, driver);
       throw e;
     }
     const db = new AppDatabase(driver);
-    const context: OpContext = { now: '' };
-    const entry = { db, ops: createStoreOperations(db, () => context), context };
+    const entry = { db, env: { db, now: '' } };
     this.open.set(file, entry);
     return entry;
   }

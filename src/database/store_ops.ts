@@ -1,5 +1,6 @@
 import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
+import { searchChat, type ChatSearchResult } from './message_search';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,
@@ -35,24 +36,6 @@ export interface SchemaInfo {
   indexes: string[];
 }
 
-/** Every operation the worker runs; each call is one round trip. */
-export interface StoreOperations {
-  dialogCreate(dialog: InputMap): number;
-  getDialogByRemoteUuid(remoteUuid: string): DialogRowMap | EmptyMap;
-  updateDialogByRemoteUuid(remoteUuid: string, args?: DialogUpdateArgs): number;
-  getDialogListOrderByUpdate(): DialogRowMap[];
-  deleteDialogById(id: number): number;
-  truncateDialogTable(): void;
-  insertRemoteChatMessage(message: InputMap): RemoteInsertResult;
-  insertLocalChatMessage(message: InputMap): number | null;
-  getChatMessageById(id: number): MessageRowMap | EmptyMap;
-  getChatMessage(dialogUuid: string, offset: number): MessageRowMap[];
-  updateChatMessageById(id: number, args?: MessageUpdateArgs): number;
-  truncateMessageTable(): void;
-  schemaInfo(): SchemaInfo;
-  explainMessagePage(dialogUuid: string): string[];
-}
-
 export type StoreOpName = keyof StoreOperations;
 
 /** One entry of a batch: `{op: 'insertRemoteChatMessage', args: [message]}`. */
@@ -82,32 +65,6 @@ export interface OpContext {
 }
 
 export const MEDIA_KINDS: readonly string[] = ['image', 'video', 'audio', 'file'];
-
-const READ_ONLY_OPS = new Set<StoreOpName>([
-  'getDialogByRemoteUuid',
-  'getDialogListOrderByUpdate',
-  'getChatMessageById',
-  'getChatMessage',
-  'schemaInfo',
-  'explainMessagePage',
-]);
-
-export const STORE_OP_NAMES: readonly StoreOpName[] = [
-  'dialogCreate',
-  'getDialogByRemoteUuid',
-  'updateDialogByRemoteUuid',
-  'getDialogListOrderByUpdate',
-  'deleteDialogById',
-  'truncateDialogTable',
-  'insertRemoteChatMessage',
-  'insertLocalChatMessage',
-  'getChatMessageById',
-  'getChatMessage',
-  'updateChatMessageById',
-  'truncateMessageTable',
-  'schemaInfo',
-  'explainMessagePage',
-];
 
 function has(map: InputMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined;
@@ -163,153 +120,171 @@ function newUuid(): string {
   return crypto.randomUUID();
 }
 
-/** The store operations over one open database, synchronous. */
-export function createStoreOperations(db: AppDatabase, ctx: () => OpContext): StoreOperations {
-  const messageCompanion = (m: InputMap, body: string | null): ChatContactsMsgCompanion => {
-    const now = ctx().now;
-    return {
-      uuid: has(m, 'uuid') ? textOrNull(m.uuid, 'uuid') : newUuid(),
-      systemUserId: has(m, 'system_user_id') ? intOrNull(m.system_user_id, 'system_user_id') : 0,
-      dialogUuid: textOrNull(m.dialog_uuid ?? null, 'dialog_uuid'),
-      platform: has(m, 'platform') ? intOrNull(m.platform, 'platform') : 0,
-      msgTypes: textOrNull(m.msg_types ?? null, 'msg_types'),
-      remoteId: has(m, 'remote_id') ? intOrNull(m.remote_id, 'remote_id') : undefined,
-      suUuid: textOrNull(m.su_uuid ?? null, 'su_uuid'),
-      ruUuid: textOrNull(m.ru_uuid ?? null, 'ru_uuid'),
-      read: has(m, 'read') ? intOrNull(m.read, 'read') : 1,
-      message: body,
-      timing: has(m, 'timing') ? intOrNull(m.timing, 'timing') : undefined,
-      status: has(m, 'status') ? intOrNull(m.status, 'status') : 0,
-      createdAt: has(m, 'created_at') ? textOrNull(m.created_at, 'created_at') : now,
-      sendData: has(m, 'send_data') ? textOrNull(m.send_data, 'send_data') : now,
-      syncData: has(m, 'sync_data') ? textOrNull(m.sync_data, 'sync_data') : now,
-    };
-  };
-
-  const messageRow = (id: number): MessageRowMap | undefined => db.getMessageById(id)?.toColumns();
-
-  const updateDialog = (remoteUuid: string, args: DialogUpdateArgs = {}): number => {
-    requireString(remoteUuid, 'remoteUuid');
-    const companion: ChatDialogListCompanion = {
-      systemUserId: args.systemUserId == null ? undefined : requireInt(args.systemUserId, 'systemUserId'),
-      ruAvatarUrl: args.ruAvatarUrl == null ? undefined : requireString(args.ruAvatarUrl, 'ruAvatarUrl'),
-      ruNickname: args.ruNickname == null ? undefined : requireString(args.ruNickname, 'ruNickname'),
-      lastMessage: args.lastMessage == null ? undefined : requireString(args.lastMessage, 'lastMessage'),
-      unread: args.unread == null ? undefined : requireInt(args.unread, 'unread'),
-      updatedAt: args.updatedAt == null ? ctx().now : requireString(args.updatedAt, 'updatedAt'),
-    };
-    return db.updateDialogByRemoteUuid(remoteUuid, companion);
-  };
-
-  const ops: StoreOperations = {
-    dialogCreate(dialog) {
-      if (dialog.remote_uuid === null || dialog.remote_uuid === undefined) {
-        throw new StoreValueError('"remote_uuid" is required');
-      }
-      const remoteUuid = String(dialog.remote_uuid);
-      const ruNickname = asTextOrNull(dialog.ru_nickname);
-      const existing = db.getDialogByRemoteUuid(remoteUuid);
-      if (!existing) {
-        const now = ctx().now;
-        return db.insertDialog({
-          uuid: newUuid(),
-          remoteUuid,
-          suUuid: asTextOrNull(dialog.su_uuid),
-          ruUuid: asTextOrNull(dialog.ru_uuid),
-          ruNickname,
-          unread: 0,
-          types: requireInt(dialog.types ?? null, '"types"'),
-          isTop: 0,
-          status: 1,
-          createdAt: now,
-          updatedAt: now,
-        });
-      }
-      const ruAvatarUrl = textOrNull(dialog.ru_avatar_url ?? null, 'ru_avatar_url');
-      if (ruNickname !== existing.ruNickname || ruAvatarUrl !== existing.ruAvatarUrl) {
-        updateDialog(remoteUuid, { ruNickname, ruAvatarUrl });
-      }
-      return 0;
-    },
-
-    getDialogByRemoteUuid(remoteUuid) {
-      return db.getDialogByRemoteUuid(requireString(remoteUuid, 'remoteUuid'))?.toColumns() ?? {};
-    },
-
-    updateDialogByRemoteUuid: updateDialog,
-
-    getDialogListOrderByUpdate() {
-      return db.getPaginatedDialogLists().map((r) => r.toColumns());
-    },
-
-    deleteDialogById(id) {
-      return db.deleteDialogById(requireInt(id, 'id'));
-    },
-
-    truncateDialogTable() {
-      inSavepoint(db, () => db.truncateDialogTable());
-    },
-
-    insertRemoteChatMessage(message) {
-      const remoteId = parseIntStrict(message.remote_id, 'remote_id');
-      const existing = db.getMessageByRemoteId(remoteId);
-      if (existing) return { isExisting: true, message: existing.toColumns() };
-      let body: unknown = message.message;
-      if (typeof body === 'string') body = JSON.parse(body);
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new StoreValueError('"message" must be a JSON object');
-      }
-      if (MEDIA_KINDS.includes(message.msg_types as string)) (body as InputMap).is_download = false;
-      const text = JSON.stringify(body);
-      message.message = text;
-      const id = db.insertMessage(messageCompanion(message, text));
-      const row = id ? messageRow(id) : undefined;
-      return row ? { isExisting: false, message: row } : ({} as EmptyMap);
-    },
-
-    insertLocalChatMessage(message) {
-      const localId = parseIntStrict(message.id, 'id');
-      const existing = db.getMessageById(localId);
-      if (existing) return existing.id;
-      if (typeof message.message !== 'string') message.message = JSON.stringify(message.message ?? null);
-      const id = db.insertMessage(messageCompanion(message, message.message as string));
-      return id || null;
-    },
-
-    getChatMessageById(id) {
-      return messageRow(requireInt(id, 'id')) ?? {};
-    },
-
-    getChatMessage(dialogUuid, offset) {
-      return db
-        .getPaginatedMessages(requireString(dialogUuid, 'dialogUuid'), requireInt(offset, 'offset'))
-        .map((r) => r.toColumns());
-    },
-
-    updateChatMessageById(id, args = {}) {
-      const companion: ChatContactsMsgCompanion = {
-        remoteId: args.remoteId == null ? undefined : requireInt(args.remoteId, 'remoteId'),
-        read: args.read == null ? undefined : requireInt(args.read, 'read'),
-        message: args.message == null ? undefined : requireString(args.message, 'message'),
-        status: args.status == null ? undefined : requireInt(args.status, 'status'),
-      };
-      return db.updateMessage(requireInt(id, 'id'), companion);
-    },
-
-    truncateMessageTable() {
-      inSavepoint(db, () => db.truncateMessageTable());
-    },
-
-    schemaInfo() {
-      return db.schemaInfo();
-    },
-
-    explainMessagePage(dialogUuid) {
-      return db.explainMessagePage(requireString(dialogUuid, 'dialogUuid'));
-    },
-  };
-  return ops;
+/** What every operation sees: the open database and the facts of the request that runs it. */
+export interface OpEnv extends OpContext {
+  db: AppDatabase;
 }
+
+interface OpSpec {
+  /** Runs outside a transaction; everything else runs in one. */
+  readOnly: boolean;
+  run: (env: OpEnv, ...args: never[]) => unknown;
+}
+
+function messageCompanion(env: OpEnv, m: InputMap, body: string | null): ChatContactsMsgCompanion {
+  const now = env.now;
+  return {
+    uuid: has(m, 'uuid') ? textOrNull(m.uuid, 'uuid') : newUuid(),
+    systemUserId: has(m, 'system_user_id') ? intOrNull(m.system_user_id, 'system_user_id') : 0,
+    dialogUuid: textOrNull(m.dialog_uuid ?? null, 'dialog_uuid'),
+    platform: has(m, 'platform') ? intOrNull(m.platform, 'platform') : 0,
+    msgTypes: textOrNull(m.msg_types ?? null, 'msg_types'),
+    remoteId: has(m, 'remote_id') ? intOrNull(m.remote_id, 'remote_id') : undefined,
+    suUuid: textOrNull(m.su_uuid ?? null, 'su_uuid'),
+    ruUuid: textOrNull(m.ru_uuid ?? null, 'ru_uuid'),
+    read: has(m, 'read') ? intOrNull(m.read, 'read') : 1,
+    message: body,
+    timing: has(m, 'timing') ? intOrNull(m.timing, 'timing') : undefined,
+    status: has(m, 'status') ? intOrNull(m.status, 'status') : 0,
+    createdAt: has(m, 'created_at') ? textOrNull(m.created_at, 'created_at') : now,
+    sendData: has(m, 'send_data') ? textOrNull(m.send_data, 'send_data') : now,
+    syncData: has(m, 'sync_data') ? textOrNull(m.sync_data, 'sync_data') : now,
+  };
+}
+
+const messageRow = (db: AppDatabase, id: number): MessageRowMap | undefined => db.getMessageById(id)?.toColumns();
+
+function updateDialog(env: OpEnv, remoteUuid: string, args: DialogUpdateArgs = {}): number {
+  requireString(remoteUuid, 'remoteUuid');
+  const companion: ChatDialogListCompanion = {
+    systemUserId: args.systemUserId == null ? undefined : requireInt(args.systemUserId, 'systemUserId'),
+    ruAvatarUrl: args.ruAvatarUrl == null ? undefined : requireString(args.ruAvatarUrl, 'ruAvatarUrl'),
+    ruNickname: args.ruNickname == null ? undefined : requireString(args.ruNickname, 'ruNickname'),
+    lastMessage: args.lastMessage == null ? undefined : requireString(args.lastMessage, 'lastMessage'),
+    unread: args.unread == null ? undefined : requireInt(args.unread, 'unread'),
+    updatedAt: args.updatedAt == null ? env.now : requireString(args.updatedAt, 'updatedAt'),
+  };
+  return env.db.updateDialogByRemoteUuid(remoteUuid, companion);
+}
+
+function insertRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
+  const { db } = env;
+  const remoteId = parseIntStrict(message.remote_id, 'remote_id');
+  const existing = db.getMessageByRemoteId(remoteId);
+  if (existing) return { isExisting: true, message: existing.toColumns() };
+  let body: unknown = message.message;
+  if (typeof body === 'string') body = JSON.parse(body);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new StoreValueError('"message" must be a JSON object');
+  }
+  if (MEDIA_KINDS.includes(message.msg_types as string)) (body as InputMap).is_download = false;
+  const text = JSON.stringify(body);
+  message.message = text;
+  const id = db.insertMessage(messageCompanion(env, message, text));
+  const row = id ? messageRow(db, id) : undefined;
+  return row ? { isExisting: false, message: row } : ({} as EmptyMap);
+}
+
+const read = <A extends unknown[], R>(run: (env: OpEnv, ...args: A) => R) => ({ readOnly: true as const, run });
+const write = <A extends unknown[], R>(run: (env: OpEnv, ...args: A) => R) => ({ readOnly: false as const, run });
+
+/**
+ * Every operation the worker runs, declared once: its name, whether it only reads, and what it
+ * does. Each call is one round trip; the callable shapes below are derived from this table.
+ */
+export const STORE_OPERATIONS = {
+  /** Creates the pushed dialog (its id) or refreshes its name and avatar URL (0). */
+  dialogCreate: write((env, dialog: InputMap): number => {
+    const { db } = env;
+    if (dialog.remote_uuid === null || dialog.remote_uuid === undefined) {
+      throw new StoreValueError('"remote_uuid" is required');
+    }
+    const remoteUuid = String(dialog.remote_uuid);
+    const ruNickname = asTextOrNull(dialog.ru_nickname);
+    const existing = db.getDialogByRemoteUuid(remoteUuid);
+    if (!existing) {
+      return db.insertDialog({
+        uuid: newUuid(),
+        remoteUuid,
+        suUuid: asTextOrNull(dialog.su_uuid),
+        ruUuid: asTextOrNull(dialog.ru_uuid),
+        ruNickname,
+        unread: 0,
+        types: requireInt(dialog.types ?? null, '"types"'),
+        isTop: 0,
+        status: 1,
+        createdAt: env.now,
+        updatedAt: env.now,
+      });
+    }
+    const ruAvatarUrl = textOrNull(dialog.ru_avatar_url ?? null, 'ru_avatar_url');
+    if (ruNickname !== existing.ruNickname || ruAvatarUrl !== existing.ruAvatarUrl) {
+      updateDialog(env, remoteUuid, { ruNickname, ruAvatarUrl });
+    }
+    return 0;
+  }),
+
+  getDialogByRemoteUuid: read(
+    (env, remoteUuid: string): DialogRowMap | EmptyMap =>
+      env.db.getDialogByRemoteUuid(requireString(remoteUuid, 'remoteUuid'))?.toColumns() ?? {},
+  ),
+
+  updateDialogByRemoteUuid: write(updateDialog),
+
+  getDialogListOrderByUpdate: read((env): DialogRowMap[] => env.db.getPaginatedDialogLists().map((r) => r.toColumns())),
+
+  deleteDialogById: write((env, id: number): number => env.db.deleteDialogById(requireInt(id, 'id'))),
+
+  truncateDialogTable: write((env): void => inSavepoint(env.db, () => env.db.truncateDialogTable())),
+
+  insertRemoteChatMessage: write(insertRemote),
+
+  insertLocalChatMessage: write((env, message: InputMap): number | null => {
+    const localId = parseIntStrict(message.id, 'id');
+    const existing = env.db.getMessageById(localId);
+    if (existing) return existing.id;
+    if (typeof message.message !== 'string') message.message = JSON.stringify(message.message ?? null);
+    const id = env.db.insertMessage(messageCompanion(env, message, message.message as string));
+    return id || null;
+  }),
+
+  getChatMessageById: read(
+    (env, id: number): MessageRowMap | EmptyMap => messageRow(env.db, requireInt(id, 'id')) ?? {},
+  ),
+
+  getChatMessage: read((env, dialogUuid: string, offset: number): MessageRowMap[] =>
+    env.db
+      .getPaginatedMessages(requireString(dialogUuid, 'dialogUuid'), requireInt(offset, 'offset'))
+      .map((r) => r.toColumns()),
+  ),
+
+  updateChatMessageById: write((env, id: number, args: MessageUpdateArgs = {}): number => {
+    const companion: ChatContactsMsgCompanion = {
+      remoteId: args.remoteId == null ? undefined : requireInt(args.remoteId, 'remoteId'),
+      read: args.read == null ? undefined : requireInt(args.read, 'read'),
+      message: args.message == null ? undefined : requireString(args.message, 'message'),
+      status: args.status == null ? undefined : requireInt(args.status, 'status'),
+    };
+    return env.db.updateMessage(requireInt(id, 'id'), companion);
+  }),
+
+  truncateMessageTable: write((env): void => inSavepoint(env.db, () => env.db.truncateMessageTable())),
+
+  schemaInfo: read((env): SchemaInfo => env.db.schemaInfo()),
+
+  /** Dialogs by name and messages by text (the full-text index). */
+  searchChat: read((env, query: string): ChatSearchResult => searchChat(env.db.driver, requireString(query, 'query'))),
+
+  explainMessagePage: read((env, dialogUuid: string): string[] =>
+    env.db.explainMessagePage(requireString(dialogUuid, 'dialogUuid')),
+  ),
+} satisfies Record<string, OpSpec>;
+
+type OpTable = typeof STORE_OPERATIONS;
+type WithoutEnv<F> = F extends (env: OpEnv, ...args: infer A) => infer R ? (...args: A) => R : never;
+
+/** The operations as callers see them. */
+export type StoreOperations = { [K in keyof OpTable]: WithoutEnv<OpTable[K]['run']> };
 
 function inSavepoint(db: AppDatabase, work: () => void): void {
   db.driver.exec('SAVEPOINT store_op');
@@ -323,18 +298,25 @@ function inSavepoint(db: AppDatabase, work: () => void): void {
   }
 }
 
-function dispatch(ops: StoreOperations, op: StoreOp): unknown {
-  if (!STORE_OP_NAMES.includes(op.op)) throw new StoreValueError(`Unknown store operation: ${String(op.op)}`);
-  const fn = ops[op.op] as (...args: unknown[]) => unknown;
-  return fn(...(op.args ?? []));
+function specOf(name: unknown): OpSpec {
+  if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(STORE_OPERATIONS, name)) {
+    throw new StoreValueError(`Unknown store operation: ${String(name)}`);
+  }
+  return STORE_OPERATIONS[name as StoreOpName];
+}
+
+function dispatch(env: OpEnv, op: StoreOp): unknown {
+  const run = specOf(op.op).run as (env: OpEnv, ...args: unknown[]) => unknown;
+  return run(env, ...((op.args as unknown[] | undefined) ?? []));
 }
 
 /** Runs one operation; a writing one in its own transaction. */
-export function runOne(db: AppDatabase, ops: StoreOperations, op: StoreOp): unknown {
-  if (READ_ONLY_OPS.has(op.op)) return dispatch(ops, op);
+export function runOne(env: OpEnv, op: StoreOp): unknown {
+  const { db } = env;
+  if (specOf(op.op).readOnly) return dispatch(env, op);
   db.driver.exec('BEGIN');
   try {
-    const result = dispatch(ops, op);
+    const result = dispatch(env, op);
     db.driver.exec('COMMIT');
     return result;
   } catch (e) {
@@ -344,19 +326,15 @@ export function runOne(db: AppDatabase, ops: StoreOperations, op: StoreOp): unkn
 }
 
 /** Runs a list of operations in one transaction, stopping at the first that fails. */
-export function runBatch(
-  db: AppDatabase,
-  ops: StoreOperations,
-  list: StoreOp[],
-  options: BatchOptions = {},
-): BatchResult {
+export function runBatch(env: OpEnv, list: StoreOp[], options: BatchOptions = {}): BatchResult {
+  const { db } = env;
   const results: unknown[] = [];
   if (!list.length) return { results };
   db.driver.exec('BEGIN');
   let failure: { failedAt: number; error: Error } | undefined;
   for (let i = 0; i < list.length; i++) {
     try {
-      results.push(dispatch(ops, list[i]));
+      results.push(dispatch(env, list[i]));
     } catch (e) {
       failure = { failedAt: i, error: e instanceof Error ? e : new Error(String(e)) };
       break;

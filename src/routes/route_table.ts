@@ -57,7 +57,7 @@ export const RoutePages: readonly RouteDef[] = [
     path: '/pages/chat/content',
     page: 'ChatDialogContentPage',
     titleArg: 'title',
-    args: { title: 'text', dialogData: 'map' },
+    args: { title: 'text', dialogData: 'map', anchorId: 'intOrText' },
     transition: 'slide',
   },
   { path: '/pages/chat/search', page: 'ChatSearchPage', transition: 'slide' },
@@ -108,6 +108,14 @@ export const RoutePages: readonly RouteDef[] = [
   { path: '/pages/user/settle/login_pwd', page: 'UserLoginPwdPage', title: '登陆密码', transition: 'slide' },
   { path: '/pages/user/spread', page: 'UserSpreadPage', title: '代理推广', transition: 'slide' },
   { path: '/pages/user/settle/about', page: 'AboutUsIndexPage', title: '关于我们', transition: 'slide' },
+  {
+    path: '/pages/user/detail/:uuid',
+    page: 'UserDetailPage',
+    title: '详细资料',
+    args: { user: 'map' },
+    params: { uuid: 'text' },
+    transition: 'slide',
+  },
 ];
 
 export interface RouteMatch {

@@ -220,6 +220,24 @@ export class FileUtil {
     }
   }
 
+  /**
+   * A path named by a message body, when it lies inside the signed-in user's media folders;
+   * null otherwise. Bodies come from their sender, so a path elsewhere (another account's
+   * files, the database, a climb out with "..") counts as absent.
+   */
+  ownMediaPath(path: unknown): string | null {
+    if (typeof path !== 'string' || path === '') return null;
+    const user = this.currentUser();
+    if (user === '') return null;
+    const segments = path.split('/');
+    if (segments.some((s) => s === '..' || s === '.' || s.includes('\\'))) return null;
+    const prefix = this.getAppDocuments(g.util.removeTrailingSlash(user)) + '/';
+    if (!path.startsWith(prefix)) return null;
+    const [folder, month, name, ...rest] = path.slice(prefix.length).split('/');
+    const isMediaFolder = folder === 'image' || folder === 'audio' || folder === 'video' || folder === 'file';
+    return isMediaFolder && /^\d{4}-\d{2}$/.test(month ?? '') && !!name && rest.length === 0 ? path : null;
+  }
+
   /** Where the thumbnail of a stored image or video goes: beside it. */
   getThumbnailPath(mediaPath: string): string {
     return mediaPath + THUMBNAIL_SUFFIX;

@@ -247,6 +247,85 @@ function openSheet(options: SheetOptions): Promise<unknown> {
   });
 }
 
+function DialogHost({
+  content,
+  onClosed,
+  onHandle,
+}: { content: ReactNode } & Pick<SheetHostProps, 'onClosed' | 'onHandle'>) {
+  const closing = useRef(false);
+  const close = useCallback(
+    (result?: unknown) => {
+      if (closing.current) return;
+      closing.current = true;
+      onClosed(result);
+    },
+    [onClosed],
+  );
+  const handle = useMemo<ModalSheetHandle>(() => ({ close, isOpen: () => !closing.current }), [close]);
+  useEffect(() => onHandle(handle), [handle, onHandle]);
+  return (
+    <ModalSheetContext.Provider value={handle}>
+      <div
+        data-testid="dialog-barrier"
+        onClick={() => close()}
+        style={{ position: 'fixed', inset: 0, zIndex: 1000, background: 'rgba(0, 0, 0, 0.54)' }}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={{
+          position: 'fixed',
+          left: '50%',
+          top: '50%',
+          transform: 'translate(-50%, -50%)',
+          zIndex: 1001,
+          maxWidth: 'calc(100% - 40px)',
+        }}
+      >
+        {content}
+      </div>
+    </ModalSheetContext.Provider>
+  );
+}
+
+function openDialog(content: ReactNode): Promise<unknown> {
+  return new Promise((resolve) => {
+    const container = document.createElement('div');
+    container.className = 'dialog-root';
+    document.body.appendChild(container);
+    let done = false;
+    let handle: ModalSheetHandle | undefined;
+    const root = createRoot(container, {
+      onUncaughtError: (error) => {
+        log.error('dialog content failed', String(error));
+        finish(undefined, true);
+      },
+    });
+    const stopFollowing = followNavigation(() => handle, true);
+    const finish = (result: unknown, deferUnmount: boolean) => {
+      if (done) return;
+      done = true;
+      stopFollowing();
+      const remove = () => {
+        root.unmount();
+        container.remove();
+      };
+      if (deferUnmount) queueMicrotask(remove);
+      else remove();
+      resolve(result);
+    };
+    root.render(
+      <DialogHost
+        content={content}
+        onClosed={(result) => finish(result, false)}
+        onHandle={(h) => {
+          handle = h;
+        }}
+      />,
+    );
+  });
+}
+
 /** The call screen's inputs, as its module is expected to take them. */
 interface CallScreenProps {
   user: Record<string, unknown>;
@@ -301,6 +380,36 @@ export class SheetsUtil {
       });
     } catch (error) {
       log.error('plain modal sheet could not be shown', String(error));
+    }
+  }
+
+  /** A full-height sheet for a media viewer over a dark barrier; completes with what its content closed it with. */
+  async showMediaModalSheet<T = unknown>(
+    content: ReactNode,
+    { barrierColor }: { barrierColor: string },
+  ): Promise<T | undefined> {
+    try {
+      return (await openSheet({
+        content,
+        barrierColor,
+        durationMs: 250,
+        background: 'transparent',
+        dismissible: true,
+        emptyHandle: false,
+        maxHeight: '100%',
+      })) as T | undefined;
+    } catch (error) {
+      log.error('media sheet could not be shown', String(error));
+      return undefined;
+    }
+  }
+
+  /** A centred dialog over a dimmed page; a tap beside it or a back press closes it. */
+  async showDialog(content: ReactNode): Promise<void> {
+    try {
+      await openDialog(content);
+    } catch (error) {
+      log.error('dialog could not be shown', String(error));
     }
   }
 

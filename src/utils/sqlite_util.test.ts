@@ -425,6 +425,13 @@ describe('batch', () => {
       50, 49, 48, 47, 46, 45, 44, 43, 42, 41,
     ]);
   });
+  it('refuses a name that is not an operation, inherited names included', async () => {
+    for (const name of ['dropEverything', 'toString', '__proto__', 'constructor']) {
+      const result = await store.batch([{ op: name, args: [] } as never]);
+      expect(result, name).toMatchObject({ results: [], failedAt: 0 });
+      expect(result.error?.message).toContain('Unknown store operation');
+    }
+  });
 });
 
 describe('conversions', () => {

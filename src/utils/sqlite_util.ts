@@ -3,6 +3,7 @@ import { openConnection, type ChatConnection } from '../database/connection';
 import { DatabaseLockedError, DatabaseNotOpenError } from '../database/errors';
 import type { DialogRowMap, EmptyMap, MessageRowMap } from '../database/records';
 import { chatDatabasePath } from '../database/schema';
+import type { ChatSearchResult } from '../database/message_search';
 import type { SqlValue } from '../database/sql';
 import type {
   BatchOptions,
@@ -177,6 +178,13 @@ export class SqliteUtil {
   /** Empties the message table; ids start again at 1. */
   async truncateMessageTable(): Promise<void> {
     await this.call('truncateMessageTable');
+  }
+
+  // ---- search ----
+
+  /** Dialogs whose name and messages whose text contain the query, newest first. */
+  searchChat(query: string): Promise<ChatSearchResult> {
+    return this.call('searchChat', query);
   }
 
   // ---- conversions ----

@@ -128,7 +128,9 @@ describe('chat session under connection loss', () => {
       return ids.sort((a, b) => a - b);
     };
     let ids: number[] = [];
-    for (let i = 0; i < 300; i++) {
+    // A deadline rather than a count of polls: on a loaded machine each poll of the store is slow too.
+    const deadline = Date.now() + 45_000;
+    while (Date.now() < deadline) {
       ids = await storedIds();
       if (expected.every((id) => ids.includes(id)) && socketUtil.connected && !socketUtil.synchronising) break;
       await sleep(100);

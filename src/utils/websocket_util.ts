@@ -2,6 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { g } from '../global_file';
 import type { RowMap } from '../events/app_events';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
+import { chatInitDownTime } from './chat_history_window';
 import { errorText, log } from './log_util';
 import { ReconnectingSocket, type ConnectionState } from './reconnecting_socket';
 
@@ -160,6 +161,7 @@ export class WebSocketUtil {
         downTime = g.util.getSystemDate();
         await g.util.setLocalData(DOWN_TIME_KEY, downTime);
       }
+      downTime = await chatInitDownTime(downTime, this.generation);
       const result = this.sendMessage({ msg_types: 'chat_init', down_time: downTime });
       if (result === 'success') {
         runInAction(() => (this.synchronising = true));

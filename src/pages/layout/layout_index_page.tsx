@@ -7,6 +7,7 @@ import { HomeLayoutWidget } from './home/home_layout_widget';
 import { ServiceLayoutWidget } from './service/service_layout_widget';
 import { UserLayoutWidget } from './user/user_layout_widget';
 import { LayoutIndexPageState } from './layout_index_page_state';
+import { TabUnreadBadge } from './service/tab_unread_badge';
 
 interface TabItem {
   label: string;
@@ -20,6 +21,8 @@ export const LAYOUT_TABS: readonly TabItem[] = [
   { label: '我的', glyph: 0xe615, body: UserLayoutWidget },
 ];
 
+/** The customer-service tab carries the unread badge. */
+const SERVICE_TAB = 1;
 const SELECTED = 'var(--adm-color-primary, #1677ff)';
 const UNSELECTED = 'var(--adm-color-weak, #999)';
 
@@ -89,7 +92,11 @@ export const LayoutIndexPage = observer(function LayoutIndexPage({ args }: PageP
                 cursor: 'pointer',
               }}
             >
-              <IconFont code={glyph} size={24} />
+              {index === SERVICE_TAB ? (
+                <TabUnreadBadge icon={<IconFont code={glyph} size={24} />} />
+              ) : (
+                <IconFont code={glyph} size={24} />
+              )}
               <span>{label}</span>
             </button>
           );

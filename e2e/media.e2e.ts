@@ -1,0 +1,102 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startSandbox, type RunningSandbox } from '../server/app';
+import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from '../server/users';
+
+// Pictures and voice both ways between the app (fake camera and microphone) and the operator console.
+let sandbox: RunningSandbox;
+
+test.beforeAll(async () => {
+  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
+});
+test.afterAll(async () => {
+  await sandbox?.close();
+});
+
+async function dev(path: string, body: unknown): Promise<void> {
+  const res = await fetch(sandbox.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(sandbox.url + '/');
+  await expect(page.getByText('登陆Varendo')).toBeVisible();
+  await page.getByLabel('用户名/手机号码').fill(DEMO_ACCOUNT.phone);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(page.getByText('登陆成功')).toBeVisible();
+}
+
+async function openConsole(browser: Browser): Promise<Page> {
+  const consolePage = await (await browser.newContext()).newPage();
+  await consolePage.goto(sandbox.url + '/console');
+  await consolePage.fill('#phone', SERVICE_ACCOUNT.phone);
+  await consolePage.fill('#password', SERVICE_ACCOUNT.password);
+  await consolePage.click('#login button[type=submit]');
+  await consolePage.locator('.dialog').first().click();
+  return consolePage;
+}
+
+test('a photo and a voice message reach the operator, and the operator’s picture opens in the viewer', async ({
+  page,
+  browser,
+}) => {
+  await signIn(page);
+  await dev('/dev/chat/send', {
+    from_phone: SERVICE_ACCOUNT.phone,
+    to_phone: DEMO_ACCOUNT.phone,
+    message: { text: '请发一张照片' },
+  });
+  await page.getByRole('tab', { name: '客服' }).click();
+  await page.locator('.chat-dialog-row').first().click();
+  await expect(page.getByText('请发一张照片', { exact: true })).toBeVisible();
+  const operator = await openConsole(browser);
+
+  await test.step('take a photo with the camera and send it', async () => {
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: '拍摄' }).click();
+    await expect(page.getByTestId('camera-shutter')).toBeEnabled();
+    await page.getByTestId('camera-shutter').click();
+    await expect(page.locator('.chat-bubble-image img')).toBeVisible();
+    await expect(page.locator('.chat-message-status[data-status="delivered"]').last()).toBeVisible();
+    const sentPicture = operator.locator('.msg img').last();
+    await expect(sentPicture).toBeVisible();
+    await expect.poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  await test.step('hold to talk and send a voice message', async () => {
+    await page.getByRole('button', { name: '语音' }).click();
+    const button = page.getByTestId('record-button');
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('record-overlay')).toBeVisible();
+    await page.waitForTimeout(2500); // holding is the action: the recording must last over a second
+    await page.mouse.up();
+    await expect(page.locator('.chat-bubble-audio')).toContainText(/00:0[1-3]"/);
+    await expect(operator.locator('.msg audio')).toHaveCount(1);
+  });
+
+  await test.step('open a picture the operator sent', async () => {
+    const jpeg = await operator.evaluate(async () => {
+      const canvas = new OffscreenCanvas(320, 200);
+      const c = canvas.getContext('2d')!;
+      c.fillStyle = '#e33';
+      c.fillRect(0, 0, 320, 200);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      return Array.from(bytes);
+    });
+    await operator.setInputFiles('#picture', { name: 'red.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+    await expect(page.locator('.chat-bubble-image')).toHaveCount(2);
+    const received = page.locator('.chat-bubble-image').last();
+    await expect(received.locator('img')).toBeVisible();
+    await received.click();
+    await expect(page.getByTestId('photo-counter')).toHaveText('1/1');
+    const viewed = page.getByTestId('photo-gallery').locator('img');
+    await expect(viewed).toBeVisible();
+    expect(await viewed.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+  });
+});

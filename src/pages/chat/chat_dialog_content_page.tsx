@@ -1,0 +1,195 @@
+import { SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { usePageState } from '../../app/use_page_state';
+import { AppBarNavbarCommon } from '../../common/app_bar_navbar_common';
+import { MoreVerticalIcon } from '../../common/icon_font';
+import { g } from '../../global_file';
+import type { PageProps } from '../../routes/page_props';
+import type { DisplayMessage } from '../../utils/chat_message_util';
+import { log } from '../../utils/log_util';
+import { AVATAR_SIZE, MESSAGE_WIDTH_RATIO, dateHeaderText } from './chat_bubble_layout';
+import { ChatBottomEditWidget } from './chat_bottom_edit_widget';
+import { ChatDialogContentPageState } from './chat_dialog_content_page_state';
+import {
+  ChatMessageStatus,
+  audioWidget,
+  customMessage,
+  imageWidget,
+  systemWidget,
+  textWidget,
+  videoWidget,
+} from './chat_message_bubbles';
+
+/** Large enough that prepending older pages never makes it negative. */
+const FIRST_INDEX = 10_000_000;
+
+function bubble(state: ChatDialogContentPageState, message: DisplayMessage, mine: boolean): ReactNode {
+  switch (message.type) {
+    case 'text':
+      return textWidget(message, mine);
+    case 'image':
+      return imageWidget(message);
+    case 'video':
+      return videoWidget(message);
+    case 'audio':
+      return audioWidget(message, mine, () => state.onMessageTap(message));
+    case 'file':
+      return (
+        <div className="chat-bubble-file" style={{ padding: '8px 12px', color: mine ? '#fff' : 'inherit' }}>
+          <div>{message.name}</div>
+          <div style={{ fontSize: 12, opacity: 0.7 }}>{message.size} B</div>
+        </div>
+      );
+    default:
+      return customMessage();
+  }
+}
+
+interface RowProps {
+  state: ChatDialogContentPageState;
+  message: DisplayMessage;
+  /** Time of the nearest older dated message, for the date header. */
+  olderMs: number | undefined;
+  highlighted: boolean;
+}
+
+const MessageRow = memo(function MessageRow({ state, message, olderMs, highlighted }: RowProps) {
+  // Every build of a bubble asks the send trigger; it sends a queued message of the user once.
+  useEffect(() => {
+    state.onMessageCallbacks(message);
+  }, [state, message]);
+
+  if (message.type === 'system') {
+    return <div style={{ padding: '0 10px' }}>{systemWidget(message, () => state.onMessageTap(message))}</div>;
+  }
+  const mine = message.author.id === state.me.id;
+  const header = dateHeaderText(olderMs, message.createdAt);
+  const padded =
+    message.type === 'text' || message.type === 'audio' || message.type === 'file' || message.type === 'custom';
+  const bubbleStyle: CSSProperties = {
+    maxWidth: `${MESSAGE_WIDTH_RATIO * 100}vw`,
+    borderRadius: 12,
+    overflow: 'hidden',
+    background: padded ? (mine ? '#1677ff' : 'var(--adm-color-background, #fff)') : 'transparent',
+    outline: highlighted ? '2px solid #ffb400' : undefined,
+  };
+  const avatar = g.widgetUtil.avatar(message.author.imageUrl, { text: message.author.firstName, size: AVATAR_SIZE });
+  return (
+    <div
+      className="chat-message"
+      data-message-id={message.id}
+      data-mine={mine ? '1' : '0'}
+      style={{ padding: '6px 10px' }}
+    >
+      {header && (
+        <div className="chat-date-header" style={{ textAlign: 'center', fontSize: 12, color: '#999', margin: '6px 0' }}>
+          {header}
+        </div>
+      )}
+      <div style={{ display: 'flex', flexDirection: mine ? 'row-reverse' : 'row', alignItems: 'flex-start', gap: 10 }}>
+        {avatar}
+        <div className="chat-bubble" style={bubbleStyle}>
+          {bubble(state, message, mine)}
+        </div>
+        {mine && <ChatMessageStatus status={message.status} onTap={() => void state.onMessageStatusTap(message)} />}
+      </div>
+    </div>
+  );
+});
+
+export const ChatMessageList = observer(function ChatMessageList({ state }: { state: ChatDialogContentPageState }) {
+  const list = useRef<VirtuosoHandle>(null);
+  const ordered = state.ordered;
+  const newest = state.messages[0];
+
+  // The user's own new message always comes into view.
+  useEffect(() => {
+    if (newest && newest.type !== 'system' && newest.author.id === state.me.id && newest.status === 'sent') {
+      list.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' });
+    }
+  }, [newest, state]);
+
+  if (!state.loaded) return <div style={{ flex: 1 }} />;
+  if (ordered.length === 0) {
+    return (
+      <div className="chat-empty" style={{ flex: 1, display: 'grid', placeItems: 'center', color: '#999' }}>
+        暂无消息
+      </div>
+    );
+  }
+  const firstItemIndex = FIRST_INDEX - state.olderAdded;
+  const anchorAt = state.anchorId ? ordered.findIndex((m) => m.id === state.anchorId) : -1;
+  return (
+    <Virtuoso
+      ref={list}
+      className="chat-message-list"
+      style={{ flex: 1 }}
+      data={ordered}
+      firstItemIndex={firstItemIndex}
+      alignToBottom
+      initialTopMostItemIndex={anchorAt >= 0 ? { index: anchorAt, align: 'center' } : ordered.length - 1}
+      computeItemKey={(_, m) => m.id}
+      startReached={() => {
+        if (!state.lastPage) void state.chatLoadHistory();
+      }}
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      components={{
+        Header: () =>
+          state.historyLoading ? (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+              <SpinLoading style={{ '--size': '16px' } as CSSProperties} />
+            </div>
+          ) : null,
+      }}
+      itemContent={(index, message) => {
+        const at = index - firstItemIndex;
+        let olderMs: number | undefined;
+        for (let i = at - 1; i >= 0 && olderMs === undefined; i--) olderMs = ordered[i]!.createdAt;
+        return (
+          <MessageRow state={state} message={message} olderMs={olderMs} highlighted={message.id === state.anchorId} />
+        );
+      }}
+    />
+  );
+});
+
+/** One conversation: its messages, newest at the bottom, and the composer. */
+export const ChatDialogContentView = observer(function ChatDialogContentView({
+  state,
+}: {
+  state: ChatDialogContentPageState;
+}) {
+  log.debug('触发了更新 进入了chat build');
+  return (
+    <div className="chat-dialog-content" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {AppBarNavbarCommon.export(state.title, {
+        actions: [
+          <span key="more" className="chat-more" style={{ display: 'flex', marginRight: 10, fontSize: 24 }}>
+            <MoreVerticalIcon />
+          </span>,
+        ],
+      })}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: 'var(--adm-color-fill-content, #f2f2f2)',
+        }}
+        onClick={() => state.composer.offAllFocus()}
+      >
+        <ChatMessageList state={state} />
+      </div>
+      <ChatBottomEditWidget state={state.composer} />
+    </div>
+  );
+});
+
+export function ChatDialogContentPage({ args }: PageProps) {
+  const state = usePageState(() => new ChatDialogContentPageState(args));
+  return <ChatDialogContentView state={state} />;
+}

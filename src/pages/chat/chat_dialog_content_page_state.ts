@@ -1,0 +1,278 @@
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { g } from '../../global_file';
+import { nextFrame } from '../../app/coalesced_reload';
+import type { RowMap } from '../../events/app_events';
+import {
+  ChatMessageUtil,
+  partnerFromDialog,
+  userFromSession,
+  type ChatUser,
+  type DisplayMessage,
+} from '../../utils/chat_message_util';
+import type { Cancel } from '../../utils/event_bus_util';
+import { errorText, log } from '../../utils/log_util';
+import { ChatBottomEditState, type ChatPartner } from './chat_bottom_edit_state';
+
+export const NO_MORE_TEXT = '已经没有更多消息了';
+export const RESEND_CONFIRM_TEXT = '确认重新发布该消息？';
+export const HISTORY_DELAY_MS = 1000;
+/** How far back a conversation opened at a found message pages to reach it. */
+const ANCHOR_PAGE_LIMIT = 500;
+
+export interface ChatDialogContentArgs {
+  title?: unknown;
+  dialogData?: unknown;
+  /** Local id of a message to open the conversation at (from search). */
+  anchorId?: unknown;
+}
+
+export interface ChatDialogContentOptions {
+  /** Pause before an older page shows (the loading header stays meanwhile). */
+  historyDelayMs?: number;
+}
+
+const wait = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
+
+/**
+ * One conversation: its messages from the store (index 0 = newest), older pages on demand, live
+ * messages of this dialog, the user's own messages sent as soon as their bubble is built, resend
+ * and voice read markers.
+ */
+export class ChatDialogContentPageState {
+  readonly title: string;
+  readonly dialogData: RowMap;
+  readonly remoteUuid: string;
+  readonly me: ChatUser;
+  readonly partner: ChatPartner;
+  readonly composer: ChatBottomEditState;
+  messages: DisplayMessage[] = [];
+  pageCounter = 0;
+  lastPage = false;
+  historyLoading = false;
+  /** Rows added at the old end so far; the chat view keeps its position by it. */
+  olderAdded = 0;
+  /** Id of the message the conversation was opened at, once it is loaded. */
+  anchorId: string | null = null;
+  /** The first page (and the message opened at) is read. */
+  loaded = false;
+
+  private readonly pendingAnchor: string | null;
+  private readonly historyDelayMs: number;
+  private subscription: Cancel | null = null;
+  private history: Promise<void> | null = null;
+  /** Ids whose send is under way: a bubble built again (or mounted again) never starts a second one. */
+  private readonly sendsInFlight = new Set<string>();
+  private disposed = false;
+
+  constructor(args: ChatDialogContentArgs, options: ChatDialogContentOptions = {}) {
+    this.title = typeof args.title === 'string' ? args.title : '';
+    this.dialogData = args.dialogData && typeof args.dialogData === 'object' ? (args.dialogData as RowMap) : {};
+    this.remoteUuid = typeof this.dialogData.remote_uuid === 'string' ? this.dialogData.remote_uuid : '';
+    this.historyDelayMs = options.historyDelayMs ?? HISTORY_DELAY_MS;
+    this.me = userFromSession(g.util.getUsersAuthSync() as RowMap);
+    const extra: RowMap = {};
+    for (const [key, value] of Object.entries(this.dialogData)) if (typeof key === 'string') extra[key] = value;
+    this.partner = { ...partnerFromDialog(this.dialogData), metadata: extra };
+    this.composer = new ChatBottomEditState({
+      remoteUuid: this.remoteUuid,
+      me: this.me,
+      partner: this.partner,
+      onMessage: (row) => this.onBuildOneMessage(row, 'insert'),
+    });
+    this.pendingAnchor = args.anchorId === undefined || args.anchorId === null ? null : String(args.anchorId);
+    makeObservable(this, {
+      messages: observableRef,
+      lastPage: observable,
+      historyLoading: observable,
+      olderAdded: observable,
+      anchorId: observable,
+      loaded: observable,
+      ordered: computed,
+      onBuildOneMessage: action,
+      setHistoryLoading: action,
+      setAnchor: action,
+      setLoaded: action,
+    });
+  }
+
+  /** Oldest first, as the chat view lays them out. */
+  get ordered(): DisplayMessage[] {
+    return this.messages.slice().reverse();
+  }
+
+  setLoaded(): void {
+    this.loaded = true;
+  }
+
+  async initState(): Promise<void> {
+    log.debug('进入了chat body initState');
+    this.subscription = g.busUtil.chatMessageInOn((row) => this.messageInEvent(row));
+    g.publicValUtil.remoteUuid = this.remoteUuid;
+    await this.getDatabaseMessage();
+    if (this.pendingAnchor) await this.loadUntil(this.pendingAnchor);
+    this.setLoaded();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscription?.();
+    this.subscription = null;
+    if (g.publicValUtil.remoteUuid === this.remoteUuid) g.publicValUtil.remoteUuid = '';
+  }
+
+  /** The first page: the 10 newest messages. */
+  async getDatabaseMessage(): Promise<void> {
+    if (!this.remoteUuid) return;
+    try {
+      const rows = await g.sqliteUtil.getChatMessage(this.remoteUuid, 0);
+      for (const row of rows) this.onBuildOneMessage(row as unknown as RowMap, 'add');
+    } catch (error) {
+      log.error('读取消息失败', errorText(error));
+    }
+  }
+
+  private indexOfId(id: string): number {
+    return this.messages.findIndex((m) => m.id === id);
+  }
+
+  /** Adds a row at the old end ("add") or the new end ("insert"); a row already shown is replaced. */
+  onBuildOneMessage(row: RowMap, type: 'add' | 'insert' = 'add'): void {
+    const display = ChatMessageUtil.handleMessage(this.me, this.partner, { ...row });
+    const at = row.id === undefined || row.id === null ? -1 : this.indexOfId(String(row.id));
+    if (at >= 0) {
+      this.replaceAt(at, display);
+      return;
+    }
+    if (type === 'insert') {
+      this.messages = [display, ...this.messages];
+    } else {
+      this.messages = [...this.messages, display];
+      this.olderAdded++;
+    }
+  }
+
+  private replaceAt(index: number, message: DisplayMessage): void {
+    const next = this.messages.slice();
+    next[index] = message;
+    this.messages = next;
+  }
+
+  private replaceById(message: DisplayMessage): void {
+    const at = this.indexOfId(message.id);
+    if (at >= 0) this.replaceAt(at, message);
+  }
+
+  /** A stored message arrived: shown when it belongs to this dialog. */
+  messageInEvent(row: RowMap): void {
+    if (this.disposed || row.dialog_uuid !== this.remoteUuid) return;
+    this.onBuildOneMessage(row, 'insert');
+  }
+
+  setHistoryLoading(loading: boolean): void {
+    this.historyLoading = loading;
+  }
+
+  /** The next older page; a call while one is loading waits for that one. */
+  chatLoadHistory(delayMs = this.historyDelayMs): Promise<void> {
+    if (this.lastPage) return Promise.resolve();
+    this.history ??= this.loadOlderPage(delayMs).finally(() => {
+      this.history = null;
+    });
+    return this.history;
+  }
+
+  private async loadOlderPage(delayMs: number): Promise<void> {
+    const page = this.pageCounter;
+    this.pageCounter++;
+    this.setHistoryLoading(true);
+    try {
+      const rows = await g.sqliteUtil.getChatMessage(this.remoteUuid, page * 10 + 10);
+      await wait(delayMs);
+      if (this.disposed) return;
+      action(() => {
+        if (rows.length === 0) {
+          this.onBuildOneMessage({ msg_types: 'system', message: { trigger: 'none', text: NO_MORE_TEXT } }, 'add');
+          this.lastPage = true;
+        } else {
+          for (const row of rows) this.onBuildOneMessage(row as unknown as RowMap, 'add');
+        }
+      })();
+    } catch (error) {
+      // The same page is asked for again at the next attempt.
+      this.pageCounter = page;
+      log.error('读取历史消息失败', errorText(error));
+    } finally {
+      this.setHistoryLoading(false);
+    }
+  }
+
+  setAnchor(id: string): void {
+    this.anchorId = id;
+  }
+
+  /** Pages back (without the pause) until the message is loaded, or the history ends. */
+  private async loadUntil(id: string): Promise<void> {
+    for (let pages = 0; pages < ANCHOR_PAGE_LIMIT; pages++) {
+      if (this.indexOfId(id) >= 0) {
+        this.setAnchor(id);
+        return;
+      }
+      if (this.lastPage || this.disposed) return;
+      await this.chatLoadHistory(0);
+    }
+  }
+
+  /**
+   * The send trigger, called by every bubble each time it is built: the user's own queued
+   * message is sent once, after the current frame.
+   */
+  onMessageCallbacks(message: DisplayMessage): void {
+    if (message.type === 'system') return;
+    nextFrame(() => void this.sendIfQueued(message.id));
+  }
+
+  private async sendIfQueued(id: string): Promise<void> {
+    if (this.disposed || this.sendsInFlight.has(id)) return;
+    const current = this.messages[this.indexOfId(id)];
+    if (!current || current.type === 'system') return;
+    if (current.author.id !== this.me.id || current.status !== 'sent') return;
+    this.sendsInFlight.add(id);
+    action(() => this.replaceById({ ...current, status: 'sending' }))();
+    try {
+      const result = await g.chatCallbackUtil.sending(current);
+      if (result.status !== 'sending') action(() => this.replaceById(result))();
+    } catch (error) {
+      log.error('发送消息失败', errorText(error));
+      action(() => this.replaceById({ ...current, status: 'error' }))();
+    } finally {
+      this.sendsInFlight.delete(id);
+    }
+  }
+
+  /** The status icon: after confirming, the message is queued again and its next build sends it. */
+  async onMessageStatusTap(message: DisplayMessage): Promise<void> {
+    if (message.type === 'system') return;
+    const ok = await g.util.messageModal({ title: '提示', content: RESEND_CONFIRM_TEXT });
+    if (!ok) return;
+    const current = this.messages[this.indexOfId(message.id)] ?? message;
+    if (current.type === 'system') return;
+    action(() =>
+      this.replaceById({ ...current, status: 'sent', metadata: { ...current.metadata, status: 0 } } as DisplayMessage),
+    )();
+  }
+
+  /** Taps on notices and voice bubbles. */
+  onMessageTap(message: DisplayMessage): void {
+    const body = message.metadata.message;
+    if (message.type === 'system') {
+      if (body.event === 'loading') void this.chatLoadHistory();
+      return;
+    }
+    if (message.type !== 'audio' || Number(message.metadata.read) === 2) return;
+    const id = Number.parseInt(message.id, 10);
+    g.sqliteUtil.updateChatMessageById(id, { read: 2 }).catch((error: unknown) => {
+      log.error('保存已读失败', errorText(error));
+    });
+    action(() => this.replaceById({ ...message, metadata: { ...message.metadata, read: 2 } }))();
+  }
+}

@@ -1,0 +1,234 @@
+import { SpinLoading } from 'antd-mobile';
+import { CheckOutline, ClockCircleOutline, ExclamationCircleFill, PlayOutline, SoundOutline } from 'antd-mobile-icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { g } from '../../global_file';
+import type { AudioDisplayMessage, DisplayMessage, DisplayState, MessageBody } from '../../utils/chat_message_util';
+import { errorText, log } from '../../utils/log_util';
+import {
+  IMAGE_FORMAT_ERROR,
+  UNSUPPORTED_TEXT,
+  VIDEO_ERROR,
+  imageBoxSize,
+  isEmojiOnly,
+  videoBoxSize,
+} from './chat_bubble_layout';
+
+const GREEN = '#07c160';
+
+/** Media openers of the media layer, reached only when it provides them. */
+interface MediaOpeners {
+  showImagePreview?(message: DisplayMessage): unknown;
+  showVideoPreview?(message: DisplayMessage): unknown;
+  showAudioDialog?(message: DisplayMessage): unknown;
+}
+
+function openWith(service: unknown, name: keyof MediaOpeners, message: DisplayMessage): void {
+  const open = (service as MediaOpeners)[name];
+  if (typeof open !== 'function') {
+    log.warning(`media viewer not available: ${name}`);
+    return;
+  }
+  try {
+    void Promise.resolve(open.call(service, message)).catch((e: unknown) => log.error('打开媒体失败', errorText(e)));
+  } catch (e) {
+    log.error('打开媒体失败', errorText(e));
+  }
+}
+
+/** Red text for a bubble that cannot be drawn. */
+export function dataErrorWidget(text: string): ReactNode {
+  return (
+    <div className="chat-bubble-error" style={{ color: '#FF6767', fontSize: 14, padding: '8px 12px' }}>
+      {text}
+    </div>
+  );
+}
+
+/**
+ * A stored picture: the local file first (only inside the user's own media store), the server's
+ * thumbnail when the file is not on this device, else the picture glyph.
+ */
+function LocalPicture({ path, fallbackUrl, box }: { path: string; fallbackUrl?: string; box: CSSProperties }) {
+  return <div style={box}>{g.imageUtil.readLocalImage(path, { fallbackUrl })}</div>;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export function textWidget(message: DisplayMessage, mine: boolean): ReactNode {
+  const value = 'text' in message ? message.text : '';
+  const big = isEmojiOnly(value);
+  return (
+    <div
+      className="chat-bubble-text"
+      style={{
+        padding: '8px 12px',
+        fontSize: big ? 32 : 15,
+        lineHeight: big ? '40px' : '21px',
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+        userSelect: 'text',
+        color: mine ? '#fff' : 'inherit',
+      }}
+    >
+      {value}
+    </div>
+  );
+}
+
+export function imageWidget(message: DisplayMessage): ReactNode {
+  const body = message.metadata.message;
+  const box = imageBoxSize(body);
+  if (!box) return dataErrorWidget(IMAGE_FORMAT_ERROR);
+  return (
+    <div
+      className="chat-bubble-image"
+      data-width={box.width}
+      role="button"
+      onClick={() => openWith(g.imageUtil, 'showImagePreview', message)}
+    >
+      <LocalPicture path={text(body.thumbnail)} fallbackUrl={text(body.thumbnail_url) || undefined} box={box} />
+    </div>
+  );
+}
+
+export function videoWidget(message: DisplayMessage): ReactNode {
+  const body = message.metadata.message;
+  if (typeof body.thumbnail !== 'string' || !body.thumbnail) return dataErrorWidget(VIDEO_ERROR);
+  const box = videoBoxSize(body);
+  return (
+    <div
+      className="chat-bubble-video"
+      data-width={box.width}
+      role="button"
+      onClick={() => openWith(g.videoUtil, 'showVideoPreview', message)}
+      style={{ position: 'relative', ...box }}
+    >
+      <LocalPicture path={body.thumbnail} fallbackUrl={text(body.thumbnail_url) || undefined} box={box} />
+      <PlayOutline
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          transform: 'translate(-50%, -50%)',
+          fontSize: 50,
+          color: 'rgba(255, 255, 255, 0.7)',
+        }}
+      />
+    </div>
+  );
+}
+
+export function audioWidget(message: AudioDisplayMessage, mine: boolean, onTap: () => void): ReactNode {
+  const unplayed = Number(message.metadata.read) === 1;
+  const seconds = `${g.util.formatDuration(message.duration)}"`;
+  const dot = unplayed ? <span className="chat-unplayed-dot">{g.widgetUtil.badge()}</span> : null;
+  const icon = <SoundOutline fontSize={24} />;
+  return (
+    <div
+      className="chat-bubble-audio"
+      role="button"
+      onClick={() => {
+        openWith(g.audioUtil, 'showAudioDialog', message);
+        onTap();
+      }}
+      style={{
+        width: 150,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: mine ? 'flex-end' : 'flex-start',
+        gap: 10,
+        padding: '8px 12px',
+        boxSizing: 'border-box',
+        color: mine ? '#fff' : 'inherit',
+      }}
+    >
+      {mine ? (
+        <>
+          {dot}
+          <span>{seconds}</span>
+          {icon}
+        </>
+      ) : (
+        <>
+          {icon}
+          <span>{seconds}</span>
+          {dot}
+        </>
+      )}
+    </div>
+  );
+}
+
+export function systemWidget(message: DisplayMessage, onTap: () => void): ReactNode {
+  const body: MessageBody = message.metadata.message;
+  const clickable = body.trigger === 'click';
+  return (
+    <div
+      className="chat-system-notice"
+      role={clickable ? 'button' : undefined}
+      onClick={clickable ? onTap : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        margin: '8px 0',
+        fontSize: 12,
+        color: 'var(--app-small-text, #999)',
+        cursor: clickable ? 'pointer' : undefined,
+      }}
+    >
+      {body.trigger === 'loading' && <SpinLoading style={{ '--size': '12px' } as CSSProperties} />}
+      <span>{'text' in message ? message.text : ''}</span>
+    </div>
+  );
+}
+
+export function customMessage(): ReactNode {
+  return <div style={{ padding: '8px 12px', color: '#fff' }}>{UNSUPPORTED_TEXT}</div>;
+}
+
+/** The delivery state beside the user's own messages; tapping it asks to resend. */
+export function ChatMessageStatus({ status, onTap }: { status: DisplayState | undefined; onTap: () => void }) {
+  let icon: ReactNode;
+  switch (status) {
+    case 'delivered':
+      icon = <CheckOutline fontSize={20} color={GREEN} />;
+      break;
+    case 'sent':
+      icon = <ClockCircleOutline fontSize={20} color={GREEN} />;
+      break;
+    case 'error':
+      icon = <ExclamationCircleFill fontSize={20} color="#FF6767" />;
+      break;
+    case 'sending':
+      icon = <SpinLoading color={GREEN} style={{ '--size': '14px' } as CSSProperties} />;
+      break;
+    default:
+      return <span style={{ width: 15 }} />;
+  }
+  return (
+    <button
+      type="button"
+      className="chat-message-status"
+      data-status={status}
+      aria-label="消息状态"
+      onClick={onTap}
+      style={{
+        width: 14,
+        height: 14,
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        alignSelf: 'center',
+        cursor: 'pointer',
+        overflow: 'visible',
+      }}
+    >
+      {icon}
+    </button>
+  );
+}

@@ -1,0 +1,16 @@
+import { action, makeObservable, observable } from 'mobx';
+
+/** Unread messages over the listed dialogs; the tab bar's badge shows it. */
+class ChatUnreadTotal {
+  value = 0;
+
+  constructor() {
+    makeObservable(this, { value: observable, set: action });
+  }
+
+  set(value: number): void {
+    this.value = value;
+  }
+}
+
+export const chatUnreadTotal = new ChatUnreadTotal();

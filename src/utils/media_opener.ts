@@ -1,0 +1,52 @@
+import { g } from '../global_file';
+import type { SaveRemoteFileResult } from './file_util';
+import type { DisplayMessage } from './chat_message_util';
+import { log } from './log_util';
+
+export interface ReceivedMediumTexts {
+  waiting: string;
+  failure(result: SaveRemoteFileResult | null): string;
+}
+
+/**
+ * The local file of a tapped media message: its own copy when the body names one that exists,
+ * else the download of its "url", remembered in the stored message and in the shown one so a
+ * second tap opens it at once. Null after a failed download (the kind's toast was shown).
+ */
+export async function localFileOfMessage(message: DisplayMessage, texts: ReceivedMediumTexts): Promise<string | null> {
+  const body = message.metadata.message;
+  // The body comes from its sender: its path is used only inside this user's own media.
+  const own = g.fileUtil.ownMediaPath(body.path);
+  if (own !== null && (await g.fileUtil.exists(own))) return own;
+  const url = body.url;
+  if (typeof url !== 'string' || url === '') {
+    g.util.toastMsg(texts.failure(null));
+    return null;
+  }
+  g.util.showLoading(texts.waiting);
+  try {
+    const result = await g.fileUtil.saveRemoteFileToLocal(url);
+    if (result.code !== 200 || !result.filePath) {
+      g.util.hideLoading();
+      g.util.toastMsg(texts.failure(result));
+      return null;
+    }
+    body.path = result.filePath;
+    const id = Number.parseInt(message.id, 10);
+    if (Number.isInteger(id)) {
+      try {
+        await g.sqliteUtil.updateChatMessageById(id, { message: JSON.stringify(body) });
+      } catch (e) {
+        // The file is here; only the next opening after a restart downloads it again.
+        log.error('保存媒体路径失败', e instanceof Error ? e.message : String(e));
+      }
+    }
+    g.util.hideLoading();
+    return result.filePath;
+  } catch (e) {
+    g.util.hideLoading();
+    log.error('打开媒体失败', e instanceof Error ? e.message : String(e));
+    g.util.toastMsg(texts.failure(null));
+    return null;
+  }
+}
