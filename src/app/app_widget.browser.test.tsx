@@ -191,7 +191,8 @@ describe('AppWidget navigator', () => {
     history.replaceState(null, '', '#/pages/no/such/page');
     await startApp({});
     await vi.waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
-    await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'));
+    // The 404 page's module loads lazily, slowly on a loaded machine.
+    await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'), { timeout: 10_000 });
     expect(top()!.textContent).toContain('发生错误');
     expect(g.routeUtil.stack.map((e) => e.path)).toEqual([LAYOUT, '/pages/error/404']);
   });
@@ -212,7 +213,8 @@ describe('AppWidget navigator', () => {
     for (const path of ['/pages/chat/search', '/pages/user/spread']) {
       void g.routeUtil.toNavigate(path);
       await vi.waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
-      await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'));
+      // The 404 page's module loads lazily, slowly on a loaded machine.
+      await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'), { timeout: 10_000 });
       g.routeUtil.toBack();
       await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     }

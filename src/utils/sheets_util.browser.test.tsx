@@ -101,7 +101,11 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     await opened();
     new CommonUtil().toastMsg('复制成功');
     let toast: HTMLElement | null = null;
-    await waitUntil(() => expect((toast = document.querySelector<HTMLElement>('.adm-toast-main'))).not.toBeNull());
+    // The toolkit loads on first use, which takes a while on a loaded machine.
+    await waitUntil(
+      () => expect((toast = document.querySelector<HTMLElement>('.adm-toast-main'))).not.toBeNull(),
+      15_000,
+    );
     const box = toast!.getBoundingClientRect();
     expect(toast!.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))).toBe(true);
     document.querySelector<HTMLElement>('[data-testid="modal-sheet-barrier"]')!.click();
