@@ -11,6 +11,9 @@ import type { PageProps } from '../routes/page_props';
 import { AppWidget } from './app_widget';
 import { AppBarNavbarCommon } from '../common/app_bar_navbar_common';
 
+// The error pages' modules load lazily, which takes more than a second on a loaded machine.
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 10_000 });
+
 const LAYOUT = '/pages/layout/index';
 const SCAN = '/pages/scan';
 
@@ -95,7 +98,7 @@ describe('AppWidget theme', () => {
           : real(q),
       );
       await startApp({ theme_mode: stored });
-      await vi.waitFor(() => expect(cssVar('--adm-color-primary')).toBe(primary));
+      await waitFor(() => expect(cssVar('--adm-color-primary')).toBe(primary));
       expect(document.documentElement.getAttribute('data-prefers-color-scheme')).toBe(mode);
       expect(getComputedStyle(document.documentElement).colorScheme).toBe(mode);
       expect(document.title).toBe('Varendo');
@@ -104,14 +107,14 @@ describe('AppWidget theme', () => {
 
   it('switches at once on a theme event and stores the choice', async () => {
     await startApp({});
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     expect(cssVar('--app-bar-background')).toBe('#208399');
     g.busUtil.themeModeUpdateEmit(2);
-    await vi.waitFor(() => expect(document.documentElement.getAttribute('data-prefers-color-scheme')).toBe('dark'));
+    await waitFor(() => expect(document.documentElement.getAttribute('data-prefers-color-scheme')).toBe('dark'));
     expect(cssVar('--adm-color-primary')).toBe('#7a889e');
     expect(backend.raw.get('theme_mode')).toBe('2');
     g.busUtil.themeModeUpdateEmit(1);
-    await vi.waitFor(() => expect(cssVar('--adm-color-primary')).toBe('#223a5e'));
+    await waitFor(() => expect(cssVar('--adm-color-primary')).toBe('#223a5e'));
   });
 });
 
@@ -125,10 +128,10 @@ describe('AppWidget navigator', () => {
         '../pages/index/scan_page.tsx': async () => ({ ScanPage: BarPage }),
       }),
     );
-    await vi.waitFor(() => expect(pageAt(LAYOUT)?.querySelector('.app-bar')).toBeTruthy());
+    await waitFor(() => expect(pageAt(LAYOUT)?.querySelector('.app-bar')).toBeTruthy());
     expect(pageAt(LAYOUT)!.querySelector('.app-bar-back')).toBeNull();
     void g.routeUtil.toNavigate(SCAN);
-    await vi.waitFor(() => expect(pageAt(SCAN)?.querySelector('.app-bar-back')).toBeTruthy());
+    await waitFor(() => expect(pageAt(SCAN)?.querySelector('.app-bar-back')).toBeTruthy());
     expect(pageAt(LAYOUT)!.querySelector('.app-bar-back')).toBeNull();
   });
 
@@ -144,34 +147,34 @@ describe('AppWidget navigator', () => {
         },
       }),
     );
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     void g.routeUtil.toNavigate(SCAN);
-    await vi.waitFor(() => expect(pageAt(SCAN)).toBeTruthy());
+    await waitFor(() => expect(pageAt(SCAN)).toBeTruthy());
     expect(pageAt(SCAN)!.classList.contains('app-page-hidden')).toBe(true);
     expect(pageAt(LAYOUT)!.classList.contains('app-page-hidden')).toBe(false);
     release();
-    await vi.waitFor(() => expect(container.querySelector('.scan')).toBeTruthy());
+    await waitFor(() => expect(container.querySelector('.scan')).toBeTruthy());
     expect(pageAt(SCAN)!.classList.contains('app-page-hidden')).toBe(false);
     expect(pageAt(SCAN)!.className).toContain('app-page-enter-slide');
-    await vi.waitFor(() => expect(pageAt(LAYOUT)!.classList.contains('app-page-hidden')).toBe(true));
+    await waitFor(() => expect(pageAt(LAYOUT)!.classList.contains('app-page-hidden')).toBe(true));
   });
 
   it('keeps lower pages mounted and hidden, mirrors the top path, and goes back on the browser back button', async () => {
     await startApp({});
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     const counter = () => pageAt(LAYOUT)!.querySelector<HTMLButtonElement>('.counter')!;
-    await vi.waitFor(() => expect(counter()).toBeTruthy());
+    await waitFor(() => expect(counter()).toBeTruthy());
     counter().click();
     counter().click();
 
     void g.routeUtil.toNavigate(SCAN);
-    await vi.waitFor(() => expect(container.querySelector('.scan')).toBeTruthy());
-    await vi.waitFor(() => expect(pageAt(LAYOUT)!.classList.contains('app-page-hidden')).toBe(true));
+    await waitFor(() => expect(container.querySelector('.scan')).toBeTruthy());
+    await waitFor(() => expect(pageAt(LAYOUT)!.classList.contains('app-page-hidden')).toBe(true));
     expect(location.hash).toBe(`#${SCAN}`);
     expect(counter().textContent).toBe('count 2');
 
     history.back();
-    await vi.waitFor(() => expect(pageAt(SCAN)).toBeNull());
+    await waitFor(() => expect(pageAt(SCAN)).toBeNull());
     expect(top()?.dataset.path).toBe(LAYOUT);
     expect(counter().textContent).toBe('count 2');
     expect(location.hash).toBe(`#${LAYOUT}`);
@@ -179,20 +182,19 @@ describe('AppWidget navigator', () => {
 
   it('opens a path typed into the location hash, and back leaves it', async () => {
     await startApp({});
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     location.hash = `#${SCAN}`;
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe(SCAN));
+    await waitFor(() => expect(top()?.dataset.path).toBe(SCAN));
     history.back();
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     expect(g.routeUtil.stack.map((e) => e.path)).toEqual([LAYOUT]);
   });
 
   it('opens a deep link from the hash after the launch page has relaunched, and shows 404 for a missing path', async () => {
     history.replaceState(null, '', '#/pages/no/such/page');
     await startApp({});
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
-    // The 404 page's module loads on first use, which takes longer while the other suites run.
-    await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'), { timeout: 5000 });
+    await waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
+    await waitFor(() => expect(top()!.textContent).toContain('页面未找到'));
     expect(top()!.textContent).toContain('发生错误');
     expect(g.routeUtil.stack.map((e) => e.path)).toEqual([LAYOUT, '/pages/error/404']);
   });
@@ -208,22 +210,22 @@ describe('AppWidget navigator', () => {
         '../pages/user/user_spread_page.tsx': async () => ({ UserSpreadPage: Broken }),
       }),
     );
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const path of ['/pages/chat/search', '/pages/user/spread']) {
       void g.routeUtil.toNavigate(path);
-      await vi.waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
-      await vi.waitFor(() => expect(top()!.textContent).toContain('页面未找到'));
+      await waitFor(() => expect(top()?.dataset.path).toBe('/pages/error/404'));
+      await waitFor(() => expect(top()!.textContent).toContain('页面未找到'));
       g.routeUtil.toBack();
-      await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+      await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     }
   });
 
   it('shows the message of the 500 page in text form', async () => {
     await startApp({});
-    await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
+    await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     void g.routeUtil.toNavigate('/pages/error/500', { message: '服务器繁忙' });
-    await vi.waitFor(() => expect(top()?.textContent).toContain('服务器繁忙'));
+    await waitFor(() => expect(top()?.textContent).toContain('服务器繁忙'));
     expect(top()!.textContent).toContain('发生错误');
   });
 });

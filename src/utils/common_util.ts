@@ -74,7 +74,9 @@ export function loadToolkit(): Promise<Toolkit> {
 }
 
 // The toolkit's toast mask is transparent and sets its own background; an inset shadow darkens it anyway.
-const DARK_MASK = { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.45)' };
+const DARK_MASK = { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.45)', zIndex: 1100 };
+// Above the bottom sheets (1000, 1001): feedback for an action taken in a sheet must not hide behind it.
+const TOAST_ABOVE_SHEETS = { zIndex: 1100 };
 
 function toolkitFeedbackView(): FeedbackView {
   let loadingShown = false;
@@ -85,7 +87,14 @@ function toolkitFeedbackView(): FeedbackView {
   const show = (content: string, seconds: number, icon?: 'success' | 'fail') =>
     withToolkit((antd) => {
       loadingShown = false;
-      antd.Toast.show({ content, icon, duration: seconds * 1000, position: 'center', maskClickable: true });
+      antd.Toast.show({
+        content,
+        icon,
+        duration: seconds * 1000,
+        position: 'center',
+        maskClickable: true,
+        maskStyle: TOAST_ABOVE_SHEETS,
+      });
     });
   return {
     toast: (text, seconds) => show(text, seconds),

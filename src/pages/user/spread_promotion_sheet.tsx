@@ -57,11 +57,12 @@ export function SpreadPromotionSheet({ url, onCopy }: SpreadPromotionSheetProps)
           boxSizing: 'border-box',
         }}
       >
-        <span>URL：</span>
+        <span style={{ flexShrink: 0 }}>URL：</span>
         <span
           title={url}
           style={{
             width: 'calc(100vw - 150px)',
+            minWidth: 0,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -72,7 +73,15 @@ export function SpreadPromotionSheet({ url, onCopy }: SpreadPromotionSheetProps)
         <button
           type="button"
           onClick={onCopy}
-          style={{ border: 'none', background: 'transparent', color: '#1677ff', fontSize: 14, cursor: 'pointer' }}
+          style={{
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
+            border: 'none',
+            background: 'transparent',
+            color: '#1677ff',
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
         >
           复制
         </button>

@@ -74,7 +74,7 @@ export class UserAddressIndexPageState implements PageState {
     });
   }
 
-  /** A failed page keeps the addresses shown; the footer offers the retry. */
+  /** A failed page shows the error view, as a failed refresh does; leaving and reopening the list retries. */
   async loadMore(): Promise<void> {
     const generation = this.generation;
     const page = this.nextPage;
@@ -82,6 +82,8 @@ export class UserAddressIndexPageState implements PageState {
     if (generation !== this.generation) return;
     runInAction(() => {
       if (res.code !== 200) {
+        this.loadState = LoadState.stateError;
+        this.refreshController.refreshFailed();
         this.refreshController.loadFailed();
         return;
       }
