@@ -8,6 +8,7 @@ describe('sanitizeServerHtml', () => {
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="https://a.example/">x</a>', '<a href="https://a.example/">x</a>'],
     ['<iframe src="https://a.example/"></iframe><b>b</b>', '<b>b</b>'],
+    ['<img src="/uploads/a.png"><a href="data:text/html,x">d</a>', '<img src="/uploads/a.png"><a>d</a>'],
   ])('%s', (input, expected) => {
     expect(sanitizeServerHtml(input)).toBe(expected);
     expect((window as { __ran?: number }).__ran).toBeUndefined();
