@@ -9,6 +9,9 @@ export interface TextInputDialogOptions {
   /** More than one line: a text area of at least `minLines` and at most `maxLines` lines. */
   minLines?: number;
   maxLines?: number;
+  /** Button texts; "确定" and "取消" unless given. */
+  okText?: string;
+  cancelText?: string;
 }
 
 export interface ActionSheetItem {

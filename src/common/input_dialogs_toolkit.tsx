@@ -97,8 +97,8 @@ export const toolkitInputDialogs: InputDialogs = {
         closeOnAction: false,
         actions: [
           [
-            { key: 'cancel', text: '取消', onClick: () => finish(null) },
-            { key: 'confirm', text: '确定', bold: true, onClick: () => finish(text) },
+            { key: 'cancel', text: options.cancelText ?? '取消', onClick: () => finish(null) },
+            { key: 'confirm', text: options.okText ?? '确定', bold: true, onClick: () => finish(text) },
           ],
         ],
         onClose: () => finish(null),

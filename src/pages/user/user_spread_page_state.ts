@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { PageState } from '../../app/use_page_state';
 import { LoadState } from '../../common/load_status_layout_common';
 import { RefreshController } from '../../common/pull_refresh_common';
-import { showTextInputDialog, type TextInputDialogOptions } from '../../common/text_input_dialog_common';
+import { showTextInputDialog, type TextInputDialogOptions } from '../../common/input_dialogs';
 import { g } from '../../global_file';
 import { clipboardPort, type ClipboardPort } from '../../platform/clipboard';
 import { TextEditingController } from '../../utils/form_util';
