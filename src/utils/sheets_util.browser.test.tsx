@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideEntry, resetRegistry } from '../global_file';
+import { CommonUtil, loadToolkit } from './common_util';
 import { RouteUtil } from './route_util';
 import { SheetsUtil, useModalSheet } from './sheets_util';
 import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../test/render_for_test';
@@ -93,6 +94,23 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     await expect(sheets.showModalBottomSheet(<Broken />)).resolves.toEqual({});
     await settleUi();
     expect(document.querySelector('.modal-sheet-root')).toBeNull();
+  });
+
+  it('lets a toast raised from its content show above it', async () => {
+    // Tall enough to cover the middle of the screen, where toasts appear.
+    void sheets.showModalBottomSheet(<div style={{ height: '100vh' }} />);
+    await opened();
+    new CommonUtil().toastMsg('已保存');
+    await waitUntil(() => expect(document.querySelector('.adm-toast-main')?.textContent).toBe('已保存'));
+    const toast = document.querySelector('.adm-toast-main')!;
+    const box = toast.getBoundingClientRect();
+    try {
+      expect(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.adm-toast-main')).toBe(
+        toast,
+      );
+    } finally {
+      (await loadToolkit()).Toast.clear();
+    }
   });
 
   it('gives pieces outside a sheet no handle', async () => {
