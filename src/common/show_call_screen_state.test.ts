@@ -12,6 +12,7 @@ const SCREEN = { width: 400, height: 800 };
 
 interface FakeTrack {
   kind: string;
+  enabled: boolean;
   stopped: boolean;
   stop(): void;
   getSettings(): { facingMode?: string };
@@ -21,6 +22,7 @@ function fakeStream(id: string, kinds: string[] = ['audio', 'video']): MediaStre
   const tracks = kinds.map((kind) => {
     const track: FakeTrack = {
       kind,
+      enabled: true,
       stopped: false,
       stop: () => void (track.stopped = true),
       getSettings: () => ({ facingMode: 'user' }),
@@ -33,6 +35,8 @@ function fakeStream(id: string, kinds: string[] = ['audio', 'video']): MediaStre
     getTracks: () => tracks,
     getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
     getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+    addTrack: (track: FakeTrack) => void tracks.push(track),
+    removeTrack: (track: FakeTrack) => void tracks.splice(tracks.indexOf(track), 1),
   } as unknown as MediaStream & { tracks: FakeTrack[] };
 }
 
@@ -229,6 +233,19 @@ describe('during the call', () => {
     await state.act('speaker');
     expect(state.buttons.upper[0]).toMatchObject({ label: '扬声器开启', checked: true });
     expect(speaker).toEqual([false, true]);
+  });
+
+  it('switching the camera of a muted video keeps it muted', async () => {
+    const { state, fire } = await openScreen({ video: true });
+    fire('CONFIRMED');
+    const before = state.localStream!.getVideoTracks()[0]!;
+    before.enabled = false;
+    await state.act('switchCamera');
+    expect(captures.at(-1)).toEqual({ audio: false, video: { facingMode: 'environment' } });
+    const after = state.localStream!.getVideoTracks()[0]!;
+    expect(after).not.toBe(before);
+    expect(after.enabled).toBe(false);
+    expect((before as unknown as FakeTrack).stopped).toBe(true);
   });
 
   it('an event of another call changes nothing', async () => {

@@ -323,6 +323,8 @@ export class CallScreenState implements SipUaHelperListener {
     const facing = current.getSettings().facingMode === 'environment' ? 'user' : 'environment';
     const fresh = (await callMedia().getUserMedia({ audio: false, video: { facingMode: facing } })).getVideoTracks()[0];
     if (!fresh) return;
+    // A muted video stays muted: the user agent knows only the track it disabled.
+    fresh.enabled = current.enabled;
     await this.call.replaceTrack(fresh);
     stream.removeTrack(current);
     current.stop();
