@@ -178,6 +178,18 @@ describe('answering and hanging up', () => {
     expect(closed).toHaveBeenCalledOnce();
   });
 
+  it('a call that ended while the screen was loading shows its end and closes, without capturing', async () => {
+    const call = callOf();
+    call.finished = true;
+    call.finalState = 'FAILED';
+    const { state, closed } = await openScreen({ call });
+    expect(state.callState).toBe('FAILED');
+    expect(toasts).toEqual([CALL_ENDED_TEXT]);
+    expect(captures).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
   it('a hang-up that throws falls back to ending the session with 480', async () => {
     const session = new FakeSession('2001');
     const terminate = vi.spyOn(session, 'terminate').mockImplementationOnce(() => {

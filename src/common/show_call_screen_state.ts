@@ -150,6 +150,11 @@ export class CallScreenState implements SipUaHelperListener {
   async open(screen: { width: number; height: number }): Promise<void> {
     this.screen = screen;
     g.sipHelper.addSipUaHelperListener(this);
+    // The caller may have hung up while the screen was loading: its end was reported to nobody.
+    if (this.call.finalState) {
+      this.transition({ state: this.call.finalState, originator: 'remote' });
+      return;
+    }
     this.renderersReady = true;
     if (!this.localStream) await this.captureLocal();
     log.warning(`---------- 初始化本地视频 ${String(this.isIncoming)} ----------`);
