@@ -190,6 +190,24 @@ describe('answering and hanging up', () => {
     expect(closed).toHaveBeenCalledOnce();
   });
 
+  it('a call that ends while the camera starts leaves the camera off', async () => {
+    let started: (stream: MediaStream) => void = () => undefined;
+    setCallMedia({
+      getUserMedia: () => new Promise((resolve) => (started = resolve)),
+      setSpeakerphoneOn: () => undefined,
+    });
+    const call = callOf();
+    const state = new CallScreenState({ user: {}, call, video: true, isIncoming: true });
+    const opening = state.open(SCREEN);
+    call.finished = true;
+    state.callStateChanged(call, { state: 'FAILED', originator: 'remote' });
+    const stream = fakeStream('late');
+    started(stream);
+    await opening;
+    expect(state.localStream).toBeNull();
+    expect(stream.tracks.every((t) => t.stopped)).toBe(true);
+  });
+
   it('a hang-up that throws falls back to ending the session with 480', async () => {
     const session = new FakeSession('2001');
     const terminate = vi.spyOn(session, 'terminate').mockImplementationOnce(() => {
