@@ -339,7 +339,8 @@ export class CallScreenState implements SipUaHelperListener {
   private async captureLocal(): Promise<void> {
     try {
       const stream = await callMedia().getUserMedia({ audio: true, video: this.video });
-      if (this.closed) {
+      // The call may have ended while the camera started: nothing would release it later.
+      if (this.closed || this.call.finished) {
         stream.getTracks().forEach((track) => track.stop());
         return;
       }

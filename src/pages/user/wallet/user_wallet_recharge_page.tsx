@@ -29,9 +29,8 @@ const RechargeBody = observer(function RechargeBody({ state }: { state: UserWall
           <div
             key={i}
             className="wallet-pay-method"
-            onClick={() => state.selectPayTypes(method.types)}
+            onClick={(e) => e.stopPropagation()}
             style={{
-              cursor: 'pointer',
               display: 'flex',
               alignItems: 'center',
               gap: 10,

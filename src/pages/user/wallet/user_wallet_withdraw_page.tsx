@@ -109,7 +109,10 @@ const WithdrawBody = observer(function WithdrawBody({ state }: { state: UserWall
               type="button"
               role="radio"
               aria-checked={selected}
-              onClick={() => state.selectDestination(d.key)}
+              onClick={(e) => {
+                e.stopPropagation();
+                state.selectDestination(d.key);
+              }}
               style={{
                 width: 'calc(50vw - 15px)',
                 height: 50,

@@ -127,7 +127,10 @@ export function RadioDot({
       role="radio"
       aria-checked={checked}
       aria-label={label}
-      onClick={onPress}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
       style={{
         width: 22,
         height: 22,
