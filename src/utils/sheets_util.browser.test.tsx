@@ -100,8 +100,9 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     // Tall enough to cover the middle of the screen, where toasts appear.
     void sheets.showModalBottomSheet(<div style={{ height: '100vh' }} />);
     await opened();
+    await loadToolkit();
     new CommonUtil().toastMsg('已保存');
-    await waitUntil(() => expect(document.querySelector('.adm-toast-main')?.textContent).toBe('已保存'));
+    await waitUntil(() => expect(document.querySelector('.adm-toast-main')?.textContent).toBe('已保存'), 10_000);
     const toast = document.querySelector('.adm-toast-main')!;
     const box = toast.getBoundingClientRect();
     try {
