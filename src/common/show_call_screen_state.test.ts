@@ -12,6 +12,7 @@ const SCREEN = { width: 400, height: 800 };
 
 interface FakeTrack {
   kind: string;
+  enabled: boolean;
   stopped: boolean;
   stop(): void;
   getSettings(): { facingMode?: string };
@@ -21,6 +22,7 @@ function fakeStream(id: string, kinds: string[] = ['audio', 'video']): MediaStre
   const tracks = kinds.map((kind) => {
     const track: FakeTrack = {
       kind,
+      enabled: true,
       stopped: false,
       stop: () => void (track.stopped = true),
       getSettings: () => ({ facingMode: 'user' }),
@@ -33,6 +35,8 @@ function fakeStream(id: string, kinds: string[] = ['audio', 'video']): MediaStre
     getTracks: () => tracks,
     getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
     getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+    addTrack: (track: FakeTrack) => void tracks.push(track),
+    removeTrack: (track: FakeTrack) => void tracks.splice(tracks.indexOf(track), 1),
   } as unknown as MediaStream & { tracks: FakeTrack[] };
 }
 
@@ -174,6 +178,36 @@ describe('answering and hanging up', () => {
     expect(closed).toHaveBeenCalledOnce();
   });
 
+  it('a call that ended while the screen was loading shows its end and closes, without capturing', async () => {
+    const call = callOf();
+    call.finished = true;
+    call.finalState = 'FAILED';
+    const { state, closed } = await openScreen({ call });
+    expect(state.callState).toBe('FAILED');
+    expect(toasts).toEqual([CALL_ENDED_TEXT]);
+    expect(captures).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it('a call that ends while the camera starts leaves the camera off', async () => {
+    let started: (stream: MediaStream) => void = () => undefined;
+    setCallMedia({
+      getUserMedia: () => new Promise((resolve) => (started = resolve)),
+      setSpeakerphoneOn: () => undefined,
+    });
+    const call = callOf();
+    const state = new CallScreenState({ user: {}, call, video: true, isIncoming: true });
+    const opening = state.open(SCREEN);
+    call.finished = true;
+    state.callStateChanged(call, { state: 'FAILED', originator: 'remote' });
+    const stream = fakeStream('late');
+    started(stream);
+    await opening;
+    expect(state.localStream).toBeNull();
+    expect(stream.tracks.every((t) => t.stopped)).toBe(true);
+  });
+
   it('a hang-up that throws falls back to ending the session with 480', async () => {
     const session = new FakeSession('2001');
     const terminate = vi.spyOn(session, 'terminate').mockImplementationOnce(() => {
@@ -229,6 +263,19 @@ describe('during the call', () => {
     await state.act('speaker');
     expect(state.buttons.upper[0]).toMatchObject({ label: '扬声器开启', checked: true });
     expect(speaker).toEqual([false, true]);
+  });
+
+  it('switching the camera of a muted video keeps it muted', async () => {
+    const { state, fire } = await openScreen({ video: true });
+    fire('CONFIRMED');
+    const before = state.localStream!.getVideoTracks()[0]!;
+    before.enabled = false;
+    await state.act('switchCamera');
+    expect(captures.at(-1)).toEqual({ audio: false, video: { facingMode: 'environment' } });
+    const after = state.localStream!.getVideoTracks()[0]!;
+    expect(after).not.toBe(before);
+    expect(after.enabled).toBe(false);
+    expect((before as unknown as FakeTrack).stopped).toBe(true);
   });
 
   it('an event of another call changes nothing', async () => {

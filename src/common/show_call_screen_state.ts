@@ -150,6 +150,11 @@ export class CallScreenState implements SipUaHelperListener {
   async open(screen: { width: number; height: number }): Promise<void> {
     this.screen = screen;
     g.sipHelper.addSipUaHelperListener(this);
+    // The caller may have hung up while the screen was loading: its end was reported to nobody.
+    if (this.call.finalState) {
+      this.transition({ state: this.call.finalState, originator: 'remote' });
+      return;
+    }
     this.renderersReady = true;
     if (!this.localStream) await this.captureLocal();
     log.warning(`---------- 初始化本地视频 ${String(this.isIncoming)} ----------`);
@@ -323,6 +328,8 @@ export class CallScreenState implements SipUaHelperListener {
     const facing = current.getSettings().facingMode === 'environment' ? 'user' : 'environment';
     const fresh = (await callMedia().getUserMedia({ audio: false, video: { facingMode: facing } })).getVideoTracks()[0];
     if (!fresh) return;
+    // A muted video stays muted: the user agent knows only the track it disabled.
+    fresh.enabled = current.enabled;
     await this.call.replaceTrack(fresh);
     stream.removeTrack(current);
     current.stop();
@@ -332,7 +339,8 @@ export class CallScreenState implements SipUaHelperListener {
   private async captureLocal(): Promise<void> {
     try {
       const stream = await callMedia().getUserMedia({ audio: true, video: this.video });
-      if (this.closed) {
+      // The call may have ended while the camera started: nothing would release it later.
+      if (this.closed || this.call.finished) {
         stream.getTracks().forEach((track) => track.stop());
         return;
       }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideEntry, resetRegistry } from '../global_file';
-import { CommonUtil } from './common_util';
+import { CommonUtil, loadToolkit } from './common_util';
 import { RouteUtil } from './route_util';
 import { SheetsUtil, useModalSheet } from './sheets_util';
 import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../test/render_for_test';
@@ -96,20 +96,22 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     expect(document.querySelector('.modal-sheet-root')).toBeNull();
   });
 
-  it('lets a toast raised from the sheet show above it', async () => {
-    const done = sheets.showModalBottomSheet(<div style={{ height: '80vh' }}>tall</div>);
+  it('lets a toast raised from its content show above it', async () => {
+    // Tall enough to cover the middle of the screen, where toasts appear.
+    void sheets.showModalBottomSheet(<div style={{ height: '100vh' }} />);
     await opened();
-    new CommonUtil().toastMsg('复制成功');
-    let toast: HTMLElement | null = null;
-    // The toolkit loads on first use, which takes a while on a loaded machine.
-    await waitUntil(
-      () => expect((toast = document.querySelector<HTMLElement>('.adm-toast-main'))).not.toBeNull(),
-      15_000,
-    );
-    const box = toast!.getBoundingClientRect();
-    expect(toast!.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))).toBe(true);
-    document.querySelector<HTMLElement>('[data-testid="modal-sheet-barrier"]')!.click();
-    await done;
+    await loadToolkit();
+    new CommonUtil().toastMsg('已保存');
+    await waitUntil(() => expect(document.querySelector('.adm-toast-main')?.textContent).toBe('已保存'), 10_000);
+    const toast = document.querySelector('.adm-toast-main')!;
+    const box = toast.getBoundingClientRect();
+    try {
+      expect(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.adm-toast-main')).toBe(
+        toast,
+      );
+    } finally {
+      (await loadToolkit()).Toast.clear();
+    }
   });
 
   it('gives pieces outside a sheet no handle', async () => {

@@ -41,6 +41,8 @@ interface SheetOptions {
   maxHeight: string;
 }
 
+const SHEET_Z_INDEX = 990;
+
 /** A drag further than this share of the sheet's height, or a quick flick, closes it. */
 const DRAG_CLOSE_SHARE = 0.25;
 const FLICK_PX_PER_MS = 0.8;
@@ -132,7 +134,8 @@ function SheetHost({
         style={{
           position: 'fixed',
           inset: 0,
-          zIndex: 1000,
+          // Below the toolkit's toasts and dialogs (1000), which a sheet's content raises over it.
+          zIndex: SHEET_Z_INDEX,
           background: barrierColor,
           opacity: shown ? 1 : 0,
           transition: `opacity ${durationMs}ms`,
@@ -148,7 +151,7 @@ function SheetHost({
           left: 0,
           right: 0,
           bottom: 0,
-          zIndex: 1001,
+          zIndex: SHEET_Z_INDEX + 1,
           maxHeight,
           display: 'flex',
           flexDirection: 'column',

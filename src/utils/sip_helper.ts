@@ -105,6 +105,8 @@ export const ICE_GATHERING_MS = 500;
 export class SipCall {
   /** Set once the call has failed or ended. */
   finished = false;
+  /** FAILED or ENDED, once the call is over. */
+  finalState: 'FAILED' | 'ENDED' | null = null;
 
   constructor(
     readonly session: JsSipSession,
@@ -280,7 +282,10 @@ export class SipHelper {
   }
 
   private emit(call: SipCall, state: CallState): void {
-    if (state.state === 'FAILED' || state.state === 'ENDED') call.finished = true;
+    if ((state.state === 'FAILED' || state.state === 'ENDED') && !call.finished) {
+      call.finished = true;
+      call.finalState = state.state;
+    }
     this.each((l) => l.callStateChanged(call, state));
   }
 
