@@ -117,7 +117,27 @@ export const WebviewCommon = observer(
     return (
       <div className="webview-common" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {appBar}
-        <div style={{ flex: 1, minHeight: 0, height }}>
+        <div style={{ flex: 1, minHeight: 0, height, position: 'relative' }}>
+          {state.framePulling && (
+            <div
+              className="webview-refreshing"
+              role="status"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                zIndex: 1,
+                padding: '8px 0',
+                textAlign: 'center',
+                fontSize: 13,
+                color: '#1677ff',
+                background: 'var(--app-page-background, #fff)',
+              }}
+            >
+              正在刷新...
+            </div>
+          )}
           {PullRefreshCommon.classicIndicator({
             child: body,
             controller: state.refreshController,

@@ -98,6 +98,8 @@ export class WebviewCommonState {
   granted: DeviceResource[] = [];
   /** Set when the first address may not be loaded. */
   refused = false;
+  /** A pull inside the page is reloading it; the frame shows no pull indicator of its own. */
+  framePulling = false;
   readonly refreshController = new RefreshController();
   readonly trustedOrigin: string;
   readonly appOrigin: string;
@@ -149,6 +151,7 @@ export class WebviewCommonState {
   /** Loads the page shown again (app-bar refresh, pull). */
   reloadPage(): void {
     if (this.refused) {
+      this.framePulling = false;
       this.refreshController.refreshCompleted();
       return;
     }
@@ -161,8 +164,17 @@ export class WebviewCommonState {
     this.loadCount += 1;
   }
 
+  /** The page reported a pull at its top: the same reload as a pull of the app's own. */
+  pullReload(): void {
+    if (this.framePulling || this.refreshController.isRefreshing) return;
+    this.framePulling = true;
+    void this.refreshController.startRefresh();
+    this.reloadPage();
+  }
+
   /** The frame finished loading (or failed to): the pull indicator ends. */
   loadEnded(): void {
+    this.framePulling = false;
     if (this.refreshController.isRefreshing) this.refreshController.refreshCompleted();
   }
 
@@ -184,6 +196,9 @@ export class WebviewCommonState {
         break;
       case 'navigate':
         if (typeof data.url === 'string') void this.handleNavigation(data.url);
+        break;
+      case 'pull':
+        this.pullReload();
         break;
       case 'permission':
         if (Array.isArray(data.resources)) void this.requestResources(data.resources);
