@@ -104,7 +104,6 @@ export const WebviewCommon = observer(
         src={state.frameUrl}
         sandbox={state.sandbox}
         allow={state.allow}
-        allowFullScreen
         referrerPolicy="no-referrer"
         onLoad={() => {
           log.debug('Page finished loading: ' + state.frameUrl);
@@ -118,9 +117,9 @@ export const WebviewCommon = observer(
       <div className="webview-common" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {appBar}
         <div style={{ flex: 1, minHeight: 0, height, position: 'relative' }}>
-          {state.framePulling && (
+          {(state.framePulling || state.pageLoading) && (
             <div
-              className="webview-refreshing"
+              className="webview-status"
               role="status"
               style={{
                 position: 'absolute',
@@ -135,7 +134,7 @@ export const WebviewCommon = observer(
                 background: 'var(--app-page-background, #fff)',
               }}
             >
-              正在刷新...
+              {state.framePulling ? '正在刷新...' : '加载中...'}
             </div>
           )}
           {PullRefreshCommon.classicIndicator({

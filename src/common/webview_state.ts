@@ -100,6 +100,8 @@ export class WebviewCommonState {
   refused = false;
   /** A pull inside the page is reloading it; the frame shows no pull indicator of its own. */
   framePulling = false;
+  /** The app has sent the frame to an address that has not finished loading yet. */
+  pageLoading = false;
   readonly refreshController = new RefreshController();
   readonly trustedOrigin: string;
   readonly appOrigin: string;
@@ -112,6 +114,7 @@ export class WebviewCommonState {
     this.currentUrl = url;
     this.frameUrl = url;
     this.refused = scheme === null || !BROWSER_SCHEMES.has(scheme);
+    this.pageLoading = !this.refused;
     if (this.refused) log.debug('webview: address not loaded', scheme ?? 'no scheme');
     makeAutoObservable<WebviewCommonState, 'disposed'>(this, {
       refreshController: false,
@@ -162,6 +165,7 @@ export class WebviewCommonState {
     this.currentUrl = url;
     this.frameUrl = url;
     this.loadCount += 1;
+    this.pageLoading = true;
   }
 
   /** The page reported a pull at its top: the same reload as a pull of the app's own. */
@@ -175,6 +179,7 @@ export class WebviewCommonState {
   /** The frame finished loading (or failed to): the pull indicator ends. */
   loadEnded(): void {
     this.framePulling = false;
+    this.pageLoading = false;
     if (this.refreshController.isRefreshing) this.refreshController.refreshCompleted();
   }
 
