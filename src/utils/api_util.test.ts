@@ -67,7 +67,8 @@ beforeEach(async () => {
   feedback = new FakeFeedback();
   overrideEntry('util', feedback as unknown as CommonUtil);
   overrideEntry('publicValUtil', { httpUrl: sandbox.url, apiPath: '/appApi' } as PublicValUtil);
-  overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 400, transfer: 400 } }));
+  // Short enough for the delayed answer below to time out, long enough for a sign-in on a loaded machine.
+  overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 1200, transfer: 1200 } }));
   api = new ApiUtil();
 });
 
@@ -140,7 +141,7 @@ describe('envelope answers', () => {
   });
 
   it.each([
-    ['a time-out', { kind: 'delay', ms: 1500 }],
+    ['a time-out', { kind: 'delay', ms: 2500 }],
     ['a refused connection', { kind: 'refuse' }],
   ])('reports %s as a network alert with code 500', async (_name, body) => {
     await fault(body);
