@@ -13,7 +13,6 @@ export default defineConfig({
       '/appApi': 'http://127.0.0.1:8080',
       '/app.io': { target: 'ws://127.0.0.1:8080', ws: true },
       '/uploads': 'http://127.0.0.1:8080',
-      '/web': 'http://127.0.0.1:8080',
       '/dev': 'http://127.0.0.1:8080',
     },
   },

@@ -11,7 +11,7 @@ export default defineConfig({
   // Browser tests reach the in-memory sandbox started by the global setup on the same origin.
   server: {
     proxy: Object.fromEntries(
-      ['/appApi', '/uploads', '/web', '/dev']
+      ['/appApi', '/uploads', '/dev']
         .map((p) => [p, `http://127.0.0.1:${SANDBOX_TEST_PORT}`])
         .concat([['/app.io', { target: `ws://127.0.0.1:${SANDBOX_TEST_PORT}`, ws: true } as never]]),
     ),

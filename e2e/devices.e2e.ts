@@ -151,5 +151,17 @@ test('the plan page opens in the web view and talks to the app only from its own
     await page.getByRole('button', { name: '刷新' }).click();
     await expect(shownAt).not.toHaveText(first ?? '');
     await expect(frame.getByRole('heading', { name: '用量明细' })).toBeVisible();
+
+    // The frame keeps its touches: a pull at the top of the page reloads it through the bridge.
+    const second = await shownAt.textContent();
+    const usage = page.frames().find((f) => f.url().includes('/web/plan/usage'));
+    await usage!.evaluate(() => {
+      const at = (y: number) => [new Touch({ identifier: 1, target: document.body, clientX: 100, clientY: y })];
+      document.dispatchEvent(new TouchEvent('touchstart', { touches: at(100) }));
+      document.dispatchEvent(new TouchEvent('touchmove', { touches: at(260) }));
+      document.dispatchEvent(new TouchEvent('touchend', { touches: [] }));
+    });
+    await expect(shownAt).not.toHaveText(second ?? '');
+    await expect(page.locator('.webview-status')).toHaveCount(0);
   });
 });

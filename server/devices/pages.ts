@@ -22,6 +22,21 @@ export const BRIDGE_SCRIPT = `(function () {
   window.appBridgeRequestDevices = function (resources) {
     post({ kind: 'permission', resources: resources });
   };
+  // The frame keeps its touches to itself, so a pull down at the top of the page is reported to the
+  // app, which reloads the page as its own pull would.
+  var pullFrom = null, pulled = 0;
+  function scrollTop() { return (document.scrollingElement || document.documentElement).scrollTop; }
+  document.addEventListener('touchstart', function (event) {
+    pullFrom = event.touches.length === 1 && scrollTop() <= 0 ? event.touches[0].clientY : null;
+    pulled = 0;
+  }, { passive: true });
+  document.addEventListener('touchmove', function (event) {
+    if (pullFrom !== null) pulled = event.touches[0].clientY - pullFrom;
+  }, { passive: true });
+  document.addEventListener('touchend', function () {
+    if (pullFrom !== null && pulled > 80) post({ kind: 'pull' });
+    pullFrom = null;
+  }, { passive: true });
   document.addEventListener('click', function (event) {
     var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
     if (!link || /^(https?|about):$/.test(link.protocol)) return;

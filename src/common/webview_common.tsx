@@ -104,7 +104,6 @@ export const WebviewCommon = observer(
         src={state.frameUrl}
         sandbox={state.sandbox}
         allow={state.allow}
-        allowFullScreen
         referrerPolicy="no-referrer"
         onLoad={() => {
           log.debug('Page finished loading: ' + state.frameUrl);
@@ -117,7 +116,27 @@ export const WebviewCommon = observer(
     return (
       <div className="webview-common" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {appBar}
-        <div style={{ flex: 1, minHeight: 0, height }}>
+        <div style={{ flex: 1, minHeight: 0, height, position: 'relative' }}>
+          {(state.framePulling || state.pageLoading) && (
+            <div
+              className="webview-status"
+              role="status"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                zIndex: 1,
+                padding: '8px 0',
+                textAlign: 'center',
+                fontSize: 13,
+                color: '#1677ff',
+                background: 'var(--app-page-background, #fff)',
+              }}
+            >
+              {state.framePulling ? '正在刷新...' : '加载中...'}
+            </div>
+          )}
           {PullRefreshCommon.classicIndicator({
             child: body,
             controller: state.refreshController,

@@ -111,6 +111,28 @@ describe('addresses', () => {
     expect([state.frameUrl, state.loadCount]).toEqual([`${TRUSTED}/web/plan/usage?d=1`, 1]);
   });
 
+  it('reloads the page shown when the page reports a pull, and ends the indicator when it has loaded', () => {
+    const state = page(`${TRUSTED}/web/plan?d=1`);
+    const envelope = (data: Record<string, unknown>) =>
+      state.handleFrameMessage(
+        { origin: TRUSTED, source: frameWindow, data: { channel: BRIDGE_CHANNEL, ...data } },
+        frameWindow,
+      );
+    envelope({ kind: 'location', href: `${TRUSTED}/web/plan/usage?d=1` });
+    envelope({ kind: 'pull' });
+    envelope({ kind: 'pull' });
+    expect([state.frameUrl, state.loadCount, state.framePulling]).toEqual([`${TRUSTED}/web/plan/usage?d=1`, 1, true]);
+    expect(state.refreshController.isRefreshing).toBe(true);
+    envelope({ kind: 'location', href: `${TRUSTED}/web/plan/usage?d=1` });
+    expect([state.framePulling, state.refreshController.isRefreshing]).toEqual([false, false]);
+    // A pull from a foreign window is no reload.
+    state.handleFrameMessage(
+      { origin: TRUSTED, source: {}, data: { channel: BRIDGE_CHANNEL, kind: 'pull' } },
+      frameWindow,
+    );
+    expect(state.loadCount).toBe(1);
+  });
+
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd'])('never loads %s', async (url) => {
     const state = page(url);
     state.initState();

@@ -98,6 +98,10 @@ export class WebviewCommonState {
   granted: DeviceResource[] = [];
   /** Set when the first address may not be loaded. */
   refused = false;
+  /** A pull inside the page is reloading it; the frame shows no pull indicator of its own. */
+  framePulling = false;
+  /** The app has sent the frame to an address that has not finished loading yet. */
+  pageLoading = false;
   readonly refreshController = new RefreshController();
   readonly trustedOrigin: string;
   readonly appOrigin: string;
@@ -110,6 +114,7 @@ export class WebviewCommonState {
     this.currentUrl = url;
     this.frameUrl = url;
     this.refused = scheme === null || !BROWSER_SCHEMES.has(scheme);
+    this.pageLoading = !this.refused;
     if (this.refused) log.debug('webview: address not loaded', scheme ?? 'no scheme');
     makeAutoObservable<WebviewCommonState, 'disposed'>(this, {
       refreshController: false,
@@ -149,6 +154,7 @@ export class WebviewCommonState {
   /** Loads the page shown again (app-bar refresh, pull). */
   reloadPage(): void {
     if (this.refused) {
+      this.framePulling = false;
       this.refreshController.refreshCompleted();
       return;
     }
@@ -159,10 +165,21 @@ export class WebviewCommonState {
     this.currentUrl = url;
     this.frameUrl = url;
     this.loadCount += 1;
+    this.pageLoading = true;
+  }
+
+  /** The page reported a pull at its top: the same reload as a pull of the app's own. */
+  pullReload(): void {
+    if (this.framePulling || this.refreshController.isRefreshing) return;
+    this.framePulling = true;
+    void this.refreshController.startRefresh();
+    this.reloadPage();
   }
 
   /** The frame finished loading (or failed to): the pull indicator ends. */
   loadEnded(): void {
+    this.framePulling = false;
+    this.pageLoading = false;
     if (this.refreshController.isRefreshing) this.refreshController.refreshCompleted();
   }
 
@@ -184,6 +201,9 @@ export class WebviewCommonState {
         break;
       case 'navigate':
         if (typeof data.url === 'string') void this.handleNavigation(data.url);
+        break;
+      case 'pull':
+        this.pullReload();
         break;
       case 'permission':
         if (Array.isArray(data.resources)) void this.requestResources(data.resources);

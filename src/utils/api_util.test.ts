@@ -141,7 +141,7 @@ describe('envelope answers', () => {
   });
 
   it.each([
-    ['a time-out', { kind: 'delay', ms: 1500 }],
+    ['a time-out', { kind: 'delay', ms: 2500 }],
     ['a refused connection', { kind: 'refuse' }],
   ])('reports %s as a network alert with code 500', async (_name, body) => {
     overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 400, transfer: 400 } }));

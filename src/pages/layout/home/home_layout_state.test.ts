@@ -3,7 +3,7 @@ import { startSandbox, type RunningSandbox } from '../../../../server/app';
 import { createDevice } from '../../../../server/devices/store';
 import { createUser, issueToken } from '../../../../server/users';
 import { LoadState } from '../../../common/load_status_layout_common';
-import { assignEntry, overrideEntry, resetRegistry, type Registry } from '../../../global_file';
+import { assignEntry, g, overrideEntry, resetRegistry, type Registry } from '../../../global_file';
 import type { SettingsStore } from '../../../platform/preferences';
 import { CommonUtil, setFeedbackView, type FeedbackView } from '../../../utils/common_util';
 import { HttpUtil } from '../../../utils/http_util';
@@ -152,6 +152,36 @@ describe('switching', () => {
     expect([toasts, sheet.closed()]).toEqual([['已是当前设备', '切换成功'], true]);
     expect(state.currentDeviceIndex).toBe(1);
     expect(state.deviceInfo.msisdn).toBe(sims[1]);
+  });
+
+  it('takes a switch over a reload that started before it and answered after it', async () => {
+    const { sims } = await signedIn({ bound: 2 });
+    const state = new HomeLayoutState(noSheets);
+    await state._getApiData();
+    // The pull's answer (for the first device) is held back until the switch has finished.
+    const api = g.apiUtil;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    overrideEntry('apiUtil', {
+      apiWifiDeviceIndex: async (query: Record<string, unknown>) => {
+        const answer = await api.apiWifiDeviceIndex(query);
+        if (calls++ === 0) await held;
+        return answer;
+      },
+    } as unknown as Registry['apiUtil']);
+    const pull = state._getApiData();
+    const sheet = sheetHandle();
+    const switching = state.chooseDevice(1, sheet.handle);
+    await state.chooseDevice(1, sheet.handle);
+    await switching;
+    release();
+    await pull;
+    expect([state.deviceInfo.msisdn, settings.values.get('wifi_device_id')]).toEqual([
+      sims[1],
+      String(state.deviceLists[1].device_id),
+    ]);
+    expect(toasts).toEqual(['切换成功']);
   });
 });
 

@@ -67,12 +67,17 @@ export class HomeLayoutState implements PageState {
   urlPath = '';
   urlQuery = '';
   private disposed = false;
+  /** Numbers the loads: only the latest one's answer is taken, so an older reload cannot undo a switch. */
+  private loads = 0;
+  private switching = false;
 
   constructor(private readonly sheets: HomeSheets = lazySheets) {
-    makeAutoObservable<HomeLayoutState, 'sheets' | 'disposed'>(this, {
+    makeAutoObservable<HomeLayoutState, 'sheets' | 'disposed' | 'loads' | 'switching'>(this, {
       refreshController: false,
       sheets: false,
       disposed: false,
+      loads: false,
+      switching: false,
     });
   }
 
@@ -91,6 +96,7 @@ export class HomeLayoutState implements PageState {
 
   /** Loads devices, notices and the plan address; the server decides which device is current. */
   async _getApiData(): Promise<void> {
+    const run = ++this.loads;
     let answer;
     try {
       answer = await g.apiUtil.apiWifiDeviceIndex({ device_id: this.storedDeviceId() });
@@ -98,7 +104,7 @@ export class HomeLayoutState implements PageState {
       log.error('home: devices could not be loaded', errorText(error));
       answer = { success: false, data: {} };
     }
-    if (this.disposed) return;
+    if (this.disposed || run !== this.loads) return;
     if (answer.success) {
       const data = answer.data ?? {};
       const deviceInfo: WifiDevice = isMap(data.deviceInfo) ? data.deviceInfo : {};
@@ -148,9 +154,15 @@ export class HomeLayoutState implements PageState {
       return;
     }
     const device = this.deviceLists[index];
-    if (!device) return;
-    await g.util.setLocalData(DEVICE_KEY, plainText(device.device_id));
-    await this._getApiData();
+    // A second tap while a switch runs would switch twice.
+    if (!device || this.switching) return;
+    this.switching = true;
+    try {
+      await g.util.setLocalData(DEVICE_KEY, plainText(device.device_id));
+      await this._getApiData();
+    } finally {
+      this.switching = false;
+    }
     sheet.close();
     g.util.toastMsg('切换成功');
   }
