@@ -76,3 +76,18 @@ it('a tap on a payment method row chooses it and takes the focus from the amount
   );
   expect(document.activeElement).not.toBe(field);
 });
+
+it('an empty wallet shows the empty view and still offers the recharge and withdrawal menu', async () => {
+  const fakes = installWalletFakes(() =>
+    okAnswer({ total_amount: '0.00', account_1: {}, account_2: {}, account_3: {}, lists: [] }),
+  );
+  const { container } = await renderForTest(<UserWalletIndexPage args={{}} params={{}} title="我的钱包" />);
+  await waitUntil(() => expect(container.textContent).toContain('暂无内容'));
+  expect(container.querySelector('[role="tablist"]')).toBeNull();
+  container.querySelector<HTMLElement>('button[aria-label="更多"]')!.click();
+  await waitUntil(() => expect(document.querySelectorAll('[role="menuitem"]')).toHaveLength(2));
+  Array.from(document.querySelectorAll<HTMLElement>('[role="menuitem"]'))
+    .find((item) => item.textContent === '充值')!
+    .click();
+  expect(fakes.route.toNavigate).toHaveBeenCalledWith('/pages/user/wallet/recharge');
+});
