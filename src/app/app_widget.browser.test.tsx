@@ -222,7 +222,8 @@ describe('AppWidget navigator', () => {
     await startApp({});
     await vi.waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
     void g.routeUtil.toNavigate('/pages/error/500', { message: '服务器繁忙' });
-    await vi.waitFor(() => expect(top()?.textContent).toContain('服务器繁忙'));
+    // The page's module loads on first use, which takes longer than a second on a loaded machine.
+    await vi.waitFor(() => expect(top()?.textContent).toContain('服务器繁忙'), { timeout: 5000 });
     expect(top()!.textContent).toContain('发生错误');
   });
 });
