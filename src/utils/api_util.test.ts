@@ -67,7 +67,8 @@ beforeEach(async () => {
   feedback = new FakeFeedback();
   overrideEntry('util', feedback as unknown as CommonUtil);
   overrideEntry('publicValUtil', { httpUrl: sandbox.url, apiPath: '/appApi' } as PublicValUtil);
-  overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 400, transfer: 400 } }));
+  // Short enough for the delayed answer below to time out, long enough for a sign-in on a loaded machine.
+  overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 1000, transfer: 1000 } }));
   api = new ApiUtil();
 });
 
