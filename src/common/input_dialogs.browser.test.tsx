@@ -7,6 +7,8 @@ import { cleanupRendered, waitUntil } from '../../test/render_for_test';
 import { showActionSheet, showTextInputDialog } from './input_dialogs';
 
 afterEach(async () => {
+  // The toolkit draws into the page's body; emptying it while a dialog still animates out breaks its unmount.
+  await waitUntil(() => expect(document.querySelector('.adm-dialog, .adm-action-sheet, .adm-mask')).toBeNull());
   await cleanupRendered();
   resetRegistry();
 });

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { usePageState } from '../../../app/use_page_state';
 import { AppBarNavbarCommon, SliverAppBarNavbarCommon } from '../../../common/app_bar_navbar_common';
-import { IconFont } from '../../../common/icon_font';
+import { IconFont, MoreVerticalIcon } from '../../../common/icon_font';
 import { LoadState, LoadStatusLayoutCommon } from '../../../common/load_status_layout_common';
 import { PullRefreshCommon } from '../../../common/pull_refresh_common';
 import { ShowPopoverCommon } from '../../../common/show_popover_common';
@@ -45,9 +45,17 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
   );
 }
 
-const WalletBody = observer(function WalletBody({ state }: { state: UserWalletIndexPageState }) {
-  const menu = (
+/** The "more" trigger with the recharge and withdrawal entries; white on the dark bar, else in the bar's colour. */
+function WalletMenu({ state, themedBar = false }: { state: UserWalletIndexPageState; themedBar?: boolean }) {
+  return (
     <ShowPopoverCommon
+      trigger={
+        themedBar ? (
+          <span style={{ display: 'flex', color: 'var(--app-bar-foreground)' }}>
+            <MoreVerticalIcon />
+          </span>
+        ) : undefined
+      }
       itemCount={state.menu.length}
       width={88}
       arrowDxOffset={30}
@@ -90,6 +98,10 @@ const WalletBody = observer(function WalletBody({ state }: { state: UserWalletIn
       }
     />
   );
+}
+
+const WalletBody = observer(function WalletBody({ state }: { state: UserWalletIndexPageState }) {
+  const menu = <WalletMenu state={state} />;
   const content = (
     <div>
       {SliverAppBarNavbarCommon.export([menu])}
@@ -158,5 +170,12 @@ export const UserWalletIndexPage = observer(function UserWalletIndexPage({ title
       </div>
     );
   }
-  return <LoadStatusLayoutCommon loadState={state.loadState} appBar={AppBarNavbarCommon.export(title ?? '我的钱包')} />;
+  // An empty wallet keeps the menu, or a new user could never reach the recharge page from here.
+  const actions = state.loadState === LoadState.stateEmpty ? [<WalletMenu key="menu" state={state} themedBar />] : [];
+  return (
+    <LoadStatusLayoutCommon
+      loadState={state.loadState}
+      appBar={AppBarNavbarCommon.export(title ?? '我的钱包', { actions })}
+    />
+  );
 });

@@ -29,8 +29,9 @@ const RechargeBody = observer(function RechargeBody({ state }: { state: UserWall
           <div
             key={i}
             className="wallet-pay-method"
-            onClick={(e) => e.stopPropagation()}
+            onClick={() => state.selectPayTypes(method.types)}
             style={{
+              cursor: 'pointer',
               display: 'flex',
               alignItems: 'center',
               gap: 10,

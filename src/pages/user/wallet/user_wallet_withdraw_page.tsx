@@ -109,10 +109,7 @@ const WithdrawBody = observer(function WithdrawBody({ state }: { state: UserWall
               type="button"
               role="radio"
               aria-checked={selected}
-              onClick={(e) => {
-                e.stopPropagation();
-                state.selectDestination(d.key);
-              }}
+              onClick={() => state.selectDestination(d.key)}
               style={{
                 width: 'calc(50vw - 15px)',
                 height: 50,

@@ -3,6 +3,7 @@ import { cleanupRendered, renderForTest, waitUntil } from '../../../../test/rend
 import { installWalletFakes, okAnswer } from '../../../../test/wallet_test_support';
 import { UserWalletIndexPage } from './user_wallet_index_page';
 import { UserWalletRechargeLogsPage } from './user_wallet_recharge_logs_page';
+import { UserWalletRechargePage } from './user_wallet_recharge_page';
 
 afterEach(cleanupRendered);
 
@@ -49,4 +50,44 @@ it('offers "去支付" and "取消" on unpaid orders only', async () => {
     Array.from(card.querySelectorAll('button')).map((b) => b.textContent),
   );
   expect(actions).toEqual([['去支付', '取消'], [], []]);
+});
+
+it('a tap on a payment method row chooses it and takes the focus from the amount field', async () => {
+  installWalletFakes(() =>
+    okAnswer({
+      payMap: [
+        { types: 1, name: '微信支付', icon: '' },
+        { types: 2, name: '余额支付', icon: '' },
+      ],
+    }),
+  );
+  const { container } = await renderForTest(<UserWalletRechargePage args={{}} params={{}} title="账户充值" />);
+  await waitUntil(() => expect(container.querySelectorAll('.wallet-pay-method')).toHaveLength(2));
+  const field = container.querySelector<HTMLInputElement>('.wallet-amount-field')!;
+  field.focus();
+  const rows = Array.from(container.querySelectorAll<HTMLElement>('.wallet-pay-method'));
+  Array.from(rows[1]!.querySelectorAll<HTMLElement>('span'))
+    .find((s) => s.textContent === '余额支付')!
+    .click();
+  await waitUntil(() =>
+    expect(Array.from(container.querySelectorAll('[role="radio"]')).map((r) => r.getAttribute('aria-checked'))).toEqual(
+      ['false', 'true'],
+    ),
+  );
+  expect(document.activeElement).not.toBe(field);
+});
+
+it('an empty wallet shows the empty view and still offers the recharge and withdrawal menu', async () => {
+  const fakes = installWalletFakes(() =>
+    okAnswer({ total_amount: '0.00', account_1: {}, account_2: {}, account_3: {}, lists: [] }),
+  );
+  const { container } = await renderForTest(<UserWalletIndexPage args={{}} params={{}} title="我的钱包" />);
+  await waitUntil(() => expect(container.textContent).toContain('暂无内容'));
+  expect(container.querySelector('[role="tablist"]')).toBeNull();
+  container.querySelector<HTMLElement>('button[aria-label="更多"]')!.click();
+  await waitUntil(() => expect(document.querySelectorAll('[role="menuitem"]')).toHaveLength(2));
+  Array.from(document.querySelectorAll<HTMLElement>('[role="menuitem"]'))
+    .find((item) => item.textContent === '充值')!
+    .click();
+  expect(fakes.route.toNavigate).toHaveBeenCalledWith('/pages/user/wallet/recharge');
 });

@@ -127,10 +127,7 @@ export function RadioDot({
       role="radio"
       aria-checked={checked}
       aria-label={label}
-      onClick={(e) => {
-        e.stopPropagation();
-        onPress();
-      }}
+      onClick={onPress}
       style={{
         width: 22,
         height: 22,
