@@ -37,10 +37,16 @@ export function setPayPassword(db: Db, userId: number, password: string): void {
   ).run(userId, hashPassword(password));
 }
 
-export function payPasswordHash(db: Db, userId: number): string | undefined {
+/**
+ * The account's payment password (its hash), the one store the sandbox keeps: an account that has none
+ * yet gets the sandbox's payment password, so that every account can remove devices and withdraw.
+ */
+export function payPasswordHash(db: Db, userId: number): string {
   const row = db.prepare('SELECT password_hash FROM pay_passwords WHERE user_id = ?').get(userId) as
     { password_hash: string } | undefined;
-  return row?.password_hash;
+  if (row) return row.password_hash;
+  setPayPassword(db, userId, DEMO_PAY_PASSWORD);
+  return payPasswordHash(db, userId);
 }
 
 export function profileOf(db: Db, userId: number): ProfileRow | undefined {

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { nowText } from '../db';
-import { checkPassword, hashPassword } from '../users';
+import { checkPassword } from '../users';
+import { payPasswordHash } from '../account/profile';
 
 /**
  * The wallet of the sandbox. Money is held in fen (integer hundredths of a yuan) so that balances and
@@ -9,7 +10,7 @@ import { checkPassword, hashPassword } from '../users';
  */
 
 // The payment password of every wallet is a setting; the sandbox has no page to change it.
-export const DEFAULT_PAY_PASSWORD = process.env.VARENDO_DEMO_PAY_PASSWORD ?? '123456';
+export { DEMO_PAY_PASSWORD as DEFAULT_PAY_PASSWORD } from '../account/profile';
 // Signs the fake WeChat pay data so that it looks like what a real merchant server hands out.
 const PAY_SIGN_KEY = process.env.VARENDO_PAY_SIGN_KEY ?? 'varendo-sandbox-merchant-key';
 export const SANDBOX_WECHAT_APP_ID = 'wx0000sandbox0000';
@@ -50,7 +51,6 @@ export function migrateWallet(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS wallets (
       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-      pay_password_hash TEXT NOT NULL,
       balance_1 INTEGER NOT NULL DEFAULT 0,
       balance_2 INTEGER NOT NULL DEFAULT 0,
       balance_3 INTEGER NOT NULL DEFAULT 0,
@@ -119,7 +119,6 @@ export function migrateWallet(db: Db): void {
 
 export interface WalletRow {
   user_id: number;
-  pay_password_hash: string;
   balance_1: number;
   balance_2: number;
   balance_3: number;
@@ -169,19 +168,16 @@ export function parseYuan(text: unknown): number | undefined {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
-/** The user's wallet, created on first use with the sandbox's payment password. */
+/** The user's wallet, created empty on first use; the payment password lives with the account. */
 export function walletOf(db: Db, userId: number): WalletRow {
   const found = db.prepare('SELECT * FROM wallets WHERE user_id = ?').get(userId) as WalletRow | undefined;
   if (found) return found;
-  db.prepare('INSERT INTO wallets (user_id, pay_password_hash) VALUES (?, ?)').run(
-    userId,
-    hashPassword(DEFAULT_PAY_PASSWORD),
-  );
+  db.prepare('INSERT INTO wallets (user_id) VALUES (?)').run(userId);
   return db.prepare('SELECT * FROM wallets WHERE user_id = ?').get(userId) as WalletRow;
 }
 
 export function checkPayPassword(db: Db, userId: number, password: string): boolean {
-  return checkPassword(password, walletOf(db, userId).pay_password_hash);
+  return checkPassword(password, payPasswordHash(db, userId));
 }
 
 /** Moves money into (positive) or out of (negative) one account and writes the ledger entry. */
