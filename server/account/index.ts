@@ -10,18 +10,9 @@ import { origin } from '../chat/routes';
 import { API, type SandboxContext, type SandboxModule } from '../context';
 import { nowText } from '../db';
 import { fail, ok, type Envelope } from '../envelope';
-import { bearerToken, checkPassword, DEMO_ACCOUNT, hashPassword, userByPhone, type UserRow } from '../users';
-import {
-  DEMO_PAY_PASSWORD,
-  isBirthday,
-  migrateProfiles,
-  payPasswordHash,
-  PROFILE_LIMITS,
-  saveProfile,
-  setPayPassword,
-  usersInfo,
-  type ProfileEdit,
-} from './profile';
+import { bearerToken, checkPassword, hashPassword, type UserRow } from '../users';
+import { checkPayPassword } from '../wallet/store';
+import { isBirthday, migrateProfiles, PROFILE_LIMITS, saveProfile, usersInfo, type ProfileEdit } from './profile';
 
 const AVATAR_TYPES = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp']);
 const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
@@ -139,9 +130,7 @@ function loginDevice(ctx: SandboxContext, request: FastifyRequest, user: UserRow
   if (!device) return fail('该设备不存在或已删除');
   const payPassword = field(request.body, 'pay_pwd');
   if (payPassword === '') return fail('请输入支付密码');
-  const stored = payPasswordHash(ctx.db, user.id);
-  if (!stored) return fail('尚未设置支付密码');
-  if (!checkPassword(payPassword, stored)) return fail('支付密码错误');
+  if (!checkPayPassword(ctx.db, user.id, payPassword)) return fail('支付密码错误');
   ctx.db.prepare('DELETE FROM tokens WHERE rowid = ? AND user_id = ?').run(id, user.id);
   ctx.events.emit('user:logout', {
     userId: user.id,
@@ -188,10 +177,6 @@ function about(ctx: SandboxContext): Envelope {
 export const accountModule: SandboxModule = {
   name: 'account',
   migrate: migrateProfiles,
-  seed: (ctx) => {
-    const demo = userByPhone(ctx.db, DEMO_ACCOUNT.phone);
-    if (demo && !payPasswordHash(ctx.db, demo.id)) setPayPassword(ctx.db, demo.id, DEMO_PAY_PASSWORD);
-  },
   register: (app: FastifyInstance, ctx: SandboxContext) => {
     const guard = requireUser(ctx);
     app.get(`${API}/user/index`, { preHandler: guard }, async (request) => userIndex(ctx, request.user!));
