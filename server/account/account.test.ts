@@ -2,8 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSandbox, type RunningSandbox } from '../app';
 import { createUser, issueToken, userByPhone, type UserRow } from '../users';
-import { checkPayPassword, DEFAULT_PAY_PASSWORD } from '../wallet/store';
+import { checkPayPassword, DEFAULT_PAY_PASSWORD, moveMoney } from '../wallet/store';
 import { setPayPassword } from './profile';
+import { bindDevice, createDevice } from '../devices/store';
+import { recordReferral } from '../share/store';
 
 type Answer = { code: number; success: boolean; message: string; data: Record<string, unknown> };
 
@@ -54,22 +56,27 @@ async function chatSocket(token: string) {
 }
 
 describe('/user/index', () => {
-  it('answers the profile with the masked phone, leaves unset texts out and takes counters from other modules', async () => {
+  it('answers the profile with the masked phone, leaves unset texts out and counts devices, money and referrals', async () => {
     const user = freshUser();
-    const listener = ({ user: u, summary }: { user: UserRow; summary: Record<string, unknown> }) => {
-      if (u.id === user.id) summary.balance = '12.50';
-    };
-    sandbox.ctx.events.on('user:summary', listener);
-    try {
-      const answer = await call('GET', '/user/index', signIn(user));
-      expect(answer.data.usersInfo).toEqual({
-        info: { uuid: user.uuid, nickname: '小明', avatar: '', gender: 0 },
-        phone_encrypt: `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}`,
-        balance: '12.50',
-      });
-    } finally {
-      sandbox.ctx.events.off('user:summary', listener);
-    }
+    const token = signIn(user);
+    const answer = await call('GET', '/user/index', token);
+    expect(answer.data.usersInfo).toEqual({
+      info: { uuid: user.uuid, nickname: '小明', avatar: '', gender: 0 },
+      phone_encrypt: `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}`,
+      balance: '0.00',
+      token_count: 0,
+      share: 0,
+    });
+
+    const db = sandbox.ctx.db;
+    const msisdn = `144${user.phone.slice(-8)}`;
+    createDevice(db, { msisdn });
+    bindDevice(db, user.id, msisdn);
+    moveMoney(db, { userId: user.id, account: 1, fen: 1250, bizSon: '充值', remark: '' });
+    moveMoney(db, { userId: user.id, account: 2, fen: 100, bizSon: '推广佣金', remark: '' });
+    for (const invited of [freshUser(), freshUser()]) recordReferral(db, invited.id, user.rec_code);
+    const counted = (await call('GET', '/user/index', token)).data.usersInfo;
+    expect(counted).toMatchObject({ balance: '13.50', token_count: 1, share: 2 });
   });
 
   it('turns away a request without a session', async () => {

@@ -22,13 +22,19 @@ function has(body: unknown, name: string): boolean {
   return typeof body === 'object' && body !== null && name in body;
 }
 
+/** What "user:summary" carries: the modules that own a counter set it on the summary. */
+export interface UserSummaryEvent {
+  user: UserRow;
+  summary: Record<string, unknown>;
+}
+
 /**
  * The summary of "/user/index". Other modules add their counters ("balance", "token_count",
  * "share") by listening to "user:summary" {user, summary} and setting members of the summary.
  */
 function userIndex(ctx: SandboxContext, user: UserRow): Envelope {
   const summary = usersInfo(ctx.db, user);
-  ctx.events.emit('user:summary', { user, summary });
+  ctx.events.emit('user:summary', { user, summary } satisfies UserSummaryEvent);
   return ok({ usersInfo: summary });
 }
 

@@ -297,3 +297,11 @@ export function seedWallet(db: Db, userId: number): void {
     ).run(userId, nowText());
   })();
 }
+
+/** The money in all of a user's accounts, as "12.50"; "0.00" before the wallet exists (nothing is created). */
+export function walletTotal(db: Db, userId: number): string {
+  const row = db
+    .prepare('SELECT balance_1 + balance_2 + balance_3 AS fen FROM wallets WHERE user_id = ?')
+    .get(userId) as { fen: number } | undefined;
+  return yuan(row?.fen ?? 0);
+}
