@@ -64,6 +64,21 @@ describe('text input dialog', () => {
       detach();
     }
   });
+
+  it('goes away with the page under it, as on a forced sign-out', async () => {
+    const routes = new RouteUtil({ pageLoaders: {} });
+    overrideEntry('routeUtil', routes);
+    const detach = routes.attach();
+    try {
+      const answer = showTextInputDialog({ title: '确认要删除该设备吗?', hint: '请输入支付密码', obscure: true });
+      await shownField();
+      routes.toReLaunch('/pages/auth/login');
+      await expect(answer).resolves.toBeNull();
+      await gone('.text-input-dialog-field');
+    } finally {
+      detach();
+    }
+  });
 });
 
 it('action sheet answers the chosen key, and null for its cancel button', async () => {
