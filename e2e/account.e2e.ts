@@ -159,6 +159,8 @@ test('a login device removed from another browser is signed out there', async ({
     await expect(page.getByText(/^最近登陆设备：/)).toHaveCount(1);
     const rows = page.locator('.login-device-row');
     await expect(rows).toHaveCount(2);
+    // The finger lands where the row is once the page has slid in.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
     await swipeLeft(page, rows.first());
     const remove = rows.first().getByText('删除');
