@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { pickImage } from '../platform/image_picker';
 import { RouteUtil } from '../utils/route_util';
-import { cleanupRendered, waitUntil } from '../../test/render_for_test';
+import { cleanupRendered, settleUi, waitUntil } from '../../test/render_for_test';
 import { showActionSheet, showTextInputDialog } from './input_dialogs';
 
 afterEach(async () => {
@@ -13,6 +13,8 @@ afterEach(async () => {
 
 async function shownField(): Promise<HTMLInputElement | HTMLTextAreaElement> {
   await waitUntil(() => expect(document.querySelector('.text-input-dialog-field')).not.toBeNull());
+  // A close in the very frame the toolkit starts its opening animation can be lost; a finger is slower.
+  await settleUi(100);
   return document.querySelector<HTMLInputElement>('.text-input-dialog-field')!;
 }
 
@@ -88,6 +90,7 @@ it('action sheet answers the chosen key, and null for its cancel button', async 
   ];
   const button = async (text: string) => {
     await waitUntil(() => expect(document.querySelector('.adm-action-sheet')).not.toBeNull());
+    await settleUi(100);
     return [...document.querySelectorAll<HTMLElement>('.adm-action-sheet-button-item')].find((b) =>
       b.textContent?.includes(text),
     )!;
