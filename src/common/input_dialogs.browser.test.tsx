@@ -67,7 +67,7 @@ describe('text input dialog', () => {
     }
   });
 
-  it('goes away with the page under it, as on a forced sign-out', async () => {
+  it('goes away with the page under it, as on a forced sign-out, and on Escape', async () => {
     const routes = new RouteUtil({ pageLoaders: {} });
     overrideEntry('routeUtil', routes);
     const detach = routes.attach();
@@ -76,6 +76,11 @@ describe('text input dialog', () => {
       await shownField();
       routes.toReLaunch('/pages/auth/login');
       await expect(answer).resolves.toBeNull();
+      await gone('.text-input-dialog-field');
+
+      const escaped = showTextInputDialog({ title: '更改昵称', hint: '小明' });
+      (await shownField()).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await expect(escaped).resolves.toBeNull();
       await gone('.text-input-dialog-field');
     } finally {
       detach();

@@ -69,8 +69,8 @@ function TextInputField({
 }
 
 /**
- * While a dialog is up, a back press closes it instead of leaving the page, and a page change under
- * it (a forced sign-out, a link) takes it away too.
+ * While a dialog is up, a back press (or Escape) closes it instead of leaving the page, and a page
+ * change under it (a forced sign-out, a link) takes it away too.
  */
 function closeOnBack(close: () => void): () => void {
   const route = g.routeUtil;
@@ -83,9 +83,13 @@ function closeOnBack(close: () => void): () => void {
     () => route.top?.key,
     (key) => key !== shownOver && close(),
   );
+  // Escape is the back press of a desktop browser.
+  const onKey = (e: KeyboardEvent) => e.key === 'Escape' && close();
+  document.addEventListener('keydown', onKey);
   return () => {
     stopBack();
     stopFollow();
+    document.removeEventListener('keydown', onKey);
   };
 }
 

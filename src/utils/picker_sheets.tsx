@@ -27,7 +27,7 @@ interface SheetControls<T> {
 
 /**
  * Mounts one picker in its own root until it has closed. A back press closes it instead of leaving
- * the page under it, and so does a change of that page.
+ * the page under it, and so do Escape and a change of that page.
  */
 function openPickerSheet<T>(render: (controls: SheetControls<T>) => ReactNode): Promise<T | null> {
   return new Promise((resolve) => {
@@ -72,9 +72,12 @@ function openPickerSheet<T>(render: (controls: SheetControls<T>) => ReactNode): 
       () => route.top?.key,
       (key) => key !== shownOver && hide(),
     );
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && hide();
+    document.addEventListener('keydown', onKey);
     stopBack = () => {
       stopBackPress();
       stopFollow();
+      document.removeEventListener('keydown', onKey);
     };
     root.render(<Sheet />);
   });
