@@ -154,12 +154,13 @@ test('a login device removed from another browser is signed out there', async ({
   try {
     await signIn(otherPage, phone);
 
-    await openMeTab(page);
-    await page.getByRole('button', { name: '设置', exact: true }).click();
-    await page.locator('[data-row="登陆设备"]').click();
+    // No screen links to the device list: it is opened by its route.
+    await page.goto(sandbox.url + '/#/pages/user/settle/login_device');
     await expect(page.getByText(/^最近登陆设备：/)).toHaveCount(1);
     const rows = page.locator('.login-device-row');
     await expect(rows).toHaveCount(2);
+    // The finger lands where the row is once the page has slid in.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
     await swipeLeft(page, rows.first());
     const remove = rows.first().getByText('删除');

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSandbox, type RunningSandbox } from '../app';
 import { createUser, issueToken, userByPhone, type UserRow } from '../users';
-import { DEMO_PAY_PASSWORD, setPayPassword } from './profile';
+import { checkPayPassword, DEFAULT_PAY_PASSWORD, moveMoney } from '../wallet/store';
+import { setPayPassword } from './profile';
+import { bindDevice, createDevice } from '../devices/store';
+import { recordReferral } from '../share/store';
 
 type Answer = { code: number; success: boolean; message: string; data: Record<string, unknown> };
 
@@ -17,7 +20,6 @@ beforeEach(() => fetch(`${sandbox.url}/dev/reset`, { method: 'POST' }));
 
 function freshUser(): UserRow {
   const user = createUser(sandbox.ctx.db, { phone: String(nextPhone++), password: 'secret1', nickname: '小明' });
-  setPayPassword(sandbox.ctx.db, user.id, DEMO_PAY_PASSWORD);
   return user;
 }
 
@@ -54,22 +56,27 @@ async function chatSocket(token: string) {
 }
 
 describe('/user/index', () => {
-  it('answers the profile with the masked phone, leaves unset texts out and takes counters from other modules', async () => {
+  it('answers the profile with the masked phone, leaves unset texts out and counts devices, money and referrals', async () => {
     const user = freshUser();
-    const listener = ({ user: u, summary }: { user: UserRow; summary: Record<string, unknown> }) => {
-      if (u.id === user.id) summary.balance = '12.50';
-    };
-    sandbox.ctx.events.on('user:summary', listener);
-    try {
-      const answer = await call('GET', '/user/index', signIn(user));
-      expect(answer.data.usersInfo).toEqual({
-        info: { uuid: user.uuid, nickname: '小明', avatar: '', gender: 0 },
-        phone_encrypt: `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}`,
-        balance: '12.50',
-      });
-    } finally {
-      sandbox.ctx.events.off('user:summary', listener);
-    }
+    const token = signIn(user);
+    const answer = await call('GET', '/user/index', token);
+    expect(answer.data.usersInfo).toEqual({
+      info: { uuid: user.uuid, nickname: '小明', avatar: '', gender: 0 },
+      phone_encrypt: `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}`,
+      balance: '0.00',
+      token_count: 0,
+      share: 0,
+    });
+
+    const db = sandbox.ctx.db;
+    const msisdn = `144${user.phone.slice(-8)}`;
+    createDevice(db, { msisdn });
+    bindDevice(db, user.id, msisdn);
+    moveMoney(db, { userId: user.id, account: 1, fen: 1250, bizSon: '充值', remark: '' });
+    moveMoney(db, { userId: user.id, account: 2, fen: 100, bizSon: '推广佣金', remark: '' });
+    for (const invited of [freshUser(), freshUser()]) recordReferral(db, invited.id, user.rec_code);
+    const counted = (await call('GET', '/user/index', token)).data.usersInfo;
+    expect(counted).toMatchObject({ balance: '13.50', token_count: 1, share: 2 });
   });
 
   it('turns away a request without a session', async () => {
@@ -173,7 +180,7 @@ describe('/user/login_device', () => {
         call('POST', '/user/login_device', mine, { method: 'post', id: target, pay_pwd: payPwd });
       expect(await remove('')).toMatchObject({ code: 201, message: '请输入支付密码' });
       expect(await remove('000000')).toMatchObject({ code: 201, message: '支付密码错误' });
-      expect(await remove(DEMO_PAY_PASSWORD)).toMatchObject({ code: 200, message: '删除成功' });
+      expect(await remove(DEFAULT_PAY_PASSWORD)).toMatchObject({ code: 200, message: '删除成功' });
 
       await otherSocket.loggedOut;
       expect(otherSocket.logouts).toEqual(['该设备已被移除，请重新登陆']);
@@ -187,6 +194,19 @@ describe('/user/login_device', () => {
     }
   });
 
+  it('asks for the payment password that the wallet takes too', async () => {
+    const user = freshUser();
+    const token = signIn(user);
+    const device = async () =>
+      ((await call('POST', '/user/login_device', token, { method: 'get' })).data.lists as { id: number }[])[0].id;
+    const removeWith = async (payPwd: string) =>
+      call('POST', '/user/login_device', token, { method: 'post', id: await device(), pay_pwd: payPwd });
+    setPayPassword(sandbox.ctx.db, user.id, '135790');
+    expect(await removeWith(DEFAULT_PAY_PASSWORD)).toMatchObject({ code: 201, message: '支付密码错误' });
+    expect(checkPayPassword(sandbox.ctx.db, user.id, '135790')).toBe(true);
+    expect(await removeWith('135790')).toMatchObject({ code: 200 });
+  });
+
   it("cannot remove another account's device", async () => {
     const stranger = freshUser();
     const strangerToken = signIn(stranger);
@@ -196,7 +216,7 @@ describe('/user/login_device', () => {
     const answer = await call('POST', '/user/login_device', signIn(freshUser()), {
       method: 'post',
       id: strangerDevice,
-      pay_pwd: DEMO_PAY_PASSWORD,
+      pay_pwd: DEFAULT_PAY_PASSWORD,
     });
     expect(answer).toMatchObject({ code: 201, message: '该设备不存在或已删除' });
     expect(await call('GET', '/user/index', strangerToken)).toMatchObject({ code: 200 });

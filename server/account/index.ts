@@ -11,15 +11,8 @@ import { API, type SandboxContext, type SandboxModule } from '../context';
 import { nowText } from '../db';
 import { fail, ok, type Envelope } from '../envelope';
 import { bearerToken, checkPassword, hashPassword, type UserRow } from '../users';
-import {
-  isBirthday,
-  migrateProfiles,
-  payPasswordHash,
-  PROFILE_LIMITS,
-  saveProfile,
-  usersInfo,
-  type ProfileEdit,
-} from './profile';
+import { checkPayPassword } from '../wallet/store';
+import { isBirthday, migrateProfiles, PROFILE_LIMITS, saveProfile, usersInfo, type ProfileEdit } from './profile';
 
 const AVATAR_TYPES = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp']);
 const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
@@ -29,13 +22,19 @@ function has(body: unknown, name: string): boolean {
   return typeof body === 'object' && body !== null && name in body;
 }
 
+/** What "user:summary" carries: the modules that own a counter set it on the summary. */
+export interface UserSummaryEvent {
+  user: UserRow;
+  summary: Record<string, unknown>;
+}
+
 /**
  * The summary of "/user/index". Other modules add their counters ("balance", "token_count",
  * "share") by listening to "user:summary" {user, summary} and setting members of the summary.
  */
 function userIndex(ctx: SandboxContext, user: UserRow): Envelope {
   const summary = usersInfo(ctx.db, user);
-  ctx.events.emit('user:summary', { user, summary });
+  ctx.events.emit('user:summary', { user, summary } satisfies UserSummaryEvent);
   return ok({ usersInfo: summary });
 }
 
@@ -137,7 +136,7 @@ function loginDevice(ctx: SandboxContext, request: FastifyRequest, user: UserRow
   if (!device) return fail('该设备不存在或已删除');
   const payPassword = field(request.body, 'pay_pwd');
   if (payPassword === '') return fail('请输入支付密码');
-  if (!checkPassword(payPassword, payPasswordHash(ctx.db, user.id))) return fail('支付密码错误');
+  if (!checkPayPassword(ctx.db, user.id, payPassword)) return fail('支付密码错误');
   ctx.db.prepare('DELETE FROM tokens WHERE rowid = ? AND user_id = ?').run(id, user.id);
   ctx.events.emit('user:logout', {
     userId: user.id,

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { hashPassword, type UserRow } from '../users';
+import { walletOf } from '../wallet/store';
 
 /** Profile fields beyond the account row, one row per user once anything was saved. */
 export interface ProfileRow {
@@ -9,9 +10,6 @@ export interface ProfileRow {
   hometown: string;
   signature: string;
 }
-
-// The seeded account's payment password is a setting, like its login password.
-export const DEMO_PAY_PASSWORD = process.env.VARENDO_DEMO_PAY_PASSWORD ?? '123456';
 
 export const PROFILE_LIMITS = { nickname: 20, signature: 60, hometown: 60 } as const;
 
@@ -24,29 +22,13 @@ export function migrateProfiles(db: Db): void {
       hometown TEXT NOT NULL DEFAULT '',
       signature TEXT NOT NULL DEFAULT ''
     );
-    CREATE TABLE IF NOT EXISTS pay_passwords (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-      password_hash TEXT NOT NULL
-    );
   `);
 }
 
+/** An account has one payment password, kept with its wallet: removing a device asks for the same one. */
 export function setPayPassword(db: Db, userId: number, password: string): void {
-  db.prepare(
-    'INSERT INTO pay_passwords (user_id, password_hash) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET password_hash = excluded.password_hash',
-  ).run(userId, hashPassword(password));
-}
-
-/**
- * The account's payment password (its hash), the one store the sandbox keeps: an account that has none
- * yet gets the sandbox's payment password, so that every account can remove devices and withdraw.
- */
-export function payPasswordHash(db: Db, userId: number): string {
-  const row = db.prepare('SELECT password_hash FROM pay_passwords WHERE user_id = ?').get(userId) as
-    { password_hash: string } | undefined;
-  if (row) return row.password_hash;
-  setPayPassword(db, userId, DEMO_PAY_PASSWORD);
-  return payPasswordHash(db, userId);
+  walletOf(db, userId);
+  db.prepare('UPDATE wallets SET pay_password_hash = ? WHERE user_id = ?').run(hashPassword(password), userId);
 }
 
 export function profileOf(db: Db, userId: number): ProfileRow | undefined {

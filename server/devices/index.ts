@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { UserSummaryEvent } from '../account/index';
 import { requireUser } from '../auth_guard';
 import { API, type SandboxContext, type SandboxModule } from '../context';
 import { fail, ok } from '../envelope';
@@ -74,6 +75,10 @@ export const devicesModule: SandboxModule = {
   },
   register: (app, ctx) => {
     const guard = { preHandler: requireUser(ctx) };
+    // The me tab's "我的设备" counter.
+    ctx.events.on('user:summary', ({ user, summary }: UserSummaryEvent) => {
+      summary.token_count = devicesOf(ctx.db, user.id).length;
+    });
     app.get(`${API}/wifi_device/index`, guard, async (request) => deviceIndex(ctx, request));
 
     app.post(`${API}/wifi_device/add`, guard, async (request) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserSummaryEvent } from '../account/index';
 import { API, type SandboxContext, type SandboxModule } from '../context';
 import { fail, ok, type Envelope } from '../envelope';
 import { requireUser } from '../auth_guard';
@@ -12,6 +13,7 @@ import {
   migrateShare,
   pendingApplications,
   recordReferral,
+  referralCount,
   referralOf,
   referralsOf,
   reviewApplication,
@@ -124,5 +126,9 @@ export const shareModule: SandboxModule = {
     ctx.events.on('user:registered', ({ userId, recCode }: { userId: number; recCode: string }) =>
       recordReferral(ctx.db, userId, recCode),
     );
+    // The me tab's "我的推荐" counter.
+    ctx.events.on('user:summary', ({ user, summary }: UserSummaryEvent) => {
+      summary.share = referralCount(ctx.db, user.id);
+    });
   },
 };

@@ -142,3 +142,11 @@ export function referralOf(db: Db, referrerId: number, userId: number): boolean 
 export function setReferralRate(db: Db, userId: number, rate: string): void {
   db.prepare('UPDATE share_referrals SET rate = ? WHERE user_id = ?').run(rate, userId);
 }
+
+/** How many accounts registered with the user's invitation code. */
+export function referralCount(db: Db, referrerId: number): number {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM share_referrals WHERE referrer_id = ?').get(referrerId) as {
+    n: number;
+  };
+  return row.n;
+}

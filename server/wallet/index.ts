@@ -1,8 +1,9 @@
+import type { UserSummaryEvent } from '../account/index';
 import type { SandboxModule } from '../context';
 import { DEMO_ACCOUNT, userByPhone } from '../users';
 import { registerWalletConsole } from './console';
 import { registerWalletRoutes } from './routes';
-import { migrateWallet, seedWallet, setWithdrawNotes } from './store';
+import { migrateWallet, seedWallet, setWithdrawNotes, walletTotal } from './store';
 
 /**
  * Development tool only: POST /dev/wallet/notes {html} replaces the withdrawal notes ({} restores
@@ -24,5 +25,9 @@ export const walletModule: SandboxModule = {
       return { ok: true };
     });
     ctx.events.on('dev:reset', () => setWithdrawNotes(ctx.db, undefined));
+    // The me tab's "我的余额" counter.
+    ctx.events.on('user:summary', ({ user, summary }: UserSummaryEvent) => {
+      summary.balance = walletTotal(ctx.db, user.id);
+    });
   },
 };

@@ -1,8 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { nowText } from '../db';
-import { checkPassword } from '../users';
-import { payPasswordHash } from '../account/profile';
+import { checkPassword, hashPassword } from '../users';
 
 /**
  * The wallet of the sandbox. Money is held in fen (integer hundredths of a yuan) so that balances and
@@ -10,7 +9,7 @@ import { payPasswordHash } from '../account/profile';
  */
 
 // The payment password of every wallet is a setting; the sandbox has no page to change it.
-export { DEMO_PAY_PASSWORD as DEFAULT_PAY_PASSWORD } from '../account/profile';
+export const DEFAULT_PAY_PASSWORD = process.env.VARENDO_DEMO_PAY_PASSWORD ?? '123456';
 // Signs the fake WeChat pay data so that it looks like what a real merchant server hands out.
 const PAY_SIGN_KEY = process.env.VARENDO_PAY_SIGN_KEY ?? 'varendo-sandbox-merchant-key';
 export const SANDBOX_WECHAT_APP_ID = 'wx0000sandbox0000';
@@ -51,6 +50,7 @@ export function migrateWallet(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS wallets (
       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      pay_password_hash TEXT NOT NULL,
       balance_1 INTEGER NOT NULL DEFAULT 0,
       balance_2 INTEGER NOT NULL DEFAULT 0,
       balance_3 INTEGER NOT NULL DEFAULT 0,
@@ -119,6 +119,7 @@ export function migrateWallet(db: Db): void {
 
 export interface WalletRow {
   user_id: number;
+  pay_password_hash: string;
   balance_1: number;
   balance_2: number;
   balance_3: number;
@@ -168,16 +169,19 @@ export function parseYuan(text: unknown): number | undefined {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
-/** The user's wallet, created empty on first use; the payment password lives with the account. */
+/** The user's wallet, created on first use with the sandbox's payment password. */
 export function walletOf(db: Db, userId: number): WalletRow {
   const found = db.prepare('SELECT * FROM wallets WHERE user_id = ?').get(userId) as WalletRow | undefined;
   if (found) return found;
-  db.prepare('INSERT INTO wallets (user_id) VALUES (?)').run(userId);
+  db.prepare('INSERT INTO wallets (user_id, pay_password_hash) VALUES (?, ?)').run(
+    userId,
+    hashPassword(DEFAULT_PAY_PASSWORD),
+  );
   return db.prepare('SELECT * FROM wallets WHERE user_id = ?').get(userId) as WalletRow;
 }
 
 export function checkPayPassword(db: Db, userId: number, password: string): boolean {
-  return checkPassword(password, payPasswordHash(db, userId));
+  return checkPassword(password, walletOf(db, userId).pay_password_hash);
 }
 
 /** Moves money into (positive) or out of (negative) one account and writes the ledger entry. */
@@ -292,4 +296,12 @@ export function seedWallet(db: Db, userId: number): void {
        VALUES (?, 1, '演示用户', '6222020000001234', '中国工商银行', '北京分行', '', 1, ?)`,
     ).run(userId, nowText());
   })();
+}
+
+/** The money in all of a user's accounts, as "12.50"; "0.00" before the wallet exists (nothing is created). */
+export function walletTotal(db: Db, userId: number): string {
+  const row = db
+    .prepare('SELECT balance_1 + balance_2 + balance_3 AS fen FROM wallets WHERE user_id = ?')
+    .get(userId) as { fen: number } | undefined;
+  return yuan(row?.fen ?? 0);
 }

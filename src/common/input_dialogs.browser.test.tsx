@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { pickImage } from '../platform/image_picker';
 import { RouteUtil } from '../utils/route_util';
-import { cleanupRendered, waitUntil } from '../../test/render_for_test';
+import { cleanupRendered, settleUi, waitUntil } from '../../test/render_for_test';
 import { showActionSheet, showTextInputDialog } from './input_dialogs';
 
 afterEach(async () => {
@@ -15,6 +15,8 @@ afterEach(async () => {
 
 async function shownField(): Promise<HTMLInputElement | HTMLTextAreaElement> {
   await waitUntil(() => expect(document.querySelector('.text-input-dialog-field')).not.toBeNull());
+  // A close in the very frame the toolkit starts its opening animation can be lost; a finger is slower.
+  await settleUi(100);
   return document.querySelector<HTMLInputElement>('.text-input-dialog-field')!;
 }
 
@@ -66,6 +68,26 @@ describe('text input dialog', () => {
       detach();
     }
   });
+
+  it('goes away with the page under it, as on a forced sign-out, and on Escape', async () => {
+    const routes = new RouteUtil({ pageLoaders: {} });
+    overrideEntry('routeUtil', routes);
+    const detach = routes.attach();
+    try {
+      const answer = showTextInputDialog({ title: '确认要删除该设备吗?', hint: '请输入支付密码', obscure: true });
+      await shownField();
+      routes.toReLaunch('/pages/auth/login');
+      await expect(answer).resolves.toBeNull();
+      await gone('.text-input-dialog-field');
+
+      const escaped = showTextInputDialog({ title: '更改昵称', hint: '小明' });
+      (await shownField()).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await expect(escaped).resolves.toBeNull();
+      await gone('.text-input-dialog-field');
+    } finally {
+      detach();
+    }
+  });
 });
 
 it('action sheet answers the chosen key, and null for its cancel button', async () => {
@@ -75,6 +97,7 @@ it('action sheet answers the chosen key, and null for its cancel button', async 
   ];
   const button = async (text: string) => {
     await waitUntil(() => expect(document.querySelector('.adm-action-sheet')).not.toBeNull());
+    await settleUi(100);
     return [...document.querySelectorAll<HTMLElement>('.adm-action-sheet-button-item')].find((b) =>
       b.textContent?.includes(text),
     )!;

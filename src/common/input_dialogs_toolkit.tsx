@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ActionSheet } from 'antd-mobile';
+import { reaction } from 'mobx';
 import { g } from '../global_file';
 import { loadToolkit } from '../utils/common_util';
 import type { InputDialogs, TextInputDialogOptions } from './input_dialogs';
@@ -67,12 +68,29 @@ function TextInputField({
   );
 }
 
-/** While a dialog is up, a back press closes it instead of leaving the page. */
+/**
+ * While a dialog is up, a back press (or Escape) closes it instead of leaving the page, and a page
+ * change under it (a forced sign-out, a link) takes it away too.
+ */
 function closeOnBack(close: () => void): () => void {
-  return g.routeUtil.addBackInterceptor('*', () => {
+  const route = g.routeUtil;
+  const shownOver = route.top?.key;
+  const stopBack = route.addBackInterceptor('*', () => {
     close();
     return true;
   });
+  const stopFollow = reaction(
+    () => route.top?.key,
+    (key) => key !== shownOver && close(),
+  );
+  // Escape is the back press of a desktop browser.
+  const onKey = (e: KeyboardEvent) => e.key === 'Escape' && close();
+  document.addEventListener('keydown', onKey);
+  return () => {
+    stopBack();
+    stopFollow();
+    document.removeEventListener('keydown', onKey);
+  };
 }
 
 export const toolkitInputDialogs: InputDialogs = {

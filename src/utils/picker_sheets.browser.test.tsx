@@ -80,4 +80,25 @@ describe('toolkit pickers', () => {
     expect(routes.stack).toHaveLength(1);
     detach();
   });
+
+  it('goes away with the page under it, as on a forced sign-out, and on Escape', async () => {
+    const routes = new RouteUtil({ pageLoaders: {} });
+    overrideEntry('routeUtil', routes);
+    const detach = routes.attach();
+    try {
+      const view = await toolkitPickerView();
+      const done = view.single({ title: '选择主题', items: ['跟随系统', '亮色', '暗色'], selected: 0 });
+      await shownPicker();
+      routes.toReLaunch('/pages/auth/login');
+      await expect(done).resolves.toBeNull();
+      await waitUntil(() => expect(document.querySelector('.picker-sheet-root')).toBeNull());
+
+      const escaped = view.single({ title: '选择主题', items: ['跟随系统', '亮色', '暗色'], selected: 0 });
+      await shownPicker();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await expect(escaped).resolves.toBeNull();
+    } finally {
+      detach();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { reaction } from 'mobx';
 import { CascadePicker, DatePicker, Picker, type CascadePickerOption } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import { g } from '../global_file';
@@ -26,7 +27,7 @@ interface SheetControls<T> {
 
 /**
  * Mounts one picker in its own root until it has closed. A back press closes it instead of leaving
- * the page under it.
+ * the page under it, and so do Escape and a change of that page.
  */
 function openPickerSheet<T>(render: (controls: SheetControls<T>) => ReactNode): Promise<T | null> {
   return new Promise((resolve) => {
@@ -60,10 +61,24 @@ function openPickerSheet<T>(render: (controls: SheetControls<T>) => ReactNode): 
       });
     }
 
-    stopBack = g.routeUtil.addBackInterceptor('*', () => {
+    const route = g.routeUtil;
+    const shownOver = route.top?.key;
+    const stopBackPress = route.addBackInterceptor('*', () => {
       hide();
       return true;
     });
+    // A page change under the picker (a forced sign-out, a link) takes it away.
+    const stopFollow = reaction(
+      () => route.top?.key,
+      (key) => key !== shownOver && hide(),
+    );
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && hide();
+    document.addEventListener('keydown', onKey);
+    stopBack = () => {
+      stopBackPress();
+      stopFollow();
+      document.removeEventListener('keydown', onKey);
+    };
     root.render(<Sheet />);
   });
 }

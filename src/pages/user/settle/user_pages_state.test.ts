@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../../../../test/fake_services';
 import { setInputDialogs, type InputDialogs, type TextInputDialogOptions } from '../../../common/input_dialogs';
@@ -15,7 +16,7 @@ import { UserAvatarPageState } from './user_avatar_page_state';
 import { DEVICE_NOTE, UserLoginDevicePageState } from './user_login_device_page_state';
 import { UserLoginPwdPageState } from './user_login_pwd_page_state';
 import { UserSettleInfoPageState } from './user_settle_info_page_state';
-import { UserSettlePermissionsPageState } from './user_settle_permissions_page_state';
+import { UserSettlePermissionsPageState, WITHDRAW_ON_PHONE_TEXT } from './user_settle_permissions_page_state';
 
 vi.mock('antd-mobile', () => ({}));
 
@@ -433,6 +434,23 @@ describe('permissions', () => {
     expect(openAppSettings).toHaveBeenCalledOnce();
     expect(fakes.modals[0].content).toContain('网站设置');
     expect(state.entries.find((e) => e.key === 'camera')?.status).toBe(true);
+  });
+
+  it('on the phone only opens the app settings, and explains the way there when they fail to open', async () => {
+    const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    try {
+      const { openAppSettings } = port({ camera: 'granted' });
+      const state = new UserSettlePermissionsPageState();
+      await state.initState();
+      await state.toggle('camera', false);
+      expect(openAppSettings).toHaveBeenCalledOnce();
+      expect(fakes.modals).toEqual([]);
+      openAppSettings.mockRejectedValueOnce(new Error('no settings activity'));
+      await state.toggle('camera', false);
+      expect(fakes.modals.map((m) => m.content)).toEqual([WITHDRAW_ON_PHONE_TEXT]);
+    } finally {
+      native.mockRestore();
+    }
   });
 
   it('switching on requests the permission and shows its answer', async () => {

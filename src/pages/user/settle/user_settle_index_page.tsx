@@ -20,15 +20,6 @@ export function UserSettleIndexPage({ title }: PageProps) {
         <section className="user-box">
           <UserInfoRow title="登陆密码" value="修改" onTap={open('/pages/user/settle/login_pwd')} />
           <UserInfoRow title="系统权限" onTap={open('/pages/user/settle/permissions')} />
-          <UserInfoRow title="登陆设备" onTap={open('/pages/user/settle/login_device')} />
-        </section>
-        {/* The account's other screens have no entry of their own elsewhere. */}
-        <div className="user-section-caption">账户服务</div>
-        <section className="user-box">
-          <UserInfoRow title="我的钱包" onTap={open('/pages/user/wallet/index')} />
-          <UserInfoRow title="银行账户" onTap={open('/pages/user/bank/index')} />
-          <UserInfoRow title="收货地址" onTap={open('/pages/user/address/index')} />
-          <UserInfoRow title="代理推广" onTap={open('/pages/user/spread')} />
         </section>
       </div>
     </LoadStatusLayoutCommon>

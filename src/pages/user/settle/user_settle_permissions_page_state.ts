@@ -79,14 +79,17 @@ export class UserSettlePermissionsPageState implements PageState {
     runInAction(() => (entry.status = granted));
   }
 
-  /** Opens the system's page for the app where there is one, and says where its switch is. */
+  /** Opens the system's page for the app where there is one, else says where the switch is. */
   private async openSettings(): Promise<void> {
+    let opened = isNativePlatform();
     try {
       await permissions().openAppSettings();
     } catch (error) {
+      opened = false;
       log.warning('系统设置打开失败', errorText(error));
     }
-    // A browser has no such page, and the phone's may not open: the way there is always said.
+    if (opened) return;
+    // A browser has no such page, and the phone's may fail to open: then the way there is said.
     await g.util.messageModal({
       title: '关闭权限',
       content: isNativePlatform() ? WITHDRAW_ON_PHONE_TEXT : WITHDRAW_IN_BROWSER_TEXT,
