@@ -125,6 +125,21 @@ export class AppDatabase {
     return query ? this.driver.run(query).changes : 0;
   }
 
+  /**
+   * Adds to a dialog's unread count in SQL, so a count written meanwhile (read, opened) is kept,
+   * and moves its preview when one is given. Returns the rows changed (0: no such dialog).
+   */
+  addToDialog(
+    remoteUuid: string,
+    unread: number,
+    preview?: { lastMessage: string; updatedAt: string; systemUserId: number },
+  ): number {
+    const query = preview
+      ? sql`UPDATE chat_dialog_list SET unread = unread + ${unread}, last_message = ${preview.lastMessage}, updated_at = ${preview.updatedAt}, system_user_id = ${preview.systemUserId} WHERE remote_uuid = ${remoteUuid}`
+      : sql`UPDATE chat_dialog_list SET unread = unread + ${unread} WHERE remote_uuid = ${remoteUuid}`;
+    return this.driver.run(query).changes;
+  }
+
   getPaginatedDialogLists(): ChatDialogListData[] {
     return this.driver
       .allJson(
@@ -149,6 +164,14 @@ export class AppDatabase {
   getMessageByRemoteId(remoteId: number): ChatContactsMsgData | undefined {
     const row = this.driver.getJson(
       sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE remote_id = ${remoteId} LIMIT 1`,
+    );
+    return row && ChatContactsMsgData.fromRow(row);
+  }
+
+  /** One of the user's own messages by its uuid (the dialog and sender narrow the search to an index). */
+  getOwnMessageByUuid(dialogUuid: string, self: string, uuid: string): ChatContactsMsgData | undefined {
+    const row = this.driver.getJson(
+      sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} AND su_uuid = ${self} AND uuid = ${uuid} LIMIT 1`,
     );
     return row && ChatContactsMsgData.fromRow(row);
   }

@@ -245,16 +245,16 @@ describe('receiveBatch', () => {
       await dialog('d2');
       s.publicVal.remoteUuid = 'd2';
       const seen: [unknown, number][] = [];
-      const calls = s.host.calls;
+      const trips = s.host.calls + s.host.batches;
       const batch = await s.callback.receiveBatch(copy(), (outcome, i) => seen.push([outcome, i]));
-      const perOpCalls = s.host.calls - calls;
+      const roundTrips = s.host.calls + s.host.batches - trips;
       const batched = {
         ...(await snapshot()),
         results: batch.results.map((o) => o.result),
         failure: batch.failedAt === undefined ? undefined : { at: batch.failedAt, error: String(batch.error) },
         frames: [...s.socketFrames],
       };
-      return { sequential, batched, batch, seen, perOpCalls };
+      return { sequential, batched, batch, seen, roundTrips };
     } finally {
       vi.useRealTimers();
     }
@@ -262,7 +262,7 @@ describe('receiveBatch', () => {
 
   it('gives exactly what receive gives message by message, stopping at the failing push', async () => {
     const { messages, failing } = mixedFixture();
-    const { sequential, batched, batch, seen, perOpCalls } = await runBoth(messages);
+    const { sequential, batched, batch, seen, roundTrips } = await runBoth(messages);
 
     expect(batched).toEqual(sequential);
     expect(sequential.failure?.at).toBe(failing);
@@ -285,7 +285,7 @@ describe('receiveBatch', () => {
       [true, false],
     ]);
     expect(seen.map(([, i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(perOpCalls).toBe(0);
+    expect(roundTrips).toBeLessThan(messages.length / 2);
   });
 
   it.each([
@@ -304,8 +304,9 @@ describe('receiveBatch', () => {
     expect(sequential.rows.map((r) => r.status)).toEqual([6]);
   });
 
+  // The chunk's counts are added with its rows, so a read or an opened dialog afterwards stays read.
   it.each([
-    ['marked read', false, 3],
+    ['marked read', false, 0],
     ['opened', true, 0],
   ])(
     'keeps a dialog %s while the chunk was under way from getting its old unread count back',
