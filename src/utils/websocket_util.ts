@@ -56,7 +56,10 @@ export class WebSocketUtil {
   private parkTimer: ReturnType<typeof setTimeout> | null = null;
   private round = 0;
 
-  constructor() {
+  private readonly holdMs: number;
+
+  constructor(options: { holdMs?: number } = {}) {
+    this.holdMs = options.holdMs ?? PARK_LIMIT_MS;
     makeObservable<WebSocketUtil, 'apply'>(this, {
       state: observableRef,
       connected: computed,
@@ -192,7 +195,7 @@ export class WebSocketUtil {
       const round = ++this.round;
       if (this.apply({ type: 'requested', round }).kind !== 'synchronising') return;
       this.clearParkTimer();
-      this.parkTimer = setTimeout(() => this.apply({ type: 'holdEnded' }), PARK_LIMIT_MS);
+      this.parkTimer = setTimeout(() => this.apply({ type: 'holdEnded' }), this.holdMs);
     } catch (error) {
       log.error('同步请求失败', errorText(error));
     }
