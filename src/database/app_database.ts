@@ -4,6 +4,7 @@ import {
   ChatDialogListData,
   type ChatContactsMsgCompanion,
   type ChatDialogListCompanion,
+  type MessageRowMap,
 } from './records';
 import {
   INDEX_STATEMENTS,
@@ -38,6 +39,12 @@ export function migrate(driver: SqlDriver): void {
     driver.exec('ROLLBACK');
     throw e;
   }
+}
+
+/** The value SQLite gives an absent column. */
+function columnDefault(column: TableSpec['columns'][number]): SqlValue {
+  if (column.defaultSql === undefined) return null;
+  return column.kind === 'int' ? Number(column.defaultSql) : column.defaultSql;
 }
 
 /** The row as one JSON object, keys in column order. */
@@ -174,6 +181,39 @@ export class AppDatabase {
       sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} AND su_uuid = ${self} AND uuid = ${uuid} LIMIT 1`,
     );
     return row && ChatContactsMsgData.fromRow(row);
+  }
+
+  /** The stored messages among these remote ids, in one query, by remote id. */
+  getMessagesByRemoteIds(remoteIds: number[]): Map<number, ChatContactsMsgData> {
+    const found = new Map<number, ChatContactsMsgData>();
+    if (remoteIds.length === 0) return found;
+    const rows = this.driver.allJson(
+      sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE remote_id IN (SELECT value FROM json_each(${JSON.stringify(remoteIds)}))`,
+    );
+    for (const row of rows) {
+      const record = ChatContactsMsgData.fromRow(row);
+      // As a look-up by remote id would: the first stored row wins.
+      if (!found.has(Number(record.remoteId)) || record.id < found.get(Number(record.remoteId))!.id) {
+        found.set(Number(record.remoteId), record);
+      }
+    }
+    return found;
+  }
+
+  /**
+   * Inserts a message and answers its row as stored without reading it back: absent fields take
+   * the column defaults, and every value goes in as the JSON value it is.
+   */
+  insertMessageRow(companion: ChatContactsMsgCompanion): MessageRowMap | undefined {
+    const id = this.insertMessage(companion);
+    if (!id) return undefined;
+    const fields = companion as Record<string, SqlValue | undefined>;
+    const row: Record<string, SqlValue> = {};
+    for (const c of chatContactsMsgTable.columns) {
+      const value = c.primaryKey ? id : fields[c.field];
+      row[c.name] = value !== undefined ? value : columnDefault(c);
+    }
+    return row as unknown as MessageRowMap;
   }
 
   /** The page query; also what the query-plan check explains. */

@@ -196,7 +196,7 @@ function insertRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
 }
 
 /** Inserts a pushed message known not to be stored; media bodies get "is_download" false. */
-function insertNewRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
+function insertNewRemote(env: OpEnv, message: InputMap, readBack = true): RemoteInsertResult {
   const { db } = env;
   let body: unknown = message.message;
   if (typeof body === 'string') body = JSON.parse(body);
@@ -206,6 +206,10 @@ function insertNewRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
   if (MEDIA_KINDS.includes(message.msg_types as string)) (body as InputMap).is_download = false;
   const text = JSON.stringify(body);
   message.message = text;
+  if (!readBack) {
+    const row = db.insertMessageRow(messageCompanion(env, message, text));
+    return row ? { isExisting: false, message: row } : ({} as EmptyMap);
+  }
   const id = db.insertMessage(messageCompanion(env, message, text));
   const row = id ? messageRow(db, id) : undefined;
   return row ? { isExisting: false, message: row } : ({} as EmptyMap);
@@ -236,14 +240,27 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
   const results: RemoteInsertResult[] = [];
   const effects = new Map<string, DialogEffect>();
   let failure: { failedAt: number; error: string } | undefined;
+  // One look-up for the whole chunk; rows stored on the way are added as they come.
+  const remoteIds: number[] = [];
+  for (const { message } of entries) {
+    try {
+      remoteIds.push(parseIntStrict(message.remote_id, 'remote_id'));
+    } catch {
+      break;
+    }
+  }
+  const stored = new Map<number, MessageRowMap>();
+  for (const [remoteId, record] of env.db.getMessagesByRemoteIds(remoteIds)) stored.set(remoteId, record.toColumns());
   for (let i = 0; i < entries.length; i++) {
     const { message, dialog } = entries[i];
     let result: RemoteInsertResult;
     try {
-      const known = env.db.getMessageByRemoteId(parseIntStrict(message.remote_id, 'remote_id'));
+      const remoteId = parseIntStrict(message.remote_id, 'remote_id');
+      const known = stored.get(remoteId);
       result = known
-        ? { isExisting: true, message: known.toColumns() }
-        : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message));
+        ? { isExisting: true, message: { ...known } }
+        : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, false));
+      if ('message' in result) stored.set(remoteId, result.message);
     } catch (e) {
       failure = { failedAt: i, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
       break;

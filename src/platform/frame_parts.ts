@@ -1,5 +1,5 @@
 /** Messages per part of a synchronisation answer crossing from the socket's worker to the page. */
-export const MESSAGES_PER_PART = 500;
+export const MESSAGES_PER_PART = 1000;
 
 /**
  * A decoded frame as its head and the parts of its message list: a "chat_init" with many

@@ -64,7 +64,7 @@ interface SocketSender {
  * previews. Large enough that commits stay few, small enough that a synchronisation shows
  * progress as it goes.
  */
-const CHUNK_SIZE = 1000;
+const CHUNK_SIZE = 5000;
 /** A chunk also ends after this many pictures, so one slow download holds back few messages. */
 const PICTURES_PER_CHUNK = 16;
 /** Stored messages are announced (and their status writes committed) at least this often. */
@@ -119,6 +119,33 @@ async function* partsOf(source: MessageSource): AsyncIterable<(RowMap | string)[
 }
 
 type Failure = { at: number; error: unknown };
+
+/**
+ * The next chunk at the start of `buffer`: up to CHUNK_SIZE messages or PICTURES_PER_CHUNK
+ * pictures, ending early after a message that may fail once stored or before one that cannot be
+ * decoded. Null when the buffer holds no complete chunk yet (more may still arrive) or nothing.
+ */
+function takeChunk(
+  buffer: (RowMap | string)[],
+  ended: boolean,
+): { chunk: RowMap[]; failure?: { at: number; error: unknown } } | null {
+  const chunk: RowMap[] = [];
+  let pictures = 0;
+  for (let i = 0; i < buffer.length; i++) {
+    if (chunk.length >= CHUNK_SIZE || pictures >= PICTURES_PER_CHUNK) return { chunk };
+    let pushed: RowMap;
+    try {
+      pushed = decodePushed(buffer[i]);
+    } catch (error) {
+      return { chunk, failure: { at: i, error } };
+    }
+    chunk.push(pushed);
+    if (wantsThumbnail(pushed)) pictures += 1;
+    if (mayFailAfterInsert(pushed)) return { chunk };
+  }
+  if (chunk.length >= CHUNK_SIZE || pictures >= PICTURES_PER_CHUNK) return { chunk };
+  return ended && chunk.length > 0 ? { chunk } : null;
+}
 
 /** Receiving pushed chat messages into the store, and sending the user's own. */
 export class ChatCallbackUtil {
@@ -183,35 +210,34 @@ export class ChatCallbackUtil {
           log.error('处理消息回调失败', errorText(e));
         }
       };
+      // Messages waiting to be stored; a chunk may span several parts of the source.
+      let buffer: (RowMap | string)[] = [];
       let offset = 0;
-      for await (const part of partsOf(messages)) {
-        let start = 0;
-        while (start < part.length) {
-          const chunk: RowMap[] = [];
-          let failure: Failure | null = null;
-          let pictures = 0;
-          for (let i = start; i < part.length && chunk.length < CHUNK_SIZE && pictures < PICTURES_PER_CHUNK; i++) {
-            try {
-              chunk.push(decodePushed(part[i]));
-            } catch (error) {
-              failure = { at: offset + i, error };
-              break;
-            }
-            const last = chunk[chunk.length - 1];
-            if (wantsThumbnail(last)) pictures += 1;
-            if (mayFailAfterInsert(last)) break;
-          }
+      const drain = async (ended: boolean): Promise<Failure | null> => {
+        for (;;) {
+          // Parts come in quickly one after another: gather a full chunk before storing.
+          if (!ended && buffer.length < CHUNK_SIZE) return null;
+          const taken = takeChunk(buffer, ended);
+          if (!taken) return null;
+          let failure = taken.failure ? { at: offset + taken.failure.at, error: taken.failure.error } : null;
           try {
-            const done = await this.receiveChunk(store, session, chunk, offset + start, options, emit);
+            const done = await this.receiveChunk(store, session, taken.chunk, offset, options, emit);
             if (done.failure) failure = done.failure;
           } catch (error) {
-            failure = { at: offset + start, error };
+            failure = { at: offset, error };
           }
-          if (failure) return { results, failedAt: failure.at, error: failure.error };
-          start += chunk.length;
+          if (failure) return failure;
+          buffer = buffer.slice(taken.chunk.length);
+          offset += taken.chunk.length;
         }
-        offset += part.length;
+      };
+      for await (const part of partsOf(messages)) {
+        buffer = buffer.length ? buffer.concat(part) : part;
+        const failure = await drain(false);
+        if (failure) return { results, failedAt: failure.at, error: failure.error };
       }
+      const failure = await drain(true);
+      if (failure) return { results, failedAt: failure.at, error: failure.error };
       return { results };
     });
   }
