@@ -1,5 +1,6 @@
 import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
+import { MEDIA_KINDS } from './records';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,
@@ -85,8 +86,6 @@ export interface BatchResult {
 export interface OpContext {
   now: string;
 }
-
-export const MEDIA_KINDS: readonly string[] = ['image', 'video', 'audio', 'file'];
 
 function has(map: InputMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined;
