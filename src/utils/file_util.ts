@@ -1,3 +1,4 @@
+import { DB_FILE_NAME } from '../database/schema';
 import { g } from '../global_file';
 import { filesPort, knownFiles, type PlatformDirectory } from '../platform/files';
 import { log } from './log_util';
@@ -14,7 +15,8 @@ for (const [folder, extensions] of [
   for (const ext of extensions.split(' ')) FOLDER_BY_EXTENSION[ext] = folder;
 }
 
-export const CHAT_DATABASE_NAME = 'tavo.app.chat.1.0.8.db';
+/** The chat database's file name, one per user. */
+export const CHAT_DATABASE_NAME = DB_FILE_NAME;
 export const THUMBNAIL_SUFFIX = '.thumbnail.jpg';
 
 export interface CopyFileResult {
@@ -33,6 +35,13 @@ export interface SaveRemoteFileResult {
   filePath: string | null;
   url: string;
   [key: string]: unknown;
+}
+
+/** The signed-in session a file write belongs to. */
+export interface FileSession {
+  readonly user: string;
+  /** Throws once the session has ended. */
+  check(): void;
 }
 
 export interface FileInfo {
@@ -203,16 +212,25 @@ export class FileUtil {
     }
   }
 
-  /** Downloads a received medium into the current month's folder under its server name. */
-  async saveRemoteFileToLocal(url: string): Promise<SaveRemoteFileResult> {
+  /**
+   * Downloads a received medium into the current month's folder under its server name. Given the
+   * session the download was started in, it goes to that user's folder and is not written once the
+   * session has ended.
+   */
+  async saveRemoteFileToLocal(url: string, session?: FileSession): Promise<SaveRemoteFileResult> {
     try {
+      session?.check();
+      const user = session ? session.user : this.currentUser();
       const name = sanitizeFileName(lastSegment(url));
-      const target = await this.getMediaFilePath(this.currentUser(), `${g.util.getSystemDate('yyyy-MM')}/${name}`);
+      const target = await this.getMediaFilePath(user, `${g.util.getSystemDate('yyyy-MM')}/${name}`);
       // The user's own media are named by their content; a received name that matches one must not
       // replace it (a peer who knows the hash could swap the picture the user will send again).
       if (CONTENT_NAME.test(name) && (await this.exists(target)))
         return { code: 200, message: 'OK', filePath: target, url };
-      const result = await g.httpUtil.download(url, target, (path, content) => filesPort().write(path, content));
+      const result = await g.httpUtil.download(url, target, (path, content) => {
+        session?.check();
+        return filesPort().write(path, content);
+      });
       const code = Number(result.code);
       return { ...result, code, filePath: target, url };
     } catch (e) {
