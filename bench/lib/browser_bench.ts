@@ -1,3 +1,4 @@
+import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { tmpdir } from 'node:os';
@@ -18,17 +19,29 @@ export interface BenchPage {
  * Serves the project through Vite (workers and wasm as the app gets them) and opens headless
  * Chromium on a blank page that loads `entry` (a path from the project root, e.g.
  * "bench/lib/page_query_entry.ts"). Each call gets a fresh browser profile, so OPFS starts empty.
+ * `screens`: the entry renders the app's screens (React, the UI toolkit).
  */
-export async function openBenchPage(entry: string): Promise<BenchPage> {
+export async function openBenchPage(
+  entry: string,
+  { screens = false }: { screens?: boolean } = {},
+): Promise<BenchPage> {
+  // Vite picks the production builds of dependencies by the process's NODE_ENV.
+  if (screens) process.env.NODE_ENV = 'production';
   const server: ViteDevServer = await createServer({
     root: projectRoot,
     configFile: false,
+    // Screens are timed with the production builds of React and the toolkit, as the app ships them.
+    mode: screens ? 'production' : undefined,
     logLevel: 'error',
-    cacheDir: join(tmpdir(), 'varendo-vite-bench'),
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+    cacheDir: join(tmpdir(), screens ? 'varendo-vite-bench-screens' : 'varendo-vite-bench'),
+    // Screens need the UI toolkit's CommonJS dependencies pre-bundled, as the app's dev server does.
+    optimizeDeps: screens
+      ? { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'], entries: [entry] }
+      : { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
     plugins: [
+      react(),
       {
         name: 'bench-page',
         configureServer(dev) {
