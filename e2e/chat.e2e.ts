@@ -67,7 +67,9 @@ test('chat with customer service both ways, through an outage, and again on a ne
 
   await test.step('opening the dialog shows the message and clears the badge', async () => {
     await serviceRow(page).click();
-    await expect(topPage(page).locator('.chat-message').filter({ hasText: '您好，请问有什么可以帮您？' })).toBeVisible();
+    await expect(
+      topPage(page).locator('.chat-message').filter({ hasText: '您好，请问有什么可以帮您？' }),
+    ).toBeVisible();
   });
 
   await test.step('"hi" reaches the console and turns delivered', async () => {
