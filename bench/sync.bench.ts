@@ -5,11 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
-// A "chat_init" of 10,000 text messages over 100 dialogs, pushed by a local WebSocket server to
-// the real session, store and receiver in headless Chromium: from the frame's arrival to the
-// final list-update event. Baseline: the same 10,000 rows inserted by one batch (one transaction)
-// in the same worker. Also reports the longest main-thread task seen during the synchronisation.
-const MESSAGES = 10_000;
+// A "chat_init" of 10,000 (and of 100,000) text messages over 100 dialogs, pushed by a local
+// WebSocket server to the real session, store and receiver in headless Chromium: from the frame's
+// arrival at the client's socket (in its worker) to the final list-update event. Baseline: a plain
+// one-transaction INSERT of the same rows with the same indexes, one JSON parameter per row, in the
+// same store worker and pool. During the large one, page tasks of 50 ms or more are counted by a
+// long-task observer, and the longest gap between animation frames is noted.
+const SIZES = [10_000, 100_000];
 const DIALOGS = 100;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,8 +20,8 @@ function timeText(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-function chatInitFrame(): string {
-  const t0 = Date.now() - MESSAGES * 1000;
+function chatInitFrame(count: number): string {
+  const t0 = Date.now() - count * 1000;
   const dialogs = Array.from({ length: DIALOGS }, (_, i) => ({
     remote_uuid: `dialog-${i}`,
     su_uuid: 'self-uuid',
@@ -28,7 +30,7 @@ function chatInitFrame(): string {
     ru_avatar_url: null,
     types: 1,
   }));
-  const messages = Array.from({ length: MESSAGES }, (_, k) => {
+  const messages = Array.from({ length: count }, (_, k) => {
     const id = k + 1;
     const created = timeText(new Date(t0 + id * 1000));
     return {
@@ -51,66 +53,71 @@ function chatInitFrame(): string {
 
 // Runs in the page: the app's own services, with only settings and sounds faked.
 const pageScript = (socketUrl: string) => `
-import { overrideEntry, g } from '/src/global_file.ts';
+import { overrideEntry, resetRegistry, g } from '/src/global_file.ts';
 import { setAssetPlayerFactory } from '/src/platform/audio_player.ts';
-import { defaultSocketFactory, setSocketFactory } from '/src/utils/reconnecting_socket.ts';
+import { setSqliteHost } from '/src/platform/sqlite.ts';
+import { WorkerSocket } from '/src/platform/worker_socket.ts';
+import { WorkerDatabaseHost } from '/src/database/worker_host.ts';
+import { setSocketFactory } from '/src/utils/reconnecting_socket.ts';
 
-const settings = new Map([['user', JSON.stringify({ token: 'bench', uuid: 'bench-user' })]]);
-const pad = (n) => String(n).padStart(2, '0');
-overrideEntry('util', {
-  getLocalData: (k) => settings.get(k) ?? null,
-  setLocalData: async (k, v) => (settings.set(k, v), true),
-  isLogin: () => settings.has('user'),
-  getUsersAuthSync: () => JSON.parse(settings.get('user') ?? '{}'),
-  getSystemDate: () => { const d = new Date(); return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds()); },
-  isEmpty: (v) => v == null || (Array.isArray(v) && v.length === 0),
-  messageModal: async () => true,
-  delUsersAuth: async () => true,
-});
-overrideEntry('publicValUtil', { socketUrl: ${JSON.stringify(socketUrl)}, socketPath: '/app.io', remoteUuid: '', isBackground: false });
-overrideEntry('notifUtil', { showMessageNotification: async () => {} });
-setAssetPlayerFactory(() => ({ play: async () => {}, stop() {}, setReleaseMode() {}, dispose() {} }));
+let storeWorker = null;
+setSqliteHost(new WorkerDatabaseHost(() => {
+  storeWorker = new Worker('/bench/lib/sync_store_worker.ts', { type: 'module' });
+  return storeWorker;
+}));
 
 let arrivedAt = 0;
-// The app's own socket, with the arrival of the synchronisation answer noted before the client sees it.
-setSocketFactory((url) => {
-  const socket = defaultSocketFactory(url);
-  let handler = null;
-  Object.defineProperty(socket, 'onmessage', {
-    get: () => handler,
-    set: (fn) => {
-      handler = fn && ((e) => {
-        if (typeof e.data === 'string' && e.data.startsWith('{"msg_types":"chat_init"')) arrivedAt = performance.now();
-        fn(e);
-      });
-    },
+// The app's own socket worker, which reports when the synchronisation answer reaches it.
+setSocketFactory((url) => new WorkerSocket(url, () => {
+  const worker = new Worker('/bench/lib/timed_socket_worker.ts', { type: 'module' });
+  worker.addEventListener('message', (e) => {
+    if (e.data?.kind === 'benchArrived') arrivedAt = e.data.at - performance.timeOrigin;
   });
-  return socket;
-});
+  return worker;
+}));
 
-let longest = 0;
+let longTasks = 0;
 let observing = false;
 new PerformanceObserver((list) => {
   if (!observing) return;
-  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  longTasks += list.getEntries().filter((entry) => entry.duration >= 50).length;
 }).observe({ type: 'longtask', buffered: false });
 
-// BENCH_SYNC_STATS=1: count the store round trips of the synchronisation.
-const stats = { batches: 0, batchOps: 0, batchMs: 0, calls: {} };
-if (${process.env.BENCH_SYNC_STATS ? 'true' : 'false'}) {
-  const batch = g.sqliteUtil.batch.bind(g.sqliteUtil);
-  g.sqliteUtil.batch = async (ops, options) => {
-    const t = performance.now();
-    try { return await batch(ops, options); } finally { stats.batches++; stats.batchOps += ops.length; stats.batchMs += performance.now() - t; }
-  };
-  for (const name of ['insertRemoteChatMessage', 'getDialogByRemoteUuid', 'updateDialogByRemoteUuid', 'updateChatMessageById', 'dialogCreate']) {
-    const call = g.sqliteUtil[name].bind(g.sqliteUtil);
-    g.sqliteUtil[name] = (...args) => { stats.calls[name] = (stats.calls[name] ?? 0) + 1; return call(...args); };
-  }
+// The longest gap between two animation frames while observing: what a user would see as a stall.
+let longestGap = 0;
+let lastFrame = 0;
+const onFrame = (t) => {
+  if (observing && lastFrame) longestGap = Math.max(longestGap, t - lastFrame);
+  lastFrame = t;
+  requestAnimationFrame(onFrame);
+};
+requestAnimationFrame(onFrame);
+
+function services(user) {
+  resetRegistry();
+  const settings = new Map([['user', JSON.stringify({ token: user, uuid: user })]]);
+  const pad = (n) => String(n).padStart(2, '0');
+  overrideEntry('util', {
+    getLocalData: (k) => settings.get(k) ?? null,
+    setLocalData: async (k, v) => (settings.set(k, v), true),
+    isLogin: () => settings.has('user'),
+    getUsersAuthSync: () => JSON.parse(settings.get('user') ?? '{}'),
+    getSystemDate: () => { const d = new Date(); return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds()); },
+    isEmpty: (v) => v == null || (Array.isArray(v) && v.length === 0),
+    messageModal: async () => true,
+    delUsersAuth: async () => true,
+  });
+  overrideEntry('publicValUtil', { socketUrl: ${JSON.stringify(socketUrl)}, socketPath: '/app.io', remoteUuid: '', isBackground: false });
+  overrideEntry('notifUtil', { showMessageNotification: async () => {} });
+  setAssetPlayerFactory(() => ({ play: async () => {}, stop() {}, setReleaseMode() {}, dispose() {} }));
 }
 
 window.__bench = {
-  async sync() {
+  async sync(user) {
+    services(user);
+    arrivedAt = 0;
+    longTasks = 0;
+    longestGap = 0;
     await g.sqliteUtil.init();
     await g.sqliteUtil.getDialogListOrderByUpdate(); // open the file before timing
     observing = true;
@@ -122,31 +129,34 @@ window.__bench = {
     await g.webSocketUtil.init();
     const finishedAt = await done;
     observing = false;
-    await new Promise((r) => setTimeout(r, 100)); // let the observer deliver
+    await new Promise((r) => setTimeout(r, 200)); // let the observer deliver
     const stored = await g.sqliteUtil.getChatMessage('dialog-1', 0);
     await g.webSocketUtil.destroySocket();
-    return { ms: finishedAt - arrivedAt, longest, firstPage: stored.length, stats };
+    await g.sqliteUtil.off();
+    return { ms: finishedAt - arrivedAt, longTasks, longestGap, firstPage: stored.length };
   },
-  async baseline(frameUrl) {
-    const frame = await (await fetch(frameUrl)).json();
-    await g.sqliteUtil.truncateMessageTable();
-    const ops = frame.dialog_messages.map((m) => ({ op: 'insertRemoteChatMessage', args: [m] }));
-    const start = performance.now();
-    const result = await g.sqliteUtil.batch(ops);
-    const ms = performance.now() - start;
-    if (result.failedAt !== undefined || result.results.length !== ops.length) throw new Error('baseline batch stopped at ' + result.failedAt);
-    return ms;
+  plainInsert(file, frameUrl) {
+    return new Promise((resolve, reject) => {
+      const onMessage = (e) => {
+        if (!e.data?.plainInsert) return;
+        storeWorker.removeEventListener('message', onMessage);
+        if (e.data.ok) resolve(e.data.ms); else reject(new Error(e.data.error));
+      };
+      storeWorker.addEventListener('message', onMessage);
+      storeWorker.postMessage({ kind: 'plainInsert', file, frameUrl });
+    });
   },
 };
 window.__benchReady = true;
 `;
 
-const frame = chatInitFrame();
+const frames = new Map(SIZES.map((n) => [`bench-${n}`, chatInitFrame(n)]));
 const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
 await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-wss.on('connection', (socket) => {
+wss.on('connection', (socket, request) => {
+  const frame = frames.get(new URL(request.url ?? '/', 'http://x').searchParams.get('token') ?? '');
   socket.on('message', (data) => {
-    if (String(data).includes('"chat_init"')) socket.send(frame);
+    if (frame && String(data).includes('"chat_init"')) socket.send(frame);
   });
 });
 const socketUrl = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
@@ -163,9 +173,9 @@ const server: ViteDevServer = await createServer({
     {
       name: 'sync-bench-page',
       configureServer(dev) {
-        dev.middlewares.use('/__sync_frame.json', (_req, res) => {
+        dev.middlewares.use('/__sync_frame.json', (req, res) => {
           res.setHeader('content-type', 'application/json');
-          res.end(frame);
+          res.end(frames.get(new URL(req.url ?? '/', 'http://x').searchParams.get('user') ?? ''));
         });
         dev.middlewares.use('/__sync_bench.html', (_req, res) => {
           res.setHeader('content-type', 'text/html');
@@ -187,29 +197,41 @@ try {
   await page.waitForFunction(() => (globalThis as { __benchReady?: boolean }).__benchReady === true, null, {
     timeout: 120_000,
   });
-  const sync = await page.evaluate(() =>
-    (
-      globalThis as unknown as {
-        __bench: { sync(): Promise<{ ms: number; longest: number; firstPage: number; stats: unknown }> };
-      }
-    ).__bench.sync(),
-  );
-  if (process.env.BENCH_SYNC_STATS) console.error('sync round trips:', JSON.stringify(sync.stats));
-  if (sync.firstPage !== 10) throw new Error(`synchronisation stored ${sync.firstPage} messages on the first page`);
-  const baseline = await page.evaluate(
-    (url) => (globalThis as unknown as { __bench: { baseline(u: string): Promise<number> } }).__bench.baseline(url),
-    `http://127.0.0.1:${port}/__sync_frame.json`,
-  );
+  const bench = <T>(name: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([n, a]) =>
+        (globalThis as unknown as { __bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).__bench[n](...a),
+      [name, args] as const,
+    ) as Promise<T>;
   const round = (n: number) => Math.round(n * 1000) / 1000;
-  console.log(
-    JSON.stringify({
-      name: 'sync_10000',
-      ms: round(sync.ms),
-      baseline_ms: round(baseline),
-      ratio: round(sync.ms / baseline),
-    }),
-  );
-  console.log(JSON.stringify({ name: 'sync_longest_task_ms', ms: round(sync.longest) }));
+  for (const size of SIZES) {
+    const user = `bench-${size}`;
+    const sync = await bench<{ ms: number; longTasks: number; longestGap: number; firstPage: number }>('sync', user);
+    if (sync.firstPage !== 10) throw new Error(`synchronisation stored ${sync.firstPage} messages on the first page`);
+    const baseline = await bench<number>(
+      'plainInsert',
+      `/${user}-plain/data/plain.db`,
+      `http://127.0.0.1:${port}/__sync_frame.json?user=${user}`,
+    );
+    console.log(JSON.stringify({ name: `insert_plain_${size}`, ms: round(baseline) }));
+    console.log(
+      JSON.stringify({
+        name: `sync_${size}`,
+        ms: round(sync.ms),
+        baseline_ms: round(baseline),
+        ratio: round(sync.ms / baseline),
+      }),
+    );
+    if (size === 100_000) {
+      console.log(
+        JSON.stringify({
+          name: 'sync_page_long_tasks',
+          count: sync.longTasks,
+          longest_frame_gap_ms: round(sync.longestGap),
+        }),
+      );
+    }
+  }
 } finally {
   await browser?.close();
   await server.close();

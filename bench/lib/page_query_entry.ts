@@ -37,6 +37,13 @@ exposeBench({
       perRound,
     });
   },
+  async coldQuery(dialogUuid: string) {
+    return askWorker<{ openMs: number; queryMs: number }>(benchWorker, {
+      kind: 'coldQuery',
+      file: '/bench/data/page.db',
+      dialogUuid,
+    });
+  },
   /** The app's own path: one batch from the main thread, one round trip, one transaction. */
   async insertOneTx(count: number) {
     const db = openConnection('/bench/data/insert.db', new WorkerDatabaseHost());

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { AppDatabase, migrate } from '../../src/database/app_database';
-import { OpfsFileOpener } from '../../src/database/opfs_opener';
+import { CONNECTION_PRAGMAS, OpfsFileOpener } from '../../src/database/opfs_opener';
 import { STORE_OPERATIONS, runBatch, type OpEnv, type StoreOp } from '../../src/database/store_ops';
 import { localTimeText } from '../../src/database/time_text';
 
@@ -89,6 +89,23 @@ const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown
       times.push((performance.now() - start) / perRound);
     }
     return median(times);
+  },
+
+  /** The first message page right after the file is opened again: nothing of it is in memory yet. */
+  async coldQuery(msg) {
+    const { file, dialogUuid } = msg as { file: string; dialogUuid: string };
+    const entry = open.get(file);
+    if (entry) {
+      entry.db.close();
+      open.delete(file);
+    }
+    const start = performance.now();
+    const env = await database(file, CONNECTION_PRAGMAS);
+    const opened = performance.now();
+    const rows = STORE_OPERATIONS.getChatMessage.run(env, dialogUuid, 0);
+    const end = performance.now();
+    if (rows.length !== 10) throw new Error('the dialog has no full page');
+    return { openMs: opened - start, queryMs: end - opened };
   },
 
   /** Inserts in one transaction and one at a time (a commit each) under the given settings. */

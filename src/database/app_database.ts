@@ -4,6 +4,7 @@ import {
   ChatDialogListData,
   type ChatContactsMsgCompanion,
   type ChatDialogListCompanion,
+  type MessageRowMap,
 } from './records';
 import {
   INDEX_STATEMENTS,
@@ -38,6 +39,12 @@ export function migrate(driver: SqlDriver): void {
     driver.exec('ROLLBACK');
     throw e;
   }
+}
+
+/** The value SQLite gives an absent column. */
+function columnDefault(column: TableSpec['columns'][number]): SqlValue {
+  if (column.defaultSql === undefined) return null;
+  return column.kind === 'int' ? Number(column.defaultSql) : column.defaultSql;
 }
 
 /** The row as one JSON object, keys in column order. */
@@ -125,6 +132,21 @@ export class AppDatabase {
     return query ? this.driver.run(query).changes : 0;
   }
 
+  /**
+   * Adds to a dialog's unread count in SQL, so a count written meanwhile (read, opened) is kept,
+   * and moves its preview when one is given. Returns the rows changed (0: no such dialog).
+   */
+  addToDialog(
+    remoteUuid: string,
+    unread: number,
+    preview?: { lastMessage: string; updatedAt: string; systemUserId: number },
+  ): number {
+    const query = preview
+      ? sql`UPDATE chat_dialog_list SET unread = unread + ${unread}, last_message = ${preview.lastMessage}, updated_at = ${preview.updatedAt}, system_user_id = ${preview.systemUserId} WHERE remote_uuid = ${remoteUuid}`
+      : sql`UPDATE chat_dialog_list SET unread = unread + ${unread} WHERE remote_uuid = ${remoteUuid}`;
+    return this.driver.run(query).changes;
+  }
+
   getPaginatedDialogLists(): ChatDialogListData[] {
     return this.driver
       .allJson(
@@ -151,6 +173,47 @@ export class AppDatabase {
       sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE remote_id = ${remoteId} LIMIT 1`,
     );
     return row && ChatContactsMsgData.fromRow(row);
+  }
+
+  /** One of the user's own messages by its uuid (the dialog and sender narrow the search to an index). */
+  getOwnMessageByUuid(dialogUuid: string, self: string, uuid: string): ChatContactsMsgData | undefined {
+    const row = this.driver.getJson(
+      sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} AND su_uuid = ${self} AND uuid = ${uuid} LIMIT 1`,
+    );
+    return row && ChatContactsMsgData.fromRow(row);
+  }
+
+  /** The stored messages among these remote ids, in one query, by remote id. */
+  getMessagesByRemoteIds(remoteIds: number[]): Map<number, ChatContactsMsgData> {
+    const found = new Map<number, ChatContactsMsgData>();
+    if (remoteIds.length === 0) return found;
+    const rows = this.driver.allJson(
+      sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE remote_id IN (SELECT value FROM json_each(${JSON.stringify(remoteIds)}))`,
+    );
+    for (const row of rows) {
+      const record = ChatContactsMsgData.fromRow(row);
+      // As a look-up by remote id would: the first stored row wins.
+      if (!found.has(Number(record.remoteId)) || record.id < found.get(Number(record.remoteId))!.id) {
+        found.set(Number(record.remoteId), record);
+      }
+    }
+    return found;
+  }
+
+  /**
+   * Inserts a message and answers its row as stored without reading it back: absent fields take
+   * the column defaults, and every value goes in as the JSON value it is.
+   */
+  insertMessageRow(companion: ChatContactsMsgCompanion): MessageRowMap | undefined {
+    const id = this.insertMessage(companion);
+    if (!id) return undefined;
+    const fields = companion as Record<string, SqlValue | undefined>;
+    const row: Record<string, SqlValue> = {};
+    for (const c of chatContactsMsgTable.columns) {
+      const value = c.primaryKey ? id : fields[c.field];
+      row[c.name] = value !== undefined ? value : columnDefault(c);
+    }
+    return row as unknown as MessageRowMap;
   }
 
   /** The page query; also what the query-plan check explains. */

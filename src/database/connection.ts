@@ -1,5 +1,5 @@
 import { sqliteHost } from '../platform/sqlite';
-import { deserializeError } from './errors';
+import { SessionEndedError, deserializeError } from './errors';
 import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from './rpc';
 import type { BatchOptions, BatchResult, StoreOp, StoreOpName, StoreOperations, StoreOpResult } from './store_ops';
 import { localTimeText } from './time_text';
@@ -18,8 +18,14 @@ export class ChatConnection {
     private readonly host: DatabaseHost,
   ) {}
 
+  /** True once `close` was called: the session that opened it has ended. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   private async send(request: DatabaseRequest): Promise<DatabaseResponse> {
-    if (this.closed) throw new Error('Chat database connection is closed');
+    // A request of an ended session must never reopen the file behind the next one's back.
+    if (this.closed) throw new SessionEndedError();
     return this.host.request(request);
   }
 

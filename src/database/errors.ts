@@ -22,6 +22,14 @@ export class DatabaseNotOpenError extends Error {
   }
 }
 
+/** Work started for a signed-in session reached the store after that session ended. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('The chat session this work belongs to has ended');
+    this.name = 'SessionEndedError';
+  }
+}
+
 /** A caller's value does not fit its column (wrong type, missing required key). */
 export class StoreValueError extends Error {
   constructor(message: string) {

@@ -30,6 +30,29 @@ export interface MessageUpdateArgs {
 
 export type RemoteInsertResult = { isExisting: boolean; message: MessageRowMap } | EmptyMap;
 
+/** What a received message does to its dialog when it is new. */
+export interface DialogEffect {
+  /** Added to the unread count: 1, or 0 while the dialog is open. */
+  unread: number;
+  /** The new preview; absent when a newer message is shown already (only the count moves). */
+  preview?: { lastMessage: string; updatedAt: string; systemUserId: number };
+}
+
+/** One pushed message of a received chunk; without `dialog` a new row leaves its dialog alone. */
+export interface ReceivedEntry {
+  message: InputMap;
+  dialog?: DialogEffect;
+}
+
+export interface ReceivedChunkResult {
+  /** One per stored entry, in order; the failing entry has none. */
+  results: RemoteInsertResult[];
+  /** Dialogs that new messages named but the store does not hold. */
+  missingDialogs: string[];
+  failedAt?: number;
+  error?: string;
+}
+
 export interface SchemaInfo {
   userVersion: number;
   tables: string[];
@@ -168,10 +191,14 @@ function updateDialog(env: OpEnv, remoteUuid: string, args: DialogUpdateArgs = {
 }
 
 function insertRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
-  const { db } = env;
-  const remoteId = parseIntStrict(message.remote_id, 'remote_id');
-  const existing = db.getMessageByRemoteId(remoteId);
+  const existing = env.db.getMessageByRemoteId(parseIntStrict(message.remote_id, 'remote_id'));
   if (existing) return { isExisting: true, message: existing.toColumns() };
+  return insertNewRemote(env, message);
+}
+
+/** Inserts a pushed message known not to be stored; media bodies get "is_download" false. */
+function insertNewRemote(env: OpEnv, message: InputMap, readBack = true): RemoteInsertResult {
+  const { db } = env;
   let body: unknown = message.message;
   if (typeof body === 'string') body = JSON.parse(body);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -180,9 +207,76 @@ function insertRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
   if (MEDIA_KINDS.includes(message.msg_types as string)) (body as InputMap).is_download = false;
   const text = JSON.stringify(body);
   message.message = text;
+  if (!readBack) {
+    const row = db.insertMessageRow(messageCompanion(env, message, text));
+    return row ? { isExisting: false, message: row } : ({} as EmptyMap);
+  }
   const id = db.insertMessage(messageCompanion(env, message, text));
   const row = id ? messageRow(db, id) : undefined;
   return row ? { isExisting: false, message: row } : ({} as EmptyMap);
+}
+
+/**
+ * A pushed copy of one of the user's own messages, stored before the send's answer gave it its
+ * remote id (or after that answer was lost): the same message, so it takes the server's id and
+ * status instead of becoming a second row.
+ */
+function adoptOwnCopy(env: OpEnv, message: InputMap, self: string): RemoteInsertResult | undefined {
+  const { uuid, dialog_uuid: dialogUuid, su_uuid: sender } = message;
+  if (!self || sender !== self || typeof uuid !== 'string' || !uuid || typeof dialogUuid !== 'string') return;
+  const own = env.db.getOwnMessageByUuid(dialogUuid, self, uuid);
+  if (!own) return;
+  const status = has(message, 'status') ? requireInt(message.status, 'status') : undefined;
+  env.db.updateMessage(own.id, { remoteId: parseIntStrict(message.remote_id, 'remote_id'), status });
+  const row = messageRow(env.db, own.id);
+  return row ? { isExisting: true, message: row } : undefined;
+}
+
+/**
+ * Stores a chunk of pushed messages and, in the same transaction, what each new one does to its
+ * dialog: rows and counts can never be cut apart. Stops at the first message that fails; the
+ * ones before it and their dialog effects stay.
+ */
+function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: string = ''): ReceivedChunkResult {
+  const results: RemoteInsertResult[] = [];
+  const effects = new Map<string, DialogEffect>();
+  let failure: { failedAt: number; error: string } | undefined;
+  // One look-up for the whole chunk; rows stored on the way are added as they come.
+  const remoteIds: number[] = [];
+  for (const { message } of entries) {
+    try {
+      remoteIds.push(parseIntStrict(message.remote_id, 'remote_id'));
+    } catch {
+      break;
+    }
+  }
+  const stored = new Map<number, MessageRowMap>();
+  for (const [remoteId, record] of env.db.getMessagesByRemoteIds(remoteIds)) stored.set(remoteId, record.toColumns());
+  for (let i = 0; i < entries.length; i++) {
+    const { message, dialog } = entries[i];
+    let result: RemoteInsertResult;
+    try {
+      const remoteId = parseIntStrict(message.remote_id, 'remote_id');
+      const known = stored.get(remoteId);
+      result = known
+        ? { isExisting: true, message: { ...known } }
+        : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, false));
+      if ('message' in result) stored.set(remoteId, result.message);
+    } catch (e) {
+      failure = { failedAt: i, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+      break;
+    }
+    results.push(result);
+    if (!dialog || !('isExisting' in result) || result.isExisting) continue;
+    const uuid = String(result.message.dialog_uuid);
+    const sum = effects.get(uuid);
+    effects.set(uuid, { unread: (sum?.unread ?? 0) + dialog.unread, preview: dialog.preview ?? sum?.preview });
+  }
+  const missingDialogs: string[] = [];
+  for (const [uuid, effect] of effects) {
+    if (env.db.addToDialog(uuid, effect.unread, effect.preview) === 0) missingDialogs.push(uuid);
+  }
+  return { results, missingDialogs, ...failure };
 }
 
 const read = <A extends unknown[], R>(run: (env: OpEnv, ...args: A) => R) => ({ readOnly: true as const, run });
@@ -238,6 +332,8 @@ export const STORE_OPERATIONS = {
   truncateDialogTable: write((env): void => inSavepoint(env.db, () => env.db.truncateDialogTable())),
 
   insertRemoteChatMessage: write(insertRemote),
+
+  receiveRemoteMessages: write(receiveRemoteMessages),
 
   insertLocalChatMessage: write((env, message: InputMap): number | null => {
     const localId = parseIntStrict(message.id, 'id');

@@ -1,11 +1,30 @@
 /// <reference lib="webworker" />
+import { splitFrame } from './frame_parts';
 import type { SocketCommand, SocketEvent } from './worker_socket';
 
-// Holds one WebSocket off the main thread: a large frame (a synchronisation of thousands of
-// messages) is received here, so the page never stalls while the browser takes it in.
+// Holds one WebSocket off the main thread. Frames are decoded here, and a synchronisation of
+// thousands of messages crosses to the page in parts, so the page never parses a large frame
+// nor takes in a large clone in one task.
 let socket: WebSocket | null = null;
 
 const post = (event: SocketEvent) => self.postMessage(event);
+
+function deliver(data: unknown): void {
+  if (typeof data !== 'string') {
+    post({ kind: 'message', data });
+    return;
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(data);
+  } catch {
+    post({ kind: 'malformed' });
+    return;
+  }
+  const { head, parts } = splitFrame(decoded);
+  post({ kind: 'frame', push: head, parts: parts.length });
+  for (const messages of parts) post({ kind: 'part', messages });
+}
 
 self.onmessage = (event: MessageEvent<SocketCommand>) => {
   const command = event.data;
@@ -15,7 +34,7 @@ self.onmessage = (event: MessageEvent<SocketCommand>) => {
       socket = ws;
       ws.onopen = () => post({ kind: 'open' });
       ws.onerror = () => post({ kind: 'error' });
-      ws.onmessage = (e: MessageEvent<unknown>) => post({ kind: 'message', data: e.data });
+      ws.onmessage = (e: MessageEvent<unknown>) => deliver(e.data);
       ws.onclose = (e) => {
         post({ kind: 'close', code: e.code, reason: e.reason });
         self.close();

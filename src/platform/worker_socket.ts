@@ -1,4 +1,5 @@
 import type { SocketLike } from '../utils/reconnecting_socket';
+import { PartStream } from './frame_parts';
 
 export type SocketCommand =
   { kind: 'open'; url: string } | { kind: 'send'; data: string } | { kind: 'close'; code?: number; reason?: string };
@@ -6,7 +7,13 @@ export type SocketCommand =
 export type SocketEvent =
   | { kind: 'open' }
   | { kind: 'error' }
+  /** A frame that is not text, as it came. */
   | { kind: 'message'; data: unknown }
+  /** A text frame decoded in the worker; `parts` parts of its "dialog_messages" follow. */
+  | { kind: 'frame'; push: unknown; parts: number }
+  | { kind: 'part'; messages: unknown[] }
+  /** A text frame that is not JSON. */
+  | { kind: 'malformed' }
   | { kind: 'close'; code: number; reason: string };
 
 const CONNECTING = 0;
@@ -16,7 +23,8 @@ const CLOSED = 3;
 
 /**
  * A WebSocket that lives in a dedicated worker, with the events and ready states of the
- * platform one. Frames cross to the page as they came; the page only parses them.
+ * platform one. Text frames arrive decoded; a large synchronisation answer's messages arrive
+ * as an async iterable of parts under "dialog_messages", read while the rest still crosses.
  */
 export class WorkerSocket implements SocketLike {
   readyState = CONNECTING;
@@ -26,6 +34,7 @@ export class WorkerSocket implements SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null = null;
 
   private readonly worker: Worker;
+  private parts: PartStream<unknown> | null = null;
 
   constructor(url: string, createWorker: () => Worker = defaultWorker) {
     this.worker = createWorker();
@@ -70,7 +79,28 @@ export class WorkerSocket implements SocketLike {
       case 'message':
         if (this.readyState === OPEN) this.onmessage?.({ data: event.data });
         break;
+      case 'malformed':
+        // Delivered as text that does not parse, so the page drops it the way it drops any bad frame.
+        if (this.readyState === OPEN) this.onmessage?.({ data: '' });
+        break;
+      case 'frame': {
+        if (this.readyState !== OPEN) return;
+        let push = event.push;
+        if (event.parts > 0) {
+          const parts = new PartStream<unknown>(event.parts);
+          this.parts = parts;
+          push = { ...(event.push as Record<string, unknown>), dialog_messages: parts };
+        }
+        this.onmessage?.({ data: push });
+        break;
+      }
+      case 'part':
+        this.parts?.push(event.messages);
+        if (this.parts?.complete) this.parts = null;
+        break;
       case 'close':
+        this.parts?.fail(new Error('the connection was lost before the synchronisation had arrived'));
+        this.parts = null;
         this.readyState = CLOSED;
         this.worker.terminate();
         this.onclose?.({ code: event.code, reason: event.reason });

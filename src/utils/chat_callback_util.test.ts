@@ -10,6 +10,7 @@ import {
   uploadToSandbox as uploadToSandboxAs,
 } from '../../test/chat_test_support';
 import type { RowMap } from './chat_message_util';
+import { g } from '../global_file';
 
 vi.mock('antd-mobile', () => ({}));
 
@@ -245,16 +246,16 @@ describe('receiveBatch', () => {
       await dialog('d2');
       s.publicVal.remoteUuid = 'd2';
       const seen: [unknown, number][] = [];
-      const calls = s.host.calls;
+      const trips = s.host.calls + s.host.batches;
       const batch = await s.callback.receiveBatch(copy(), (outcome, i) => seen.push([outcome, i]));
-      const perOpCalls = s.host.calls - calls;
+      const roundTrips = s.host.calls + s.host.batches - trips;
       const batched = {
         ...(await snapshot()),
         results: batch.results.map((o) => o.result),
         failure: batch.failedAt === undefined ? undefined : { at: batch.failedAt, error: String(batch.error) },
         frames: [...s.socketFrames],
       };
-      return { sequential, batched, batch, seen, perOpCalls };
+      return { sequential, batched, batch, seen, roundTrips };
     } finally {
       vi.useRealTimers();
     }
@@ -262,7 +263,7 @@ describe('receiveBatch', () => {
 
   it('gives exactly what receive gives message by message, stopping at the failing push', async () => {
     const { messages, failing } = mixedFixture();
-    const { sequential, batched, batch, seen, perOpCalls } = await runBoth(messages);
+    const { sequential, batched, batch, seen, roundTrips } = await runBoth(messages);
 
     expect(batched).toEqual(sequential);
     expect(sequential.failure?.at).toBe(failing);
@@ -285,7 +286,7 @@ describe('receiveBatch', () => {
       [true, false],
     ]);
     expect(seen.map(([, i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(perOpCalls).toBe(0);
+    expect(roundTrips).toBeLessThan(messages.length / 2);
   });
 
   it.each([
@@ -304,8 +305,9 @@ describe('receiveBatch', () => {
     expect(sequential.rows.map((r) => r.status)).toEqual([6]);
   });
 
+  // The chunk's counts are added with its rows, so a read or an opened dialog afterwards stays read.
   it.each([
-    ['marked read', false, 3],
+    ['marked read', false, 0],
     ['opened', true, 0],
   ])(
     'keeps a dialog %s while the chunk was under way from getting its old unread count back',
@@ -349,5 +351,182 @@ describe('receiveBatch', () => {
     expect(batch.failedAt).toBeUndefined();
     expect(batch.results.map((o) => bodyOf(stored(o.result).message).width)).toEqual(urls.map((_, i) => 10 + i));
     expect(most).toBe(4);
+  });
+});
+
+describe('a synchronisation cut short', () => {
+  /** Two dialogs, pictures and texts, a repeat and a failing download: every kind of remaining step. */
+  function fixture(): RowMap[] {
+    const first = push({ body: { text: 'one' } });
+    return [
+      first,
+      push({ msg_types: 'image', body: imageBody(sized, { width: 2, height: 2 }) }),
+      push({ dialog_uuid: 'd2', body: { text: 'two' } }),
+      push({ msg_types: 'image', dialog_uuid: 'd2', body: imageBody(unsized) }),
+      { ...first },
+      push({ msg_types: 'image', body: imageBody(`${sandbox.url}/uploads/2024-01/missing.jpg`) }),
+      push({ msg_types: 'audio', body: { text: 'voice', duration: 2 } }),
+      push({ body: { text: 'three' } }),
+    ];
+  }
+
+  async function state() {
+    const rows: RowMap[] = [];
+    for (let id = 1; ; id++) {
+      const row = await s.store.getChatMessageById(id);
+      if (!('id' in row)) break;
+      rows.push({ ...row });
+    }
+    const dialogs = await s.store.getDialogListOrderByUpdate();
+    return {
+      rows,
+      dialogs: dialogs.map((d) => [d.remote_uuid, d.unread, d.last_message, d.system_user_id]).sort(),
+    };
+  }
+
+  async function fresh(): Promise<void> {
+    await tearDownChatServices(s);
+    s = await setUpChatServices({ httpUrl: sandbox.url, session: { uuid: 'me', token } });
+    await dialog('d1');
+    await dialog('d2');
+  }
+
+  /** The session ends (page closed, reloaded, signed out) and the same user comes back. */
+  async function reopen(): Promise<void> {
+    await s.store.off();
+    await s.store.init();
+  }
+
+  it('ends as an uninterrupted run wherever it was cut, once the same answer comes again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 19, 21, 0, 0));
+    try {
+      const messages = fixture();
+      await fresh();
+      const before = s.host.calls + s.host.batches;
+      expect((await s.callback.receiveBatch(structuredClone(messages))).failedAt).toBeUndefined();
+      const trips = s.host.calls + s.host.batches - before;
+      const expected = await state();
+      expect(expected.dialogs).toEqual([
+        ['d1', 5, 'three', 7],
+        ['d2', 2, '[图片消息] a.jpg', 7],
+      ]);
+
+      // Cut before each store round trip of the run.
+      for (let cut = 1; cut <= trips; cut++) {
+        await fresh();
+        const host = s.host;
+        const forward = host.request.bind(host);
+        let seen = 0;
+        host.request = async (request) => {
+          if (request.kind !== 'close' && ++seen === cut) {
+            host.request = forward;
+            await reopen();
+            throw new Error('the page went away');
+          }
+          return forward(request);
+        };
+        const cutRun = await s.callback.receiveBatch(structuredClone(messages));
+        expect(cutRun.failedAt, `cut ${cut}`).toBeDefined();
+        await s.callback.receiveBatch(structuredClone(messages));
+        expect(await state(), `cut before round trip ${cut}`).toEqual(expected);
+      }
+
+      // Cut while each thumbnail is being fetched; the held download finishes after the cut.
+      for (let held = 1; held <= 3; held++) {
+        await fresh();
+        const real = s.fileUtil.saveRemoteFileToLocal.bind(s.fileUtil);
+        let downloads = 0;
+        let release!: () => void;
+        let reached!: () => void;
+        const atHeld = new Promise<void>((resolve) => (reached = resolve));
+        s.fileUtil.saveRemoteFileToLocal = async (url, session) => {
+          if (++downloads === held) {
+            reached();
+            await new Promise<void>((resolve) => (release = resolve));
+          }
+          return real(url, session);
+        };
+        const cutRun = s.callback.receiveBatch(structuredClone(messages));
+        await atHeld;
+        await reopen();
+        s.fileUtil.saveRemoteFileToLocal = real;
+        expect((await s.callback.receiveBatch(structuredClone(messages))).failedAt).toBeUndefined();
+        release();
+        expect((await cutRun).failedAt, `held download ${held}`).toBeDefined();
+        expect(await state(), `cut during download ${held}`).toEqual(expected);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a synchronisation that outlives its sign-in', () => {
+  it('never writes into the next user’s store or folder', async () => {
+    await dialog('d1');
+    const real = s.fileUtil.saveRemoteFileToLocal.bind(s.fileUtil);
+    let release!: () => void;
+    let reached!: () => void;
+    const atHeld = new Promise<void>((resolve) => (reached = resolve));
+    let held = true;
+    s.fileUtil.saveRemoteFileToLocal = async (url, session) => {
+      if (held) {
+        held = false;
+        reached();
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return real(url, session);
+    };
+    const first = push({ msg_types: 'image', body: imageBody(sized, { width: 2, height: 2 }) });
+    const later = push({ body: { text: 'for me only' } });
+    const run = s.callback.receiveBatch([first, later]);
+    await atHeld;
+
+    // "me" signs out and "other" signs in while the picture is still on its way.
+    await s.store.off();
+    await g.util.setLocalData('user', JSON.stringify({ uuid: 'other', token }));
+    await s.store.init();
+    await dialog('d1');
+    const theirs = stored(await s.callback.receive(push({ body: { text: 'hello other' } })));
+    release();
+    const outcome = await run;
+
+    expect(outcome.failedAt).toBe(0);
+    expect(outcome.results).toEqual([]);
+    expect(await messageRow(1)).toEqual(theirs.message);
+    expect('id' in (await s.store.getChatMessageById(2))).toBe(false);
+    expect(await dialogRow('d1')).toMatchObject({ unread: 1, last_message: 'hello other' });
+    // Neither folder got the first user's picture: its write was refused once the session ended.
+    expect(await s.files.listFiles('/other')).toEqual([]);
+    expect(await s.files.listFiles('/me')).toEqual([]);
+  });
+});
+
+describe('the user’s own message pushed back', () => {
+  it('is the stored message: it takes the server id and status and is neither counted nor previewed', async () => {
+    await dialog('d1');
+    await s.store.updateDialogByRemoteUuid('d1', { lastMessage: '我：hi', unread: 0 });
+    const id = await s.store.insertLocalChatMessage({
+      id: 0,
+      uuid: 'own-1',
+      dialog_uuid: 'd1',
+      msg_types: 'text',
+      su_uuid: 'me',
+      ru_uuid: 'partner',
+      remote_id: 0,
+      message: { text: 'hi' },
+    });
+    const echoed = push({ uuid: 'own-1', su_uuid: 'me', ru_uuid: 'partner', status: 2, body: { text: 'hi' } });
+    // A partner's message reusing the uuid is not the user's own.
+    const impostor = push({ uuid: 'own-1', body: { text: 'not yours' } });
+    const batch = await s.callback.receiveBatch([echoed, { ...echoed }]);
+    expect(batch.results.map((o) => o.isNew)).toEqual([false, false]);
+    expect(await messageRow(id!)).toMatchObject({ remote_id: echoed.remote_id, status: 6 });
+    expect('id' in (await s.store.getChatMessageById(id! + 1))).toBe(false);
+    expect(await dialogRow('d1')).toMatchObject({ unread: 0, last_message: '我：hi' });
+
+    expect(stored(await s.callback.receive(impostor)).isExisting).toBe(false);
+    expect(await dialogRow('d1')).toMatchObject({ unread: 1, last_message: 'not yours' });
   });
 });

@@ -1,29 +1,30 @@
 import { g } from '../global_file';
 import { readPictureSize } from './file_util';
 import type {
-  DialogRowMap,
-  DialogUpdateArgs,
-  EmptyMap,
   MessageRowMap,
   MessageUpdateArgs,
   RemoteInsertResult,
+  SqliteUtil,
   StoreOp,
+  StoreSession,
 } from './sqlite_util';
+import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody, type RowMap } from './chat_message_util';
+import { errorText, log } from './log_util';
 import {
-  MEDIA_KINDS,
-  MessageStatus,
-  decodeBody,
-  type DisplayMessage,
-  type MessageBody,
-  type RowMap,
-} from './chat_message_util';
-import { log } from './log_util';
+  applyFields,
+  decodePushed,
+  mayFailAfterInsert,
+  planEntry,
+  planSettle,
+  settleThumbnail,
+  wantsThumbnail,
+  type SettleStep,
+  type StoredResult,
+  type ThumbnailDownload,
+} from './receive_plan';
 
 /** What `receive` answers: the store's insert result with its row brought up to date, or {}. */
 export type ReceiveResult = RemoteInsertResult;
-
-/** A receive result that holds a row. */
-type StoredResult = { isExisting: boolean; message: MessageRowMap };
 
 function isStored(result: unknown): result is StoredResult {
   return typeof result === 'object' && result !== null && 'message' in result && 'isExisting' in result;
@@ -46,72 +47,32 @@ export interface ReceiveBatchResult {
   error?: unknown;
 }
 
+/** Pushed messages as one list, or as parts that arrive one after another. */
+export type MessageSource = (RowMap | string)[] | AsyncIterable<(RowMap | string)[]>;
+
+export interface ReceiveBatchOptions {
+  /** Per dialog, the remote id of a newer message shown already; older ones leave the preview alone. */
+  previewFloor?: ReadonlyMap<string, number>;
+}
+
 interface SocketSender {
   sendMessage(map: Record<string, unknown>): string | Promise<string>;
 }
 
-/** A thumbnail fetched for a received image or video. */
-interface ThumbnailDownload {
-  ok: boolean;
-  filePath: string | null;
-  /** Read from the picture when the body did not carry a size. */
-  picture?: { width?: number; height?: number };
-}
-
-/** The side effects of handling one pushed message; a single receive and a batch supply their own. */
-interface ReceiveEffects {
-  findDialog(remoteUuid: string): Promise<DialogRowMap | EmptyMap>;
-  updateDialog(remoteUuid: string, fields: DialogUpdateArgs): Promise<void>;
-  updateMessage(id: number, fields: MessageUpdateArgs): Promise<void>;
-  fetchThumbnail(url: string, needsSize: boolean): Promise<ThumbnailDownload>;
-}
-
 /**
- * Messages per batch chunk: each chunk is two store round trips and two transactions. A commit
- * costs about as much as the index pages it touches, and a hundred messages spread over many
- * dialogs touch nearly all of them, so few large chunks are far cheaper than many small ones.
+ * Messages per chunk: one transaction stores a chunk's rows with their dialog counts and
+ * previews. Large enough that commits stay few, small enough that a synchronisation shows
+ * progress as it goes.
  */
 const CHUNK_SIZE = 5000;
+/** A chunk also ends after this many pictures, so one slow download holds back few messages. */
+const PICTURES_PER_CHUNK = 16;
+/** Stored messages are announced (and their status writes committed) at least this often. */
+const FLUSH_MS = 250;
 /** Messages settled between two yields to the event loop, so no main-thread task runs long. */
 const SETTLE_SLICE = 250;
 /** Thumbnails downloaded at the same time. */
 const DOWNLOADS_IN_FLIGHT = 4;
-
-function isEmptyMap(value: unknown): boolean {
-  return value === null || value === undefined || (typeof value === 'object' && Object.keys(value).length === 0);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** An integer written as text, as the server sends ids either way; anything else fails. */
-function parseInteger(value: unknown, key: string): number {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  if (!/^[-+]?\d+$/.test(text)) throw new Error(`推送消息的 ${key} 不是整数`);
-  return Number(text);
-}
-
-/** Step 1 of receiving: the push as a map, with a usable remote_id. */
-function decodePushed(input: RowMap | string): RowMap {
-  const pushed: unknown = typeof input === 'string' ? JSON.parse(input) : input;
-  if (pushed === null || typeof pushed !== 'object' || Array.isArray(pushed)) throw new Error('推送消息不是 JSON 对象');
-  parseInteger((pushed as RowMap).remote_id, 'remote_id');
-  return pushed as RowMap;
-}
-
-/** Whether handling this push may fail after its row was stored; a batch ends its chunk there. */
-function mayFailAfterInsert(pushed: RowMap): boolean {
-  try {
-    parseInteger(pushed.system_user_id, 'system_user_id');
-  } catch {
-    return true;
-  }
-  const body = decodeBody(pushed.message);
-  if (typeof body.text !== 'string') return true;
-  const kind = pushed.msg_types;
-  return (kind === 'image' || kind === 'video') && typeof body.thumbnail_url !== 'string';
-}
 
 /** Lets the browser paint and handle input before the next slice of work. */
 function yieldToEventLoop(): Promise<void> {
@@ -126,15 +87,6 @@ function yieldToEventLoop(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
-}
-
-/** A status the whole receive path ends with unless something on the way can fail or change the body. */
-function settlesToDone(pushed: RowMap): boolean {
-  const kind = pushed.msg_types;
-  // A status the store would refuse must still fail the insert, so it is never replaced.
-  const status = pushed.status;
-  const validStatus = status === undefined || (typeof status === 'number' && Number.isSafeInteger(status));
-  return validStatus && kind !== 'image' && kind !== 'video' && !mayFailAfterInsert(pushed);
 }
 
 /** Runs tasks with at most `limit` of them at once. */
@@ -155,275 +107,250 @@ function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** A store batch that stopped at one of its operations. */
-class BatchFailure extends Error {
-  constructor(
-    readonly results: unknown[],
-    readonly failedOp: number,
-    readonly error: unknown,
-  ) {
-    super(errorText(error));
+/** A download whose outcome can be asked for without waiting. */
+interface TrackedDownload {
+  promise: Promise<ThumbnailDownload>;
+  settled: boolean;
+}
+
+async function* partsOf(source: MessageSource): AsyncIterable<(RowMap | string)[]> {
+  if (Array.isArray(source)) yield source;
+  else yield* source;
+}
+
+type Failure = { at: number; error: unknown };
+
+/**
+ * The next chunk at the start of `buffer`: up to CHUNK_SIZE messages or PICTURES_PER_CHUNK
+ * pictures, ending early after a message that may fail once stored or before one that cannot be
+ * decoded. Null when the buffer holds no complete chunk yet (more may still arrive) or nothing.
+ */
+function takeChunk(
+  buffer: (RowMap | string)[],
+  ended: boolean,
+): { chunk: RowMap[]; failure?: { at: number; error: unknown } } | null {
+  const chunk: RowMap[] = [];
+  let pictures = 0;
+  for (let i = 0; i < buffer.length; i++) {
+    if (chunk.length >= CHUNK_SIZE || pictures >= PICTURES_PER_CHUNK) return { chunk };
+    let pushed: RowMap;
+    try {
+      pushed = decodePushed(buffer[i]);
+    } catch (error) {
+      return { chunk, failure: { at: i, error } };
+    }
+    chunk.push(pushed);
+    if (wantsThumbnail(pushed)) pictures += 1;
+    if (mayFailAfterInsert(pushed)) return { chunk };
   }
+  if (chunk.length >= CHUNK_SIZE || pictures >= PICTURES_PER_CHUNK) return { chunk };
+  return ended && chunk.length > 0 ? { chunk } : null;
 }
 
 /** Receiving pushed chat messages into the store, and sending the user's own. */
 export class ChatCallbackUtil {
   readonly mediaKinds = MEDIA_KINDS;
 
-  /** Pushes are merged one at a time, so two copies of a message or two unread counts cannot race. */
+  /**
+   * Pushes of one session are merged one at a time, so two copies of a message cannot race. The
+   * next session starts its own queue: it never waits behind work the sign-out has ended.
+   */
   private queue: Promise<unknown> = Promise.resolve();
+  private queueSession: StoreSession | null = null;
 
   private openDialog(): string {
     return g.publicValUtil.remoteUuid;
   }
 
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
+  private serial<T>(work: (store: SqliteUtil, session: StoreSession) => Promise<T>): Promise<T> {
+    const session = g.sqliteUtil.session;
+    if (!session) return Promise.reject(new Error('Chat database is not open'));
+    if (session !== this.queueSession) {
+      this.queueSession = session;
+      this.queue = Promise.resolve();
+    }
+    const store = g.sqliteUtil.forSession(session);
+    const run = this.queue.then(
+      () => work(store, session),
+      () => work(store, session),
+    );
     this.queue = run.catch(() => undefined);
     return run;
   }
 
   /** Merges one pushed message (a map or its JSON text) into the store. */
   receive(input: RowMap | string): Promise<ReceiveResult> {
-    return this.serial(async () => {
+    return this.serial(async (store, session) => {
       const pushed = decodePushed(input);
-      const inserted = await g.sqliteUtil.insertRemoteChatMessage(pushed);
-      if (!isStored(inserted)) return inserted;
-      return this.settle(pushed, inserted, {
-        findDialog: (uuid) => g.sqliteUtil.getDialogByRemoteUuid(uuid),
-        updateDialog: async (uuid, fields) => {
-          await g.sqliteUtil.updateDialogByRemoteUuid(uuid, fields);
-        },
-        updateMessage: async (id, fields) => {
-          await g.sqliteUtil.updateChatMessageById(id, fields);
-        },
-        fetchThumbnail: (url, needsSize) => this.fetchThumbnail(url, needsSize),
-      });
+      let outcome: ReceiveOutcome | undefined;
+      const done = await this.receiveChunk(store, session, [pushed], 0, {}, (o) => (outcome = o));
+      if (done.failure) throw done.failure.error;
+      return outcome?.result ?? {};
     });
   }
 
   /**
-   * Merges many pushed messages with the same outcome as `receive` on each in turn, but in
-   * few store round trips and with thumbnails fetched a few at a time. Stops at the first
-   * message that fails; the ones before it stay stored.
+   * Merges many pushed messages with the same outcome as `receive` on each in turn, in few store
+   * round trips and with thumbnails fetched a few at a time. Stops at the first message that
+   * fails, and when the session it started in ends; the ones before stay stored.
    */
   receiveBatch(
-    messages: (RowMap | string)[],
+    messages: MessageSource,
     onEach?: (outcome: ReceiveOutcome, index: number) => void,
+    options: ReceiveBatchOptions = {},
   ): Promise<ReceiveBatchResult> {
-    return this.serial(async () => {
+    return this.serial(async (store, session) => {
       const results: ReceiveOutcome[] = [];
-      let start = 0;
-      while (start < messages.length) {
-        const chunk: RowMap[] = [];
-        let failure: { at: number; error: unknown } | null = null;
-        for (let i = start; i < messages.length && chunk.length < CHUNK_SIZE; i++) {
-          try {
-            chunk.push(decodePushed(messages[i]));
-          } catch (error) {
-            failure = { at: i, error };
-            break;
-          }
-          if (mayFailAfterInsert(chunk[chunk.length - 1])) break;
+      const emit = (outcome: ReceiveOutcome, index: number) => {
+        results.push(outcome);
+        try {
+          onEach?.(outcome, index);
+        } catch (e) {
+          // A failing listener must not stop the messages after it from being stored.
+          log.error('处理消息回调失败', errorText(e));
         }
-        const done = await this.receiveChunk(chunk, start, (outcome, index) => {
-          results.push(outcome);
+      };
+      // Messages waiting to be stored; a chunk may span several parts of the source.
+      let buffer: (RowMap | string)[] = [];
+      let offset = 0;
+      const drain = async (ended: boolean): Promise<Failure | null> => {
+        for (;;) {
+          // Parts come in quickly one after another: gather a full chunk before storing.
+          if (!ended && buffer.length < CHUNK_SIZE) return null;
+          const taken = takeChunk(buffer, ended);
+          if (!taken) return null;
+          let failure = taken.failure ? { at: offset + taken.failure.at, error: taken.failure.error } : null;
           try {
-            onEach?.(outcome, index);
-          } catch (e) {
-            // A failing listener must not stop the messages after it from being stored.
-            log.error('处理消息回调失败', errorText(e));
+            const done = await this.receiveChunk(store, session, taken.chunk, offset, options, emit);
+            if (done.failure) failure = done.failure;
+          } catch (error) {
+            failure = { at: offset, error };
           }
-        });
-        if (done.failure) failure = done.failure;
+          if (failure) return failure;
+          buffer = buffer.slice(taken.chunk.length);
+          offset += taken.chunk.length;
+        }
+      };
+      for await (const part of partsOf(messages)) {
+        buffer = buffer.length ? buffer.concat(part) : part;
+        const failure = await drain(false);
         if (failure) return { results, failedAt: failure.at, error: failure.error };
-        start += chunk.length;
       }
+      const failure = await drain(true);
+      if (failure) return { results, failedAt: failure.at, error: failure.error };
       return { results };
     });
   }
 
+  /**
+   * One chunk: the rows and their dialog effects in one transaction, then what is left per
+   * message (thumbnails, status writes) outside it. A chunk cut anywhere and received again ends
+   * as if it had never been cut: a stored row is "existing" and finishes its remaining steps.
+   */
   private async receiveChunk(
+    store: SqliteUtil,
+    session: StoreSession,
     chunk: RowMap[],
     offset: number,
+    options: ReceiveBatchOptions,
     emit: (outcome: ReceiveOutcome, index: number) => void,
-  ): Promise<{ failure?: { at: number; error: unknown } }> {
+  ): Promise<{ failure?: Failure }> {
     if (chunk.length === 0) return {};
-    let failure: { at: number; error: unknown } | undefined;
+    const context = { openDialog: this.openDialog(), now: g.util.getSystemDate(), previewFloor: options.previewFloor };
+    const stored = await store.receiveRemoteMessages(
+      chunk.map((m) => planEntry(m, context)),
+      session.user,
+    );
+    let failure: Failure | undefined =
+      stored.failedAt === undefined ? undefined : { at: offset + stored.failedAt, error: new Error(stored.error) };
+    for (const uuid of stored.missingDialogs) await this.requestDialog(uuid);
 
-    // Round trip 1: the dialogs of the chunk (read first, so that a failing insert leaves
-    // them known for the messages stored before it), then every insert.
-    const dialogUuids = [...new Set(chunk.map((m) => String(m.dialog_uuid)))];
-    const lookups: StoreOp[] = [
-      ...dialogUuids.map((uuid): StoreOp => ({ op: 'getDialogByRemoteUuid', args: [uuid] })),
-      // A message whose receive can only end in status 6 is stored with it at once, which spares
-      // the status write; a message stored already keeps its row (the insert returns it as it is).
-      ...chunk.map((m): StoreOp => ({
-        op: 'insertRemoteChatMessage',
-        args: [settlesToDone(m) ? { ...m, status: MessageStatus.done } : m],
-      })),
-    ];
-    let found: unknown[];
-    try {
-      found = await this.runBatch(lookups);
-    } catch (e) {
-      if (!(e instanceof BatchFailure)) return { failure: { at: offset, error: e } };
-      // What committed is kept: finish the messages stored before the failing insert, then report it.
-      found = e.results;
-      const stored = found.length < dialogUuids.length ? 0 : found.length - dialogUuids.length;
-      failure = { at: offset + stored, error: e.error };
-      chunk = chunk.slice(0, stored);
-    }
-    const dialogs = new Map<string, DialogRowMap>();
-    /** Unread counts as read at the start of the chunk, and what the chunk added to them. */
-    const startUnread = new Map<string, number>();
-    const addedUnread = new Map<string, number>();
-    dialogUuids.forEach((uuid, i) => {
-      const row = found[i];
-      if (row && !isEmptyMap(row)) {
-        dialogs.set(uuid, { ...(row as DialogRowMap) });
-        startUnread.set(uuid, Number((row as DialogRowMap).unread) || 0);
-      }
-    });
-    const inserted = found.slice(dialogUuids.length, dialogUuids.length + chunk.length) as RemoteInsertResult[];
-
-    // Thumbnails of rows the store returned as they are start at once, a few at a time.
+    const results = stored.results;
+    const steps: (SettleStep | null)[] = results.map((r, i) => (isStored(r) ? planSettle(chunk[i], r) : null));
     const limit = limiter(DOWNLOADS_IN_FLIGHT);
-    const prefetched = new Map<string, Promise<ThumbnailDownload>>();
-    const fetchThumbnail = (url: string, needsSize: boolean) => limit(() => this.fetchThumbnail(url, needsSize));
-    inserted.forEach((result, i) => {
-      // A message that may still fail fetches nothing before it gets there.
-      if (!isStored(result) || mayFailAfterInsert(chunk[i])) return;
-      const row = result.message;
-      const body = decodeBody(row.message);
-      const kind = row.msg_types;
-      if (
-        (kind === 'image' || kind === 'video') &&
-        body.is_download === false &&
-        typeof body.thumbnail_url === 'string'
-      ) {
-        const key = `${body.thumbnail_url}\n${needsPictureSize(body)}`;
-        if (!prefetched.has(key)) prefetched.set(key, fetchThumbnail(body.thumbnail_url, needsPictureSize(body)));
+    const downloads = new Map<string, TrackedDownload>();
+    const downloadOf = (url: string, needsSize: boolean): TrackedDownload => {
+      const key = `${url}\n${needsSize}`;
+      let tracked = downloads.get(key);
+      if (!tracked) {
+        const entry: TrackedDownload = {
+          promise: limit(() => this.fetchThumbnail(url, needsSize, session)),
+          settled: false,
+        };
+        void entry.promise.finally(() => (entry.settled = true));
+        downloads.set(key, entry);
+        tracked = entry;
       }
-    });
+      return tracked;
+    };
+    // Every thumbnail of the chunk starts at once, a few at a time.
+    for (const step of steps) if (step?.kind === 'thumbnail') downloadOf(step.url, step.needsSize);
 
-    // Walk the chunk in order, as receive would, collecting the writes.
-    const writes: (StoreOp | null)[] = [];
-    const writeOwner: number[] = [];
-    // Every dialog update sets the same fields, so only the newest per dialog needs to reach the store.
-    const dialogWriteAt = new Map<string, number>();
+    const writes: StoreOp[] = [];
+    const writeOwners: number[] = [];
+    const ready: { outcome: ReceiveOutcome; index: number }[] = [];
     const settledRows = new Map<number, MessageRowMap>();
-    const outcomes: ReceiveOutcome[] = [];
-    for (let i = 0; i < chunk.length; i++) {
+    let lastFlush = Date.now();
+    // Commits the pending writes, then announces the messages they finish, in order.
+    const flush = async (): Promise<boolean> => {
+      session.check();
+      lastFlush = Date.now();
+      let announced = ready.length;
+      let ok = true;
+      if (writes.length > 0) {
+        const written = await store.batch(writes.splice(0));
+        const owners = writeOwners.splice(0);
+        if (written.failedAt !== undefined) {
+          const owner = owners[written.failedAt];
+          announced = ready.findIndex((r) => r.index >= offset + owner);
+          if (announced < 0) announced = ready.length;
+          failure = { at: offset + owner, error: written.error };
+          ok = false;
+        }
+      }
+      ready
+        .splice(0)
+        .slice(0, announced)
+        .forEach(({ outcome, index }) => emit(outcome, index));
+      return ok;
+    };
+
+    for (let i = 0; i < results.length; i++) {
       if (i > 0 && i % SETTLE_SLICE === 0) await yieldToEventLoop();
-      const result = inserted[i];
-      if (!isStored(result)) {
-        outcomes.push({ result: {}, isNew: false, inOpenDialog: false });
+      const result = results[i];
+      const step = steps[i];
+      if (!isStored(result) || !step) {
+        ready.push({ outcome: { result: {}, isNew: false, inOpenDialog: false }, index: offset + i });
         continue;
       }
-      let current: StoredResult = result;
-      const earlier = current.isExisting ? settledRows.get(current.message.id) : undefined;
-      // A repeat of a message stored earlier in this chunk sees that message as it was left.
-      if (earlier) current = { isExisting: true, message: { ...earlier } };
-      const effects: ReceiveEffects = {
-        findDialog: async (uuid) => dialogs.get(uuid) ?? {},
-        updateDialog: async (uuid, fields) => {
-          // Later messages of the dialog count on from here.
-          const row = dialogs.get(uuid);
-          if (row && typeof fields.unread === 'number') {
-            const added = fields.unread - (Number(row.unread) || 0);
-            addedUnread.set(uuid, (addedUnread.get(uuid) ?? 0) + added);
-            row.unread = fields.unread;
-          }
-          const earlierWrite = dialogWriteAt.get(uuid);
-          let merged = fields;
-          if (earlierWrite !== undefined) {
-            const previous = writes[earlierWrite] as { args: [string, DialogUpdateArgs] };
-            merged = { ...previous.args[1], ...fields };
-            writes[earlierWrite] = null;
-          }
-          dialogWriteAt.set(uuid, writes.length);
-          writes.push({ op: 'updateDialogByRemoteUuid', args: [uuid, merged] });
-          writeOwner.push(i);
-        },
-        updateMessage: async (id, fields) => {
-          // A write of what the row already holds changes nothing.
-          const stored = current.message;
-          const unchanged =
-            fields.remoteId === undefined &&
-            fields.read === undefined &&
-            (fields.status === undefined || fields.status === stored.status) &&
-            (fields.message === undefined || fields.message === stored.message);
-          if (unchanged) return;
-          writes.push({ op: 'updateChatMessageById', args: [id, fields] });
-          writeOwner.push(i);
-        },
-        fetchThumbnail: (url, needsSize) =>
-          (!earlier && prefetched.get(`${url}\n${needsSize}`)) || fetchThumbnail(url, needsSize),
-      };
-      try {
-        const settled = await this.settle(chunk[i], current, effects);
-        settledRows.set(settled.message.id, settled.message);
-        outcomes.push(this.outcome(settled));
-      } catch (error) {
-        failure = { at: offset + i, error };
+      if (step.kind === 'fail') {
+        if (await flush()) failure = { at: offset + i, error: step.error };
         break;
       }
+      let row = result.message;
+      const earlier = result.isExisting ? settledRows.get(row.id) : undefined;
+      if (earlier) {
+        // A repeat of a message settled earlier in this chunk sees it as it was left.
+        row = earlier;
+      } else if (step.kind === 'write') {
+        writes.push({ op: 'updateChatMessageById', args: [row.id, step.fields] });
+        writeOwners.push(i);
+        row = applyFields(row, step.fields);
+      } else if (step.kind === 'thumbnail') {
+        const download = downloadOf(step.url, step.needsSize);
+        // What is done so far is shown before waiting on a picture.
+        if (!download.settled && !(await flush())) break;
+        const settled = settleThumbnail(row, step.needsSize, await download.promise);
+        writes.push({ op: 'updateChatMessageById', args: [row.id, settled.fields] });
+        writeOwners.push(i);
+        row = settled.row;
+      }
+      settledRows.set(row.id, row);
+      ready.push({ outcome: this.outcome({ isExisting: result.isExisting, message: row }), index: offset + i });
+      if (Date.now() - lastFlush >= FLUSH_MS && !(await flush())) break;
     }
-
-    await this.rebaseUnread(writes, dialogWriteAt, startUnread, addedUnread);
-
-    // Round trip 2: every status, body and dialog write of the chunk in one transaction.
-    let written = outcomes.length;
-    const ops: StoreOp[] = [];
-    const owners: number[] = [];
-    writes.forEach((op, k) => {
-      if (op === null) return;
-      ops.push(op);
-      owners.push(writeOwner[k]);
-    });
-    try {
-      if (ops.length > 0) await this.runBatch(ops);
-    } catch (e) {
-      // Writes past the committed ones are lost; their messages are reported, not returned.
-      const firstLost = e instanceof BatchFailure ? e.results.length : 0;
-      const owner = owners[firstLost] ?? 0;
-      written = Math.min(written, owner);
-      failure = { at: offset + owner, error: e instanceof BatchFailure ? e.error : e };
-    }
-    outcomes.slice(0, written).forEach((outcome, i) => emit(outcome, offset + i));
+    if (ready.length > 0 || writes.length > 0) await flush();
     return failure ? { failure } : {};
-  }
-
-  /**
-   * The chunk's dialog writes carry unread counts read when it began. A count written by someone
-   * else since (the user marked the dialog read, or opened it) must not be overwritten with the
-   * stale one: the chunk's own additions go on top of it, or nothing does while the dialog is open.
-   */
-  private async rebaseUnread(
-    writes: (StoreOp | null)[],
-    dialogWriteAt: Map<string, number>,
-    startUnread: Map<string, number>,
-    addedUnread: Map<string, number>,
-  ): Promise<void> {
-    const uuids = [...dialogWriteAt.keys()];
-    if (uuids.length === 0) return;
-    let fresh: unknown[];
-    try {
-      fresh = await this.runBatch(uuids.map((uuid): StoreOp => ({ op: 'getDialogByRemoteUuid', args: [uuid] })));
-    } catch (e) {
-      log.warning('读取对话未读数失败', errorText(e));
-      return;
-    }
-    uuids.forEach((uuid, i) => {
-      const row = fresh[i];
-      if (!row || isEmptyMap(row)) return;
-      const current = Number((row as DialogRowMap).unread) || 0;
-      if (current === startUnread.get(uuid)) return;
-      const write = writes[dialogWriteAt.get(uuid)!] as { args: [string, DialogUpdateArgs] };
-      const open = this.openDialog() !== '' && this.openDialog() === uuid;
-      write.args[1] = { ...write.args[1], unread: open ? current : current + (addedUnread.get(uuid) ?? 0) };
-    });
   }
 
   private outcome(result: ReceiveResult): ReceiveOutcome {
@@ -431,66 +358,6 @@ export class ChatCallbackUtil {
     const { isExisting, message } = result;
     const open = this.openDialog();
     return { result, isNew: !isExisting, inOpenDialog: open !== '' && message.dialog_uuid === open };
-  }
-
-  /** Steps after the insert: dialog preview and unread, thumbnail, final status. */
-  private async settle(pushed: RowMap, result: StoredResult, fx: ReceiveEffects): Promise<StoredResult> {
-    const { isExisting } = result;
-    const row = { ...result.message };
-    const systemUserId = parseInteger(pushed.system_user_id, 'system_user_id');
-    const body = decodeBody(row.message);
-    const done = () => ({ isExisting, message: row });
-
-    if (!isExisting) {
-      const text = body.text;
-      if (typeof text !== 'string') throw new Error('推送消息缺少 text');
-      const dialogUuid = String(row.dialog_uuid);
-      const dialog = await fx.findDialog(dialogUuid);
-      if (!isEmptyMap(dialog)) {
-        const isOpen = this.openDialog() !== '' && dialogUuid === this.openDialog();
-        await fx.updateDialog(dialogUuid, {
-          updatedAt: g.util.getSystemDate(),
-          lastMessage: text,
-          unread: (Number(dialog.unread) || 0) + (isOpen ? 0 : 1),
-          systemUserId,
-        });
-      } else {
-        await this.requestDialog(dialogUuid);
-      }
-    }
-
-    let newBody: string | undefined;
-    const kind = row.msg_types;
-    if (typeof kind === 'string' && MEDIA_KINDS.includes(kind) && 'is_download' in body) {
-      if (body.is_download === true) return done();
-      if (kind === 'image' || kind === 'video') {
-        if (typeof body.thumbnail_url !== 'string') throw new Error('图片或视频消息缺少 thumbnail_url');
-        const needsSize = needsPictureSize(body);
-        const download = await fx.fetchThumbnail(body.thumbnail_url, needsSize);
-        if (!download.ok) {
-          row.status = MessageStatus.transferFailed;
-          await fx.updateMessage(Number(row.id), { status: MessageStatus.transferFailed });
-          return done();
-        }
-        const updated: MessageBody = { ...body };
-        if (needsSize) {
-          if (download.picture?.width !== undefined) updated.width = download.picture.width;
-          if (download.picture?.height !== undefined) updated.height = download.picture.height;
-          updated.size = 0;
-        }
-        updated.thumbnail = download.filePath;
-        updated.is_download = true;
-        newBody = JSON.stringify(updated);
-        row.message = newBody;
-      }
-    }
-
-    row.status = MessageStatus.done;
-    await fx.updateMessage(
-      Number(row.id),
-      newBody === undefined ? { status: MessageStatus.done } : { status: MessageStatus.done, message: newBody },
-    );
-    return done();
   }
 
   private async requestDialog(dialogUuid: string): Promise<void> {
@@ -505,8 +372,8 @@ export class ChatCallbackUtil {
     }
   }
 
-  private async fetchThumbnail(url: string, needsSize: boolean): Promise<ThumbnailDownload> {
-    const saved = await g.fileUtil.saveRemoteFileToLocal(url);
+  private async fetchThumbnail(url: string, needsSize: boolean, session: StoreSession): Promise<ThumbnailDownload> {
+    const saved = await g.fileUtil.saveRemoteFileToLocal(url, session);
     if (Number(saved.code) !== 200 || !saved.filePath) return { ok: false, filePath: saved.filePath };
     if (!needsSize) return { ok: true, filePath: saved.filePath };
     try {
@@ -517,13 +384,6 @@ export class ChatCallbackUtil {
       log.warning('读取缩略图尺寸失败', errorText(e));
       return { ok: true, filePath: saved.filePath, picture: {} };
     }
-  }
-
-  /** Runs a store batch; a failing operation raises a BatchFailure with the committed results. */
-  private async runBatch(ops: StoreOp[]): Promise<unknown[]> {
-    const outcome = await g.sqliteUtil.batch(ops);
-    if (outcome.failedAt !== undefined) throw new BatchFailure(outcome.results, outcome.failedAt, outcome.error);
-    return outcome.results;
   }
 
   /** Uploads the media of one of the user's messages if needed, sends it and stores the outcome. */
@@ -599,8 +459,4 @@ export class ChatCallbackUtil {
     if (answer?.success !== true) return null;
     return { hash: answer.data?.hash, url: answer.data?.url };
   }
-}
-
-function needsPictureSize(body: MessageBody): boolean {
-  return !('width' in body) || !('height' in body);
 }

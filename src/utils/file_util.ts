@@ -36,6 +36,13 @@ export interface SaveRemoteFileResult {
   [key: string]: unknown;
 }
 
+/** The signed-in session a file write belongs to. */
+export interface FileSession {
+  readonly user: string;
+  /** Throws once the session has ended. */
+  check(): void;
+}
+
 export interface FileInfo {
   file: File;
   name: string;
@@ -202,16 +209,25 @@ export class FileUtil {
     }
   }
 
-  /** Downloads a received medium into the current month's folder under its server name. */
-  async saveRemoteFileToLocal(url: string): Promise<SaveRemoteFileResult> {
+  /**
+   * Downloads a received medium into the current month's folder under its server name. Given the
+   * session the download was started in, it goes to that user's folder and is not written once the
+   * session has ended.
+   */
+  async saveRemoteFileToLocal(url: string, session?: FileSession): Promise<SaveRemoteFileResult> {
     try {
+      session?.check();
+      const user = session ? session.user : this.currentUser();
       const name = sanitizeFileName(lastSegment(url));
-      const target = await this.getMediaFilePath(this.currentUser(), `${g.util.getSystemDate('yyyy-MM')}/${name}`);
+      const target = await this.getMediaFilePath(user, `${g.util.getSystemDate('yyyy-MM')}/${name}`);
       // The user's own media are named by their content; a received name that matches one must not
       // replace it (a peer who knows the hash could swap the picture the user will send again).
       if (CONTENT_NAME.test(name) && (await this.exists(target)))
         return { code: 200, message: 'OK', filePath: target, url };
-      const result = await g.httpUtil.download(url, target, (path, content) => filesPort().write(path, content));
+      const result = await g.httpUtil.download(url, target, (path, content) => {
+        session?.check();
+        return filesPort().write(path, content);
+      });
       const code = Number(result.code);
       return { ...result, code, filePath: target, url };
     } catch (e) {

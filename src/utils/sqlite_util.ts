@@ -1,6 +1,6 @@
 import { g } from '../global_file';
 import { openConnection, type ChatConnection } from '../database/connection';
-import { DatabaseLockedError, DatabaseNotOpenError } from '../database/errors';
+import { DatabaseLockedError, DatabaseNotOpenError, SessionEndedError } from '../database/errors';
 import type { DialogRowMap, EmptyMap, MessageRowMap } from '../database/records';
 import { chatDatabasePath } from '../database/schema';
 import type { ChatSearchResult } from '../database/message_search';
@@ -11,6 +11,8 @@ import type {
   DialogUpdateArgs,
   InputMap,
   MessageUpdateArgs,
+  ReceivedChunkResult,
+  ReceivedEntry,
   RemoteInsertResult,
   StoreOp,
   StoreOperations,
@@ -28,10 +30,33 @@ export type {
   InputMap,
   MessageRowMap,
   MessageUpdateArgs,
+  ReceivedChunkResult,
+  ReceivedEntry,
   RemoteInsertResult,
   StoreOp,
 };
 export { isEmptyMap } from '../database/records';
+
+/**
+ * One signed-in session of the store: the user and the connection opened for them. Work started in
+ * a session carries it, so nothing it does later can reach the store or the files of the next one.
+ */
+export class StoreSession {
+  constructor(
+    readonly user: string,
+    readonly connection: ChatConnection,
+  ) {}
+
+  /** False from the sign-out on. */
+  get active(): boolean {
+    return !this.connection.isClosed;
+  }
+
+  /** Throws when the session has ended, so that work started in it stops at its next step. */
+  check(): void {
+    if (!this.active) throw new SessionEndedError();
+  }
+}
 
 export const DATABASE_LOCKED_TEXT = '应用已在另一个窗口打开，请关闭后重试';
 
@@ -40,29 +65,34 @@ export const DATABASE_LOCKED_TEXT = '应用已在另一个窗口打开，请关�
  * the database worker, where its look-up, write and read-back run together.
  */
 export class SqliteUtil {
-  private database: ChatConnection | null = null;
+  private current: StoreSession | null = null;
   private lockReported = false;
+
+  /** A view pinned to one session serves only that session and refuses work once it ended. */
+  constructor(private readonly pinnedTo?: StoreSession) {}
 
   /** Opens the signed-in user's database (lazily: the file opens at the first query). Never fails. */
   async init(): Promise<void> {
+    if (this.pinnedTo) return;
     try {
       const session = g.util.getUsersAuthSync();
-      if (!Object.keys(session).length || this.database) return;
+      if (!Object.keys(session).length || this.current) return;
       if (typeof session.uuid !== 'string' || !session.uuid) throw new Error('the session record has no uuid');
-      this.database = openConnection(chatDatabasePath(session.uuid));
+      this.current = new StoreSession(session.uuid, openConnection(chatDatabasePath(session.uuid)));
       this.lockReported = false;
     } catch (e) {
       log.error(`初始化数据库失败--${errorText(e)}`);
     }
   }
 
-  /** Closes and drops the database, if one is held. */
+  /** Closes and drops the database, if one is held; work pinned to its session fails from now on. */
   async off(): Promise<void> {
-    const database = this.database;
-    if (!database) return;
-    this.database = null;
+    if (this.pinnedTo) return;
+    const current = this.current;
+    if (!current) return;
+    this.current = null;
     try {
-      await database.close();
+      await current.connection.close();
     } catch (e) {
       log.warning(`closing the chat database failed: ${errorText(e)}`);
     }
@@ -70,12 +100,26 @@ export class SqliteUtil {
 
   /** Whether a database is held (between `init` and `off`). */
   get isOpen(): boolean {
-    return this.database !== null;
+    return this.pinnedTo ? this.pinnedTo.active : this.current !== null;
+  }
+
+  /** The session of the held database, or null when signed out. */
+  get session(): StoreSession | null {
+    return this.pinnedTo ?? this.current;
+  }
+
+  /** The store as seen by work started in `session`: every call fails once that session ended. */
+  forSession(session: StoreSession): SqliteUtil {
+    return new SqliteUtil(session);
   }
 
   private connection(): ChatConnection {
-    if (!this.database) throw new DatabaseNotOpenError();
-    return this.database;
+    if (this.pinnedTo) {
+      this.pinnedTo.check();
+      return this.pinnedTo.connection;
+    }
+    if (!this.current) throw new DatabaseNotOpenError();
+    return this.current.connection;
   }
 
   private async guard<T>(work: () => Promise<T>): Promise<T> {
@@ -89,6 +133,7 @@ export class SqliteUtil {
 
   // A second window cannot reach the storage; say so once instead of failing silently on every query.
   private reportLocked(): void {
+    if (this.pinnedTo && g.sqliteUtil !== this) return g.sqliteUtil.reportLocked();
     if (this.lockReported) return;
     this.lockReported = true;
     log.warning('chat database is held by another window');
@@ -150,6 +195,14 @@ export class SqliteUtil {
     const result = await this.call('insertRemoteChatMessage', message);
     if ('isExisting' in result && !result.isExisting) message.message = result.message.message;
     return result;
+  }
+
+  /**
+   * Stores pushed messages and their effects on their dialogs in one transaction; `self` is the
+   * signed-in user, whose own messages pushed back are matched by their "uuid".
+   */
+  receiveRemoteMessages(entries: ReceivedEntry[], self: string): Promise<ReceivedChunkResult> {
+    return this.call('receiveRemoteMessages', entries, self);
   }
 
   /** Stores one of the user's own messages (id 0: always new); returns its row id. */

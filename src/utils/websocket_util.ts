@@ -1,9 +1,19 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observableRef } from 'mobx';
 import { g } from '../global_file';
 import type { RowMap } from '../events/app_events';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
 import { chatInitDownTime } from './chat_history_window';
 import { errorText, log } from './log_util';
+import type { MessageSource } from './chat_callback_util';
+import {
+  SIGNED_OUT,
+  describeState,
+  isConnected,
+  transition,
+  type Push,
+  type SessionEvent,
+  type SessionState,
+} from './chat_session_state';
 import { ReconnectingSocket, type ConnectionState } from './reconnecting_socket';
 
 export const NOT_CONNECTED_TEXT = '网络未连接，无法发送消息';
@@ -14,47 +24,74 @@ export const LIST_UPDATE_THROTTLE_MS = 2000;
 /** How long dialog and message pushes wait for a pending synchronisation answer. */
 export const PARK_LIMIT_MS = 15_000;
 
-type Push = Record<string, unknown>;
-
 const asRowMap = (row: object): RowMap => row as RowMap;
 
 const isPlainObject = (value: unknown): value is Push =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** Pushes handled the moment they arrive, whatever store work is under way. */
+const IMMEDIATE_PUSHES = new Set(['logout', 'login_sip_server']);
+/** Pushes that wait while a synchronisation answer is pending. */
+const HELD_PUSHES = new Set(['chat_contacts_message', 'chat_contacts_dialog']);
+
 /**
  * The chat WebSocket session: one connection while a user is signed in, a synchronisation
- * after every (re)connection, and the dispatch of the server's pushes.
+ * after every (re)connection, and the dispatch of the server's pushes. Its state lives in one
+ * value changed only by `transition` (see chat_session_state.ts).
  */
 export class WebSocketUtil {
-  /** True while the connection is usable for sending. */
-  connected = false;
-  /** True from a sent synchronisation request until its answer has been processed. */
-  synchronising = false;
+  state: SessionState = SIGNED_OUT;
 
   private readonly player: AssetPlayer = createAssetPlayer('mp3/msg.mp3');
   private socket: ReconnectingSocket | null = null;
   /** Bumped for every socket and at its end, so late states and frames of an old one are dropped. */
   private generation = 0;
-  /** Pushes are handled one at a time, in arrival order. */
+  /** Store pushes are handled one at a time, in arrival order. */
   private queue: Promise<void> = Promise.resolve();
-  /**
-   * Whether a usable connection has existed since "socket_down_time" was last written. Only
-   * the loss of such a connection moves the down time, and to the moment of the loss: moving it
-   * on every failed attempt, or at an attempt made after a wait, would skip the messages sent
-   * meanwhile in the next synchronisation.
-   */
-  private downTimeDue = false;
   /**
    * Dialog and message pushes that arrived while a synchronisation answer was pending. The
    * answer holds what happened before the request, so handling it first keeps the dialogs'
    * previews and times in the order the messages were sent.
    */
   private parked: Push[] = [];
-  private awaitingInit = false;
   private parkTimer: ReturnType<typeof setTimeout> | null = null;
+  private round = 0;
 
-  constructor() {
-    makeObservable(this, { connected: observable, synchronising: observable });
+  private readonly holdMs: number;
+
+  constructor(options: { holdMs?: number } = {}) {
+    this.holdMs = options.holdMs ?? PARK_LIMIT_MS;
+    makeObservable<WebSocketUtil, 'apply'>(this, {
+      state: observableRef,
+      connected: computed,
+      synchronising: computed,
+      apply: action,
+    });
+  }
+
+  /** True while the connection is usable for sending. */
+  get connected(): boolean {
+    return isConnected(this.state);
+  }
+
+  /** True from a sent synchronisation request until its answer has been processed. */
+  get synchronising(): boolean {
+    return this.state.kind === 'synchronising';
+  }
+
+  private apply(event: SessionEvent): SessionState {
+    const previous = this.state;
+    const next = transition(previous, event);
+    if (next === previous) return next;
+    this.state = next;
+    log.info(`chat session: ${describeState(previous)} -> ${describeState(next)} (${event.type})`);
+    // Only the loss of a usable connection moves the down time, and to the moment of the loss:
+    // moving it on every failed attempt would skip the messages sent meanwhile.
+    if (isConnected(previous) && next.kind === 'down') void this.storeDownTime();
+    if (previous.kind === 'synchronising' && previous.holding && !(next.kind === 'synchronising' && next.holding)) {
+      this.releaseParked();
+    }
+    return next;
   }
 
   async init(): Promise<void> {
@@ -69,6 +106,7 @@ export class WebSocketUtil {
       const token = String(g.util.getUsersAuthSync().token ?? '');
       const url = `${g.publicValUtil.socketUrl}${g.publicValUtil.socketPath}?token=${token}`;
       const generation = ++this.generation;
+      this.apply({ type: 'open' });
       this.socket = new ReconnectingSocket({
         url,
         label: 'chat socket',
@@ -81,6 +119,7 @@ export class WebSocketUtil {
       });
     } catch (error) {
       this.socket = null;
+      this.apply({ type: 'close' });
       log.error('打开聊天连接失败', errorText(error));
     }
   }
@@ -98,9 +137,8 @@ export class WebSocketUtil {
     // Pushes of the ended session, parked or queued, are dropped.
     this.generation++;
     this.parked = [];
-    this.awaitingInit = false;
-    if (this.parkTimer) clearTimeout(this.parkTimer);
-    this.parkTimer = null;
+    this.apply({ type: 'close' });
+    this.clearParkTimer();
   }
 
   /** "success", or the reason nothing was sent. */
@@ -125,23 +163,13 @@ export class WebSocketUtil {
         break;
       case 'reconnecting':
       case 'disconnecting':
-        this.noteDownTime();
-        break;
       case 'disconnected':
-        runInAction(() => (this.connected = false));
-        this.noteDownTime();
         // No answer comes on a lost connection: what waited for it goes ahead.
-        this.releaseParked();
+        this.apply({ type: 'lost', at: Date.now() });
         break;
       case 'connecting':
         break;
     }
-  }
-
-  private noteDownTime(): void {
-    if (!this.downTimeDue) return;
-    this.downTimeDue = false;
-    void this.storeDownTime();
   }
 
   private async storeDownTime(): Promise<void> {
@@ -153,8 +181,7 @@ export class WebSocketUtil {
   }
 
   private async _initConnection(): Promise<void> {
-    runInAction(() => (this.connected = true));
-    this.downTimeDue = true;
+    this.apply({ type: 'connected' });
     try {
       let downTime = g.util.getLocalData(DOWN_TIME_KEY);
       if (!downTime) {
@@ -163,67 +190,89 @@ export class WebSocketUtil {
       }
       downTime = await chatInitDownTime(downTime, this.generation);
       const result = this.sendMessage({ msg_types: 'chat_init', down_time: downTime });
-      if (result === 'success') {
-        runInAction(() => (this.synchronising = true));
-        this.awaitingInit = true;
-        if (this.parkTimer) clearTimeout(this.parkTimer);
-        this.parkTimer = setTimeout(() => this.releaseParked(), PARK_LIMIT_MS);
-      } else {
+      if (result !== 'success') {
         log.warning('同步请求未发送', result);
+        return;
       }
+      const round = ++this.round;
+      if (this.apply({ type: 'requested', round }).kind !== 'synchronising') return;
+      this.clearParkTimer();
+      this.parkTimer = setTimeout(() => this.apply({ type: 'holdEnded' }), this.holdMs);
     } catch (error) {
       log.error('同步请求失败', errorText(error));
     }
   }
 
+  private clearParkTimer(): void {
+    if (this.parkTimer) clearTimeout(this.parkTimer);
+    this.parkTimer = null;
+  }
+
+  /** A frame as text, or already decoded by the socket's worker. */
   private _onMessage(frame: unknown): void {
-    if (typeof frame !== 'string') return;
-    let push: unknown;
-    try {
-      push = JSON.parse(frame);
-    } catch {
-      log.warning('丢弃无法解析的消息帧');
-      return;
+    let push: unknown = frame;
+    if (typeof frame === 'string') {
+      try {
+        push = JSON.parse(frame);
+      } catch {
+        log.warning('丢弃无法解析的消息帧');
+        return;
+      }
     }
     if (!isPlainObject(push)) return;
-    if (
-      this.awaitingInit &&
-      (push.msg_types === 'chat_contacts_message' || push.msg_types === 'chat_contacts_dialog')
-    ) {
+    const kind = String(push.msg_types);
+    if (IMMEDIATE_PUSHES.has(kind)) {
+      void this.guarded(push);
+      return;
+    }
+    const state = this.state;
+    if (state.kind === 'synchronising' && state.holding && HELD_PUSHES.has(kind)) {
       this.parked.push(push);
       return;
     }
+    if (kind === 'chat_init') {
+      const round = state.kind === 'synchronising' ? state.round : this.round;
+      // Queued first: the pushes it releases from the hold come after it.
+      this.enqueue(push, () => this.synchronise(push, round));
+      this.apply({ type: 'answered' });
+      return;
+    }
     this.enqueue(push);
-    if (push.msg_types === 'chat_init') this.releaseParked();
   }
 
   /** Hands the parked pushes to the queue, after whatever is already in it. */
   private releaseParked(): void {
-    this.awaitingInit = false;
-    if (this.parkTimer) clearTimeout(this.parkTimer);
-    this.parkTimer = null;
+    this.clearParkTimer();
     const parked = this.parked;
     this.parked = [];
     parked.forEach((push) => this.enqueue(push));
   }
 
-  private enqueue(push: Push): void {
+  private enqueue(push: Push, work: () => Promise<void> = () => this.dispatch(push)): void {
     const generation = this.generation;
     this.queue = this.queue.then(async () => {
       // A push queued for a socket that has since been closed belongs to an ended session.
       if (generation !== this.generation) return;
-      try {
-        await this.dispatch(push);
-      } catch (error) {
-        log.error(`处理推送失败：${String(push.msg_types)}`, errorText(error));
-      }
+      await this.guard(push, work);
     });
+  }
+
+  private guarded(push: Push): Promise<void> {
+    return this.guard(push, () => this.dispatch(push));
+  }
+
+  private async guard(push: Push, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      log.error(`处理推送失败：${String(push.msg_types)}`, errorText(error));
+    }
   }
 
   private async dispatch(push: Push): Promise<void> {
     switch (push.msg_types) {
       case 'chat_init':
-        await this.synchronise(push);
+        await this.synchronise(push, this.round);
         break;
       case 'chat_contacts_dialog':
         await this.createDialog(push);
@@ -242,7 +291,10 @@ export class WebSocketUtil {
     }
   }
 
-  private async synchronise(push: Push): Promise<void> {
+  private async synchronise(push: Push, round: number): Promise<void> {
+    // Messages shown while this answer was late (the hold had ended) are newer than any in it.
+    const state = this.state;
+    const previewFloor = state.kind === 'synchronising' && state.round === round ? state.shownLive : new Map();
     let lastListUpdate = Date.now();
     let anyNew = false;
     try {
@@ -259,25 +311,29 @@ export class WebSocketUtil {
         throw new Error(`dialog ${created.failedAt} of ${dialogs.length}: ${errorText(created.error)}`);
       }
 
-      const messages = Array.isArray(push.dialog_messages) ? (push.dialog_messages as (RowMap | string)[]) : [];
-      const outcome = await g.chatCallbackUtil.receiveBatch(messages, ({ result }) => {
-        if (!('message' in result)) return;
-        if (!result.isExisting) anyNew = true;
-        if (result.message.dialog_uuid === g.publicValUtil.remoteUuid)
-          g.busUtil.chatMessageInEmit(asRowMap(result.message));
-        const now = Date.now();
-        if (now - lastListUpdate >= LIST_UPDATE_THROTTLE_MS) {
-          lastListUpdate = now;
-          g.busUtil.chatDialogListUpdateEmit({});
-        }
-      });
+      const messages = messageSource(push.dialog_messages);
+      const outcome = await g.chatCallbackUtil.receiveBatch(
+        messages,
+        ({ result }) => {
+          if (!('message' in result)) return;
+          if (!result.isExisting) anyNew = true;
+          if (result.message.dialog_uuid === g.publicValUtil.remoteUuid)
+            g.busUtil.chatMessageInEmit(asRowMap(result.message));
+          const now = Date.now();
+          if (now - lastListUpdate >= LIST_UPDATE_THROTTLE_MS) {
+            lastListUpdate = now;
+            g.busUtil.chatDialogListUpdateEmit({});
+          }
+        },
+        previewFloor.size > 0 ? { previewFloor } : {},
+      );
       if (outcome.failedAt !== undefined) {
-        throw new Error(`message ${outcome.failedAt} of ${messages.length}: ${errorText(outcome.error)}`);
+        throw new Error(`message ${outcome.failedAt}: ${errorText(outcome.error)}`);
       }
     } finally {
       // Also after a failure: what was stored is shown and the synchronising strip goes away.
       if (anyNew) this.playSound();
-      runInAction(() => (this.synchronising = false));
+      this.apply({ type: 'synchronised', round });
       g.busUtil.chatDialogListUpdateEmit({});
     }
   }
@@ -295,6 +351,10 @@ export class WebSocketUtil {
     const result = await g.chatCallbackUtil.receive(push.message as RowMap | string);
     if (!('message' in result)) return;
     const row = result.message;
+    // Shown ahead of a late synchronisation answer: that answer's older messages keep this preview.
+    if (!result.isExisting && typeof row.remote_id === 'number') {
+      this.apply({ type: 'shownLive', dialogUuid: String(row.dialog_uuid), remoteId: row.remote_id });
+    }
     if (!result.isExisting) g.busUtil.chatMessageInEmit(asRowMap(row));
     g.busUtil.chatDialogListUpdateEmit({});
     if (g.publicValUtil.isBackground) {
@@ -308,4 +368,11 @@ export class WebSocketUtil {
   private playSound(): void {
     this.player.play().catch((error: unknown) => log.warning('提示音播放失败', errorText(error)));
   }
+}
+
+/** "dialog_messages" as a list, as parts still arriving from the socket's worker, or nothing. */
+function messageSource(value: unknown): MessageSource {
+  if (Array.isArray(value)) return value as (RowMap | string)[];
+  if (value !== null && typeof value === 'object' && Symbol.asyncIterator in value) return value as MessageSource;
+  return [];
 }
