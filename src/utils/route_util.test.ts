@@ -171,7 +171,7 @@ describe('RouteUtil relaunch', () => {
 
 describe('RouteUtil failures open the 404 page', () => {
   it.each([
-    { name: 'a path missing from the table', path: '/pages/user/detail/7', args: undefined, error: /no route/ },
+    { name: 'a path missing from the table', path: '/pages/user/nowhere/7', args: undefined, error: /no route/ },
     { name: 'a wrong argument type', path: '/pages/photo_preview', args: { imgList: 'a.png' }, error: /imgList/ },
     { name: 'arguments that are not a map', path: '/pages/webview', args: ['x'], error: /map/ },
     { name: 'a path parameter of the wrong type', path: '/pages/user/address/edit/abc', args: {}, error: /address_id/ },
