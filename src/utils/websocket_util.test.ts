@@ -459,16 +459,27 @@ describe('WebSocketUtil', () => {
             Math.floor(random() * 5)
           ],
           message: [null, 1, 'x', [], { remote_id: null }][Math.floor(random() * 5)],
-          // Never a missing or empty list: that is the server saying the user has no dialogs.
-          dialog_lists: ['x', 3, [null], [{}]][Math.floor(random() * 4)],
+          // A missing or empty list is the server saying the user has no dialogs (the store is emptied).
+          dialog_lists: [undefined, [], 'x', 3, [null], [{}]][Math.floor(random() * 6)],
           dialog_messages: [undefined, 'x', [null], [{ remote_id: 'y' }]][Math.floor(random() * 4)],
         }),
       );
     }
     for (const frame of frames) peer!.send(frame as string);
     await pushAndSettle();
-    // Every stored message is still there.
-    expect([...store.messages.keys()].filter((k) => k <= 2)).toEqual([1, 2]);
+    const emptying = frames.some((frame) => {
+      if (typeof frame !== 'string' || !frame.startsWith('{"msg_types":"chat_init"')) return false;
+      try {
+        const lists = (JSON.parse(frame) as { dialog_lists?: unknown }).dialog_lists;
+        return lists === undefined || (Array.isArray(lists) && lists.length === 0);
+      } catch {
+        return false;
+      }
+    });
+    expect(emptying).toBe(true);
+    // The store was emptied by such a frame and nothing of the noise got in.
+    expect([...store.messages.keys()].filter((k) => k <= 2)).toEqual([]);
+    expect([...store.messages.keys()].every((k) => [3, 4].includes(k))).toBe(true);
     expect(socketUtil.connected).toBe(true);
     // A valid push after the noise is handled normally.
     await pushAndSettle({ msg_types: 'chat_contacts_message', message: message(50) });

@@ -14,7 +14,7 @@ import {
   type SessionEvent,
   type SessionState,
 } from './chat_session_state';
-import { ReconnectingSocket, type ConnectionState } from './reconnecting_socket';
+import { ReconnectingSocket, type ConnectionState, type ReconnectingSocketOptions } from './reconnecting_socket';
 
 export const NOT_CONNECTED_TEXT = '网络未连接，无法发送消息';
 export const SEND_FAILED_PREFIX = '消息发送失败：';
@@ -58,9 +58,14 @@ export class WebSocketUtil {
   private round = 0;
 
   private readonly holdMs: number;
+  private readonly reconnect: Pick<ReconnectingSocketOptions, 'delay' | 'stableAfterMs'>;
 
-  constructor(options: { holdMs?: number } = {}) {
+  /** The defaults are the service's; tests shorten the hold and the reconnection waits. */
+  constructor(
+    options: { holdMs?: number; reconnect?: Pick<ReconnectingSocketOptions, 'delay' | 'stableAfterMs'> } = {},
+  ) {
     this.holdMs = options.holdMs ?? PARK_LIMIT_MS;
+    this.reconnect = options.reconnect ?? {};
     makeObservable<WebSocketUtil, 'apply'>(this, {
       state: observableRef,
       connected: computed,
@@ -108,6 +113,7 @@ export class WebSocketUtil {
       const generation = ++this.generation;
       this.apply({ type: 'open' });
       this.socket = new ReconnectingSocket({
+        ...this.reconnect,
         url,
         label: 'chat socket',
         onState: (state) => {
@@ -139,6 +145,14 @@ export class WebSocketUtil {
     this.parked = [];
     this.apply({ type: 'close' });
     this.clearParkTimer();
+  }
+
+  /** Resolves once every push received so far (held ones included) has been handled. */
+  async idle(): Promise<void> {
+    for (let queue = this.queue; ; queue = this.queue) {
+      await queue;
+      if (queue === this.queue && this.parked.length === 0) return;
+    }
   }
 
   /** "success", or the reason nothing was sent. */
