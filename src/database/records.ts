@@ -44,6 +44,9 @@ export interface MessageRowMap {
   sync_data: string | null;
 }
 
+/** Message kinds that carry a file. */
+export const MEDIA_KINDS: readonly string[] = ['image', 'video', 'audio', 'file'];
+
 /** What a look-up returns when there is no such row. */
 export type EmptyMap = { [key: string]: never };
 

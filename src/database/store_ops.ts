@@ -1,6 +1,7 @@
 import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
 import { searchChat, type ChatSearchResult } from './message_search';
+import { MEDIA_KINDS } from './records';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,
@@ -86,8 +87,6 @@ export interface BatchResult {
 export interface OpContext {
   now: string;
 }
-
-export const MEDIA_KINDS: readonly string[] = ['image', 'video', 'audio', 'file'];
 
 function has(map: InputMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined;

@@ -6,7 +6,7 @@ export type MessageBody = Record<string, unknown>;
 
 /** Message kinds this client knows; any other text shows as unsupported. */
 export const MESSAGE_KINDS = ['text', 'image', 'video', 'audio', 'file', 'system'] as const;
-export const MEDIA_KINDS: readonly string[] = ['image', 'video', 'audio', 'file'];
+export { MEDIA_KINDS } from '../database/records';
 
 /** Stored status codes that the client writes. */
 export const MessageStatus = {

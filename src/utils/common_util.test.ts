@@ -77,6 +77,8 @@ describe('texts, colours, URLs and tests', () => {
     expect(util.generateRandomString(0)).toBe('');
     // Every one of the 62 characters turns up in a long enough draw.
     expect(new Set(util.generateRandomString(5000)).size).toBe(62);
+    // Longer than one call of the random source can fill.
+    expect(util.generateRandomString(100_000)).toMatch(/^[A-Za-z0-9]{100000}$/);
   });
 
   it.each([

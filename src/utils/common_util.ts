@@ -291,7 +291,9 @@ export class CommonUtil {
     const limit = 256 - (256 % size);
     let out = '';
     while (out.length < count) {
-      for (const byte of crypto.getRandomValues(new Uint8Array(Math.max(16, count - out.length)))) {
+      // The random source gives at most 65,536 bytes per call.
+      const draw = Math.min(65_536, Math.max(16, count - out.length));
+      for (const byte of crypto.getRandomValues(new Uint8Array(draw))) {
         if (byte < limit && out.length < count) out += RANDOM_ALPHABET[byte % size];
       }
     }

@@ -1,3 +1,4 @@
+import { DB_FILE_NAME } from '../database/schema';
 import { createMD5 } from 'hash-wasm';
 import { g } from '../global_file';
 import { filesPort, knownFiles, type PlatformDirectory } from '../platform/files';
@@ -15,7 +16,8 @@ for (const [folder, extensions] of [
   for (const ext of extensions.split(' ')) FOLDER_BY_EXTENSION[ext] = folder;
 }
 
-export const CHAT_DATABASE_NAME = 'tavo.app.chat.1.0.8.db';
+/** The chat database's file name, one per user. */
+export const CHAT_DATABASE_NAME = DB_FILE_NAME;
 export const THUMBNAIL_SUFFIX = '.thumbnail.jpg';
 
 export interface CopyFileResult {
