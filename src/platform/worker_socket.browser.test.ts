@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MESSAGES_PER_PART } from './frame_parts';
 import { WorkerSocket } from './worker_socket';
 
 interface Seen {
@@ -51,7 +52,7 @@ describe('WorkerSocket', () => {
     await fetch('/dev/chat/seed', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13800000000', count: 1200, dialogs: 3 }),
+      body: JSON.stringify({ phone: '13800000000', count: 2500, dialogs: 3 }),
     });
     const socket = new WorkerSocket(`ws://${location.host}/app.io?token=${token}`);
     const seen = watch(socket);
@@ -63,8 +64,8 @@ describe('WorkerSocket', () => {
     const parts: unknown[][] = [];
     for await (const part of answer.dialog_messages as AsyncIterable<unknown[]>) parts.push(part);
     expect(parts.length).toBeGreaterThanOrEqual(3);
-    expect(parts.every((p) => p.length <= 500)).toBe(true);
-    expect(parts.flat().length).toBeGreaterThanOrEqual(1200);
+    expect(parts.every((p) => p.length <= MESSAGES_PER_PART)).toBe(true);
+    expect(parts.flat().length).toBeGreaterThanOrEqual(2500);
     socket.close(1000, 'bye');
     await seen.closed;
   });
