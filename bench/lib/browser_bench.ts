@@ -1,3 +1,4 @@
+import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { tmpdir } from 'node:os';
@@ -22,23 +23,32 @@ export interface BenchPage {
 export interface BenchPageOptions {
   /** Pre-bundle the dependencies the entry imports (needed for pages that render screens). */
   bundleDependencies?: boolean;
+  /** The entry renders the app's screens: production builds of React and the toolkit, as the app ships them. */
+  screens?: boolean;
   /** Extra browser flags. */
   browserArgs?: string[];
 }
 
 export async function openBenchPage(entry: string, options: BenchPageOptions = {}): Promise<BenchPage> {
+  const screens = options.screens ?? false;
+  const bundle = screens || (options.bundleDependencies ?? false);
+  // Vite picks the production builds of dependencies by the process's NODE_ENV.
+  if (screens) process.env.NODE_ENV = 'production';
   const server: ViteDevServer = await createServer({
     root: projectRoot,
     configFile: false,
+    // Screens are timed with the production builds of React and the toolkit, as the app ships them.
+    mode: screens ? 'production' : undefined,
     logLevel: 'error',
     // Pre-bundled dependencies differ by entry: such a run gets a cache of its own.
-    cacheDir: join(tmpdir(), options.bundleDependencies ? `varendo-vite-bench-${process.pid}` : 'varendo-vite-bench'),
-    optimizeDeps: options.bundleDependencies
+    cacheDir: join(tmpdir(), bundle ? `varendo-vite-bench-${process.pid}` : 'varendo-vite-bench'),
+    optimizeDeps: bundle
       ? { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'], entries: [entry] }
       : { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
     plugins: [
+      react(),
       {
         name: 'bench-page',
         configureServer(dev) {

@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { usePageState } from '../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../common/app_bar_navbar_common';
@@ -101,6 +101,8 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
 
 export const ChatMessageList = observer(function ChatMessageList({ state }: { state: ChatDialogContentPageState }) {
   const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const placed = useRef(false);
   const ordered = state.ordered;
   const newest = state.messages[0];
 
@@ -110,6 +112,14 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
       list.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' });
     }
   }, [newest, state]);
+
+  // The first page is drawn in the first pass (initialItemCount); it is put at the bottom before it is painted.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (placed.current || !el || !state.loaded || state.anchorId) return;
+    placed.current = true;
+    el.scrollTop = el.scrollHeight;
+  });
 
   if (!state.loaded) return <div style={{ flex: 1 }} />;
   if (ordered.length === 0) {
@@ -124,12 +134,15 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
   return (
     <Virtuoso
       ref={list}
+      scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
       className="chat-message-list"
       style={{ flex: 1 }}
       data={ordered}
       firstItemIndex={firstItemIndex}
       alignToBottom
-      initialTopMostItemIndex={anchorAt >= 0 ? { index: anchorAt, align: 'center' } : ordered.length - 1}
+      defaultItemHeight={72}
+      initialItemCount={anchorAt >= 0 ? undefined : Math.min(ordered.length, 20)}
+      initialTopMostItemIndex={anchorAt >= 0 ? { index: anchorAt, align: 'center' } : undefined}
       computeItemKey={(_, m) => m.id}
       startReached={() => {
         if (!state.lastPage) void state.chatLoadHistory();
