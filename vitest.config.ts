@@ -6,7 +6,32 @@ import { SANDBOX_TEST_PORT } from './test/ports.ts';
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'],
+    // Bundled before the browser tests start: a dependency first met halfway through a run makes the dev
+    // server reload, and the test files being imported at that moment fail to load.
+    include: [
+      '@capacitor/app',
+      '@capacitor/core',
+      '@capacitor/local-notifications',
+      '@capacitor/preferences',
+      'antd-mobile',
+      'antd-mobile-icons',
+      'antd-mobile/es/components/picker-view',
+      'antd-mobile/es/locales/en-US',
+      'dompurify',
+      'hash-wasm',
+      'jssip',
+      'mitt',
+      'mobx',
+      'mobx-react-lite',
+      'qrcode',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react-virtuoso',
+    ],
+  },
   worker: { format: 'es' },
   // Browser tests reach the in-memory sandbox started by the global setup on the same origin.
   server: {
