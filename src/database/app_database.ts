@@ -1,4 +1,5 @@
 import { DatabaseVersionError } from './errors';
+import { indexMessagesFrom } from './message_search';
 import {
   ChatContactsMsgData,
   ChatDialogListData,
@@ -159,8 +160,16 @@ export class AppDatabase {
     return this.driver.run(sql`DELETE FROM chat_dialog_list WHERE id = ${id}`).changes;
   }
 
-  insertMessage(companion: ChatContactsMsgCompanion): number {
-    return this.driver.run(insertQuery(chatContactsMsgTable, companion)).lastInsertRowid;
+  /** `indexed` false leaves the search index to the caller, which adds a whole batch at once. */
+  insertMessage(companion: ChatContactsMsgCompanion, indexed = true): number {
+    const id = this.driver.run(insertQuery(chatContactsMsgTable, companion)).lastInsertRowid;
+    if (id && indexed) indexMessagesFrom(this.driver, id);
+    return id;
+  }
+
+  /** Adds the messages from this id on to the search index. */
+  indexMessagesFrom(firstId: number): void {
+    indexMessagesFrom(this.driver, firstId);
   }
 
   getMessageById(id: number): ChatContactsMsgData | undefined {
@@ -204,8 +213,8 @@ export class AppDatabase {
    * Inserts a message and answers its row as stored without reading it back: absent fields take
    * the column defaults, and every value goes in as the JSON value it is.
    */
-  insertMessageRow(companion: ChatContactsMsgCompanion): MessageRowMap | undefined {
-    const id = this.insertMessage(companion);
+  insertMessageRow(companion: ChatContactsMsgCompanion, indexed = true): MessageRowMap | undefined {
+    const id = this.insertMessage(companion, indexed);
     if (!id) return undefined;
     const fields = companion as Record<string, SqlValue | undefined>;
     const row: Record<string, SqlValue> = {};

@@ -4,6 +4,7 @@ import { AppDatabase, migrate } from './app_database';
 import { MemoryFileOpener } from './memory_opener';
 import { ensureSearchIndex, searchChat } from './message_search';
 import { INDEX_STATEMENTS } from './schema';
+import { runOne } from './store_ops';
 import { sql } from './sql';
 
 let services: ChatServices;
@@ -134,5 +135,40 @@ describe('search index at open', () => {
       .all(sql`SELECT sql FROM sqlite_master WHERE name IN ('chat_dialog_list', 'chat_contacts_msg') ORDER BY rowid`)
       .map((r) => String(r.sql));
     expect(schemaSql.every((text) => text.startsWith('CREATE TABLE "chat_'))).toBe(true);
+  });
+});
+
+describe('search index of received chunks', () => {
+  it('holds every row of a chunk, and a file indexed by the insert trigger drops it without losing rows', async () => {
+    const driver = await new MemoryFileOpener().open('/u/data/y.db');
+    migrate(driver);
+    ensureSearchIndex(driver);
+    // As an earlier build left the file: the index kept in step by an insert trigger.
+    driver.exec(`CREATE TRIGGER chat_msg_fts_insert AFTER INSERT ON chat_contacts_msg BEGIN
+      INSERT INTO chat_msg_fts(rowid, text) VALUES (new.id, json_extract(new.message, '$.text'));
+    END`);
+    const db = new AppDatabase(driver);
+    driver.exec(
+      `INSERT INTO chat_contacts_msg(dialog_uuid, msg_types, message) VALUES ('d', 'text', '{"text":"旧版本的消息"}')`,
+    );
+    ensureSearchIndex(driver);
+    expect(driver.get(sql`SELECT 1 AS found FROM sqlite_master WHERE name = 'chat_msg_fts_insert'`)).toBeUndefined();
+    db.insertDialog({ remoteUuid: 'd', unread: 0, types: 1, isTop: 0, mute: 0, status: 1 });
+
+    const entries = ['第一条消息', '第二条消息', '第三条消息'].map((text, i) => ({
+      message: { remote_id: 100 + i, dialog_uuid: 'd', msg_types: 'text', su_uuid: 'p', message: { text } },
+      dialog: { unread: 1 },
+    }));
+    // The chunk stops at a row without a remote id; the rows before it are indexed, once each.
+    entries.push({ message: { dialog_uuid: 'd', msg_types: 'text' } as never, dialog: { unread: 1 } });
+    const result = runOne({ db, now: '2026-01-01 00:00:00' }, { op: 'receiveRemoteMessages', args: [entries, 'u1'] });
+    expect((result as { failedAt?: number }).failedAt).toBe(3);
+    expect(searchChat(driver, '消息').messages.map((m) => m.text)).toEqual([
+      '第三条消息',
+      '第二条消息',
+      '第一条消息',
+      '旧版本的消息',
+    ]);
+    expect(driver.get(sql`SELECT count(*) AS n FROM chat_msg_fts`)?.n).toBe(4);
   });
 });

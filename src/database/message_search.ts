@@ -1,10 +1,13 @@
-import { sql, type SqlQuery } from './sql';
+import { raw, sql, type SqlQuery } from './sql';
 import type { SqlDriver, SqlRow } from './sqlite_driver';
 
 /**
  * Full-text index of the messages' "text", beside the chat schema (which stays as it is): an
- * FTS5 table with the trigram tokenizer, so a word is found inside longer Chinese text, kept in
- * step with the message table by triggers. Created and filled at open when missing.
+ * FTS5 table with the trigram tokenizer, so a word is found inside longer Chinese text. Updates and
+ * deletes reach it by triggers; new rows are added by the store's own inserts (`indexMessagesFrom`),
+ * a received chunk in one statement: an insert trigger makes every row's statement open a savepoint,
+ * which flushes FTS5's pending terms into a segment of its own, and merging those grows with the index.
+ * Created and filled at open when missing.
  */
 export const SEARCH_TABLE = 'chat_msg_fts';
 
@@ -19,9 +22,6 @@ const TEXT_OF = (row: 'new' | 'm') =>
 
 const CREATE_STATEMENTS = [
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE} USING fts5(text, tokenize = 'trigram')`,
-  `CREATE TRIGGER IF NOT EXISTS chat_msg_fts_insert AFTER INSERT ON chat_contacts_msg BEGIN
-     INSERT INTO ${SEARCH_TABLE}(rowid, text) VALUES (new.id, ${TEXT_OF('new')});
-   END`,
   `CREATE TRIGGER IF NOT EXISTS chat_msg_fts_update AFTER UPDATE OF message ON chat_contacts_msg BEGIN
      UPDATE ${SEARCH_TABLE} SET text = ${TEXT_OF('new')} WHERE rowid = new.id;
    END`,
@@ -30,7 +30,9 @@ const CREATE_STATEMENTS = [
    END`,
 ];
 
-const TRIGGER_NAMES = ['chat_msg_fts_insert', 'chat_msg_fts_update', 'chat_msg_fts_delete'];
+const TRIGGER_NAMES = ['chat_msg_fts_update', 'chat_msg_fts_delete'];
+/** Files indexed by an earlier build carry it; the index it kept is complete. */
+const OLD_INSERT_TRIGGER = 'chat_msg_fts_insert';
 
 /** Creates the index, its triggers and its content when any of them is missing. */
 export function ensureSearchIndex(driver: SqlDriver): void {
@@ -40,11 +42,15 @@ export function ensureSearchIndex(driver: SqlDriver): void {
       .map((r) => String(r.name)),
   );
   const tableMissing = !present.has(SEARCH_TABLE);
-  if (!tableMissing && TRIGGER_NAMES.every((n) => present.has(n))) return;
+  if (!tableMissing && TRIGGER_NAMES.every((n) => present.has(n))) {
+    if (present.has(OLD_INSERT_TRIGGER)) driver.exec(`DROP TRIGGER ${OLD_INSERT_TRIGGER}`);
+    return;
+  }
   driver.exec('BEGIN IMMEDIATE');
   try {
     // Triggers missing means the index may have missed writes: rebuild it from the messages.
     if (!tableMissing) driver.exec(`DELETE FROM ${SEARCH_TABLE}`);
+    driver.exec(`DROP TRIGGER IF EXISTS ${OLD_INSERT_TRIGGER}`);
     for (const statement of CREATE_STATEMENTS) driver.exec(statement);
     driver.exec(`INSERT INTO ${SEARCH_TABLE}(rowid, text) SELECT m.id, ${TEXT_OF('m')} FROM chat_contacts_msg m`);
     driver.exec('COMMIT');
@@ -52,6 +58,14 @@ export function ensureSearchIndex(driver: SqlDriver): void {
     if (driver.inTransaction()) driver.exec('ROLLBACK');
     throw e;
   }
+}
+
+/** Adds the messages from this id on to the index, in one statement; nothing while it does not exist yet. */
+export function indexMessagesFrom(driver: SqlDriver, firstId: number): void {
+  if (!driver.get(sql`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ${SEARCH_TABLE}`)) return;
+  driver.run(
+    sql`INSERT INTO chat_msg_fts(rowid, text) SELECT m.id, ${raw(TEXT_OF('m'))} FROM chat_contacts_msg m WHERE m.id >= ${firstId}`,
+  );
 }
 
 /** The query as one FTS5 phrase: its own syntax (quotes, operators, columns) has no effect. */

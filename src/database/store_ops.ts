@@ -207,7 +207,8 @@ function insertNewRemote(env: OpEnv, message: InputMap, readBack = true): Remote
   const text = JSON.stringify(body);
   message.message = text;
   if (!readBack) {
-    const row = db.insertMessageRow(messageCompanion(env, message, text));
+    // The batch adds its rows to the search index itself.
+    const row = db.insertMessageRow(messageCompanion(env, message, text), false);
     return row ? { isExisting: false, message: row } : ({} as EmptyMap);
   }
   const id = db.insertMessage(messageCompanion(env, message, text));
@@ -240,6 +241,7 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
   const results: RemoteInsertResult[] = [];
   const effects = new Map<string, DialogEffect>();
   let failure: { failedAt: number; error: string } | undefined;
+  let firstNewId: number | undefined;
   // One look-up for the whole chunk; rows stored on the way are added as they come.
   const remoteIds: number[] = [];
   for (const { message } of entries) {
@@ -266,11 +268,14 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
       break;
     }
     results.push(result);
+    if (firstNewId === undefined && 'isExisting' in result && !result.isExisting) firstNewId = result.message.id;
     if (!dialog || !('isExisting' in result) || result.isExisting) continue;
     const uuid = String(result.message.dialog_uuid);
     const sum = effects.get(uuid);
     effects.set(uuid, { unread: (sum?.unread ?? 0) + dialog.unread, preview: dialog.preview ?? sum?.preview });
   }
+  // Ids only grow, so every row from the first new one on was stored by this chunk.
+  if (firstNewId !== undefined) env.db.indexMessagesFrom(firstNewId);
   const missingDialogs: string[] = [];
   for (const [uuid, effect] of effects) {
     if (env.db.addToDialog(uuid, effect.unread, effect.preview) === 0) missingDialogs.push(uuid);
