@@ -1,21 +1,14 @@
 import { deflateSync } from 'node:zlib';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
 import { setPayPassword } from '../server/account/profile';
 import { createUser, userByPhone } from '../server/users';
+import { loginPage, ownSandbox, signIn as signInAt, submitLogin, tabBar } from './fixtures/app';
 
 // A sandbox of this file's own, with a fresh account per test so that no test sees another's changes.
-let sandbox: RunningSandbox;
+const sandbox = ownSandbox();
 let nextPhone = 13500000000 + (Date.now() % 1_000_000);
 const PASSWORD = 'secret123';
 const PAY_PASSWORD = '246810';
-
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-});
 
 function freshAccount(): string {
   const phone = String(nextPhone++);
@@ -24,13 +17,7 @@ function freshAccount(): string {
   return phone;
 }
 
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(sandbox.url + '/');
-  await page.getByLabel('用户名/手机号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible();
-}
+const signIn = (page: Page, phone: string) => signInAt(page, sandbox.url, { phone, password: PASSWORD });
 
 async function openMeTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
@@ -175,9 +162,9 @@ test('a login device removed from another browser is signed out there', async ({
     await expect(rows).toHaveCount(1);
 
     await expect(otherPage.getByText('该设备已被移除，请重新登陆')).toBeVisible();
-    await expect(otherPage.getByText('登陆Varendo')).toBeVisible();
+    await expect(loginPage(otherPage)).toBeVisible();
     await otherPage.reload();
-    await expect(otherPage.getByText('登陆Varendo')).toBeVisible();
+    await expect(loginPage(otherPage)).toBeVisible();
   } finally {
     await other.close();
   }
@@ -197,12 +184,10 @@ test('after a password change the app is on the login page with no session, and 
   await page.getByRole('button', { name: '确认修改' }).click();
 
   await expect(page.getByText('密码修改成功，请用新密码重新登陆')).toBeVisible();
-  await expect(page.getByText('登陆Varendo')).toBeVisible();
+  await expect(loginPage(page)).toBeVisible();
   await page.reload();
-  await expect(page.getByText('登陆Varendo')).toBeVisible();
+  await expect(loginPage(page)).toBeVisible();
 
-  await page.getByLabel('用户名/手机号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill('newsecret1');
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await submitLogin(page, { phone, password: 'newsecret1' });
+  await expect(tabBar(page)).toBeVisible();
 });

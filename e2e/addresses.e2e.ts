@@ -1,28 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
-import { DEMO_ACCOUNT } from '../server/users';
+import { expect, test } from '@playwright/test';
+import { ownSandbox, pageAt, signIn } from './fixtures/app';
 
-let sandbox: RunningSandbox;
-
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-});
-
-const pageAt = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
+const sandbox = ownSandbox();
 
 test('add, edit and delete a delivery address; the list reloads on every return', async ({ page }) => {
   const list = pageAt(page, '/pages/user/address/index');
   const add = pageAt(page, '/pages/user/address/add');
 
   await test.step('an empty list leads to the add page', async () => {
-    await page.goto(sandbox.url + '/');
-    await page.getByLabel('用户名/手机号码').fill(DEMO_ACCOUNT.phone);
-    await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: '登陆', exact: true }).click();
-    await expect(page.getByRole('tablist')).toBeVisible();
+    await signIn(page, sandbox.url);
     await page.goto(sandbox.url + '/#/pages/user/address/index');
     await page.reload();
     await expect(list.getByText('暂无地址信息')).toBeVisible();

@@ -1,45 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/users';
+import { loginPage, ownSandbox, submitLogin, tabBar } from './fixtures/app';
 
 // A sandbox of this file's own: the version answer and the injected faults below must not reach other specs.
-let sandbox: RunningSandbox;
+const sandbox = ownSandbox();
+const dev = sandbox.dev;
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-});
 test.beforeEach(async () => {
   await dev('/dev/reset', {});
 });
-
-async function dev(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(sandbox.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
-  return res.json();
-}
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(sandbox.url + '/');
 }
 
-const loginPage = (page: Page) => page.getByText('登陆Varendo');
-const tabBar = (page: Page) => page.getByRole('tablist');
-
 async function signIn(page: Page, phone: string, password: string): Promise<string> {
   await expect(loginPage(page)).toBeVisible();
-  await page.getByLabel('用户名/手机号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(password);
   const answer = page.waitForResponse((r) => r.url().endsWith('/appApi/auth/login'));
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await submitLogin(page, { phone, password });
   const body = (await (await answer).json()) as { data: { token: string } };
   await expect(page.getByText('登陆成功')).toBeVisible();
   return body.data.token;

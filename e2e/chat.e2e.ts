@@ -1,48 +1,24 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from '../server/users';
+import { ownSandbox, signIn, signInConsole, topPage } from './fixtures/app';
 
 // The chat with customer service, both ways, against a sandbox of this file's own.
-let sandbox: RunningSandbox;
+const sandbox = ownSandbox();
+const dev = sandbox.dev;
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-});
-
-async function dev(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(sandbox.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
-  return res.json();
-}
-
-const topPage = (page: Page) => page.locator('.app-navigator > .app-page').last();
 const serviceRow = (page: Page) => page.locator('.chat-dialog-row').filter({ hasText: SERVICE_ACCOUNT.nickname });
 
 async function signInApp(page: Page): Promise<void> {
-  await page.goto(sandbox.url + '/');
-  await page.getByLabel('用户名/手机号码').fill(DEMO_ACCOUNT.phone);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await signIn(page, sandbox.url);
   await page.getByRole('tab', { name: '客服' }).click();
 }
 
 async function openConsole(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 800 } });
   const console = await context.newPage();
-  await console.goto(sandbox.url + '/console');
-  await console.getByPlaceholder('账号').fill(SERVICE_ACCOUNT.phone);
-  await console.getByPlaceholder('密码').fill(SERVICE_ACCOUNT.password);
-  await console.getByRole('button', { name: '登录' }).click();
+  await signInConsole(console, sandbox.url + '/console');
   await console.locator('.dialog').filter({ hasText: DEMO_ACCOUNT.nickname }).click();
   return console;
 }

@@ -1,64 +1,28 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
+import { expect, type Page } from '@playwright/test';
 import { createDevice } from '../server/devices/store';
 import { createUser } from '../server/users';
 import { SANDBOX_DEVICES_E2E_PORT } from '../test/ports';
-import { makeQrVideo } from './fixtures/qr_camera';
+import { appBarTitle, ownSandbox, signIn as signInAt } from './fixtures/app';
+import { testWithQrCamera } from './fixtures/qr_camera';
 
 const SCANNED_SIM = '14500000777';
 const OTHER_SIM = '14500000778';
 const PASSWORD = 'secret123';
 
-// Chromium's fake camera films the device's QR code; the browser must be launched with it.
-const test = base.extend<object, { qrVideo: string }>({
-  qrVideo: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const video = await makeQrVideo(`https://device.example/bind?msisdn=${SCANNED_SIM}`);
-      await use(video.file);
-      video.remove();
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, qrVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), `--use-file-for-fake-video-capture=${qrVideo}`],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+// Chromium's fake camera films the device's QR code.
+const test = testWithQrCamera(`https://device.example/bind?msisdn=${SCANNED_SIM}`);
 
 test.describe.configure({ mode: 'serial' });
 
 // The app finds its web pages one port above the service, so this sandbox listens on fixed ports.
-let sandbox: RunningSandbox;
 const phone = `136${String(Date.now()).slice(-8)}`;
-
-test.beforeAll(async () => {
-  sandbox = await startSandbox({
-    memory: true,
-    port: SANDBOX_DEVICES_E2E_PORT,
-    quiet: true,
-    clientDir: process.env.VARENDO_E2E_CLIENT_DIR,
-  });
-  createUser(sandbox.ctx.db, { phone, password: PASSWORD });
-  createDevice(sandbox.ctx.db, { msisdn: SCANNED_SIM, totalMb: 20480, usedMb: 2048 });
-  createDevice(sandbox.ctx.db, { msisdn: OTHER_SIM, totalMb: 1024, usedMb: 100 });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
+const sandbox = ownSandbox({ port: SANDBOX_DEVICES_E2E_PORT }, ({ ctx }) => {
+  createUser(ctx.db, { phone, password: PASSWORD });
+  createDevice(ctx.db, { msisdn: SCANNED_SIM, totalMb: 20480, usedMb: 2048 });
+  createDevice(ctx.db, { msisdn: OTHER_SIM, totalMb: 1024, usedMb: 100 });
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(sandbox.url + '/');
-  await page.getByLabel('用户名/手机号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible();
-}
+const signIn = (page: Page) => signInAt(page, sandbox.url, { phone, password: PASSWORD });
 
 const msisdnOnCard = (page: Page) => page.locator('.sim-card-msisdn');
 
@@ -112,7 +76,7 @@ test('the plan page opens in the web view and talks to the app only from its own
 
   const frame = page.frameLocator('iframe.webview-frame');
   await test.step('the page shows under the title "我的套餐"', async () => {
-    await expect(page.locator('.app-bar-title', { hasText: '我的套餐' })).toBeVisible();
+    await expect(appBarTitle(page, '我的套餐')).toBeVisible();
     await expect(frame.getByRole('heading', { name: '我的套餐' })).toBeVisible();
   });
 

@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
+import { ownSandbox, topPage } from './fixtures/app';
 
-let sandbox: RunningSandbox;
+const sandbox = ownSandbox();
 
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-});
-
-// The top page is the last one of the navigator; the one below it may still show while the top slides in.
-const topPage = (page: Page) => page.locator('.app-navigator > .app-page').last();
 const root = (page: Page) => page.locator('html');
 
 /** The colour the page background is actually painted with, as "r,g,b". */

@@ -1,41 +1,21 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from '../server/users';
+import { loginPage, ownSandbox, signInConsole, submitLogin } from './fixtures/app';
 
 // Pictures and voice both ways between the app (fake camera and microphone) and the operator console.
-let sandbox: RunningSandbox;
-
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-});
-
-async function dev(path: string, body: unknown): Promise<void> {
-  const res = await fetch(sandbox.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
-}
+const sandbox = ownSandbox();
+const dev = sandbox.dev;
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(sandbox.url + '/');
-  await expect(page.getByText('登陆Varendo')).toBeVisible();
-  await page.getByLabel('用户名/手机号码').fill(DEMO_ACCOUNT.phone);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(loginPage(page)).toBeVisible();
+  await submitLogin(page);
   await expect(page.getByText('登陆成功')).toBeVisible();
 }
 
 async function openConsole(browser: Browser): Promise<Page> {
   const consolePage = await (await browser.newContext()).newPage();
-  await consolePage.goto(sandbox.url + '/console');
-  await consolePage.fill('#phone', SERVICE_ACCOUNT.phone);
-  await consolePage.fill('#password', SERVICE_ACCOUNT.password);
-  await consolePage.click('#login button[type=submit]');
+  await signInConsole(consolePage, sandbox.url + '/console');
   await consolePage.locator('.dialog').first().click();
   return consolePage;
 }

@@ -1,62 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, devices, expect, test, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
-import { DEMO_ACCOUNT, SERVICE_ACCOUNT, userByPhone } from '../server/users';
+import { DEMO_ACCOUNT, userByPhone } from '../server/users';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
-import { FFMPEG } from './fixtures/qr_camera';
+import { loginPage, ownSandbox, signIn, signInConsole } from './fixtures/app';
+import { makePictureVideo } from './fixtures/qr_camera';
 
-let sandbox: RunningSandbox;
-let workDir: string;
-
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-  workDir = mkdtempSync(join(tmpdir(), 'promotion-e2e-'));
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-  rmSync(workDir, { recursive: true, force: true });
-});
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto(sandbox.url + '/');
-  await page.getByLabel('用户名/手机号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible();
-}
+const sandbox = ownSandbox();
 
 /** Opens the promotion page by its path, as a link from the "me" tab would. */
 async function openSpread(page: Page): Promise<void> {
   await page.goto(sandbox.url + '/#/pages/user/spread');
   await page.reload();
   await expect(page.locator('[data-path="/pages/user/spread"] [data-load-state="stateSuccess"]')).toBeVisible();
-}
-
-/** A y4m video of the app's own QR picture for chromium's fake camera. */
-function cameraVideoOf(dataUrl: string): string {
-  const png = join(workDir, 'promotion.png');
-  const video = join(workDir, 'promotion.y4m');
-  writeFileSync(png, Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
-  execFileSync(FFMPEG, [
-    '-loglevel',
-    'error',
-    '-y',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-t',
-    '2',
-    '-r',
-    '10',
-    '-vf',
-    'scale=400:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
-    video,
-  ]);
-  return video;
 }
 
 test('apply as agent, get approved in the console, and bring in a new user with the promotion QR code', async ({
@@ -68,7 +22,7 @@ test('apply as agent, get approved in the console, and bring in a new user with 
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandbox.url });
 
   await test.step('apply', async () => {
-    await signIn(page, DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
+    await signIn(page, sandbox.url);
     await openSpread(page);
     await expect(page.locator('.spread-index-info')).toContainText('成为 Varendo 代理');
     await page.getByLabel('称呼').fill('小王');
@@ -82,10 +36,7 @@ test('apply as agent, get approved in the console, and bring in a new user with 
 
   await test.step('approve in the operator console', async () => {
     const console = await context.newPage();
-    await console.goto(sandbox.url + '/console/agents');
-    await console.getByPlaceholder('账号').fill(SERVICE_ACCOUNT.phone);
-    await console.getByPlaceholder('密码').fill(SERVICE_ACCOUNT.password);
-    await console.getByRole('button', { name: '登录' }).click();
+    await signInConsole(console, sandbox.url + '/console/agents');
     const row = console.locator('.application', { hasText: '小王 · 13812345678' });
     await expect(row).toContainText('身边朋友都需要随身 WiFi');
     await row.getByRole('button', { name: '通过' }).click();
@@ -111,9 +62,11 @@ test('apply as agent, get approved in the console, and bring in a new user with 
 
   const newcomer = `137${String(Date.now()).slice(-8)}`;
   await test.step('a new user scans the QR code at registration and registers', async () => {
+    // The app's own QR picture, filmed by chromium's fake camera.
+    const video = makePictureVideo(Buffer.from(qrPicture.replace(/^data:image\/png;base64,/, ''), 'base64'));
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraVideoOf(qrPicture)}`],
+      args: [...chromiumArgs, `--use-file-for-fake-video-capture=${video.file}`],
     });
     try {
       const phone = await browser.newContext({ ...devices['Pixel 7'], permissions: ['camera'] });
@@ -128,14 +81,13 @@ test('apply as agent, get approved in the console, and bring in a new user with 
       await other.getByLabel('确认密码').fill('secret123');
       await other.getByRole('button', { name: '获取验证码' }).click();
       await expect(other.getByRole('button', { name: /已发送\(\d+\)/ })).toBeVisible();
-      const { code } = (await (await fetch(`${sandbox.url}/dev/sms/last?phone=${newcomer}`)).json()) as {
-        code: string;
-      };
+      const { code } = (await sandbox.dev(`/dev/sms/last?phone=${newcomer}`)) as { code: string };
       await other.getByLabel('短信验证码').fill(code);
       await other.getByRole('button', { name: '注册', exact: true }).click();
-      await expect(other.getByText('登陆Varendo')).toBeVisible({ timeout: 10_000 });
+      await expect(loginPage(other)).toBeVisible({ timeout: 10_000 });
     } finally {
       await browser.close();
+      video.remove();
     }
   });
 

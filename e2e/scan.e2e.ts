@@ -1,40 +1,11 @@
-import { test as base, expect } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
-import { makeQrVideo } from './fixtures/qr_camera';
+import { expect } from '@playwright/test';
+import { ownSandbox } from './fixtures/app';
+import { testWithQrCamera } from './fixtures/qr_camera';
 
-const INVITATION_QR = 'https://example.invalid/?rec_code=ABC123';
+// Chromium's fake camera films a QR code made for this file.
+const test = testWithQrCamera('https://example.invalid/?rec_code=ABC123');
 
-// Chromium's fake camera films a QR code made for this file; the browser must be launched with it.
-const test = base.extend<object, { qrVideo: string }>({
-  qrVideo: [
-    // Playwright reads the fixtures a function needs from its destructured first parameter.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const video = await makeQrVideo(INVITATION_QR);
-      await use(video.file);
-      video.remove();
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, qrVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), `--use-file-for-fake-video-capture=${qrVideo}`],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
-
-let sandbox: RunningSandbox;
-
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-});
+const sandbox = ownSandbox();
 
 test('scanning an invitation QR code fills the invitation code on the registration page', async ({ page, context }) => {
   await context.grantPermissions(['camera']);

@@ -1,40 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startSandbox, type RunningSandbox } from '../server/app';
-import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from '../server/users';
 import { DEFAULT_PAY_PASSWORD } from '../server/wallet/store';
+import { appBarTitle, openSignedIn as openSignedInAt, ownSandbox, signInConsole } from './fixtures/app';
 
 // A sandbox of this file's own: the balances and notes below must not reach other specs.
-let sandbox: RunningSandbox;
+const sandbox = ownSandbox();
+const dev = sandbox.dev;
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: process.env.VARENDO_E2E_CLIENT_DIR });
-});
-test.afterAll(async () => {
-  await sandbox?.close();
-});
-
-async function dev(path: string, body: unknown): Promise<void> {
-  const res = await fetch(sandbox.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
-}
-
 /** Signs the demo user in, then opens the path as a link would. */
-async function openSignedIn(page: Page, path: string): Promise<void> {
-  await page.goto(sandbox.url + '/');
-  await page.getByLabel('用户名/手机号码').fill(DEMO_ACCOUNT.phone);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible();
-  await page.evaluate((p) => (location.hash = p), path);
-}
-
-const appBarTitle = (page: Page, title: string) => page.locator('.app-bar-title', { hasText: title }).last();
+const openSignedIn = (page: Page, path: string) => openSignedInAt(page, sandbox.url, path);
 
 test('a recharge order is paid by the operator and the balance rises', async ({ page, browser }) => {
   await openSignedIn(page, '/pages/user/wallet/index');
@@ -62,10 +37,7 @@ test('a recharge order is paid by the operator and the balance rises', async ({ 
 
   await test.step('the operator marks it paid', async () => {
     const operator = await browser.newPage({ viewport: { width: 1100, height: 700 } });
-    await operator.goto(sandbox.url + '/console/wallet');
-    await operator.fill('#phone', SERVICE_ACCOUNT.phone);
-    await operator.fill('#password', SERVICE_ACCOUNT.password);
-    await operator.click('#login button[type=submit]');
+    await signInConsole(operator, sandbox.url + '/console/wallet');
     const row = operator.locator('tr', { hasText: '12.50' }).filter({ hasText: '待支付' });
     await row.getByRole('button', { name: '标记已支付' }).click();
     await expect(operator.locator('tr', { hasText: '12.50' })).toContainText('已支付');

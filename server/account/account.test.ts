@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startSandbox, type RunningSandbox } from '../app';
 import { createUser, issueToken, userByPhone, type UserRow } from '../users';
 import { checkPayPassword, DEFAULT_PAY_PASSWORD, moveMoney } from '../wallet/store';
 import { setPayPassword } from './profile';
 import { bindDevice, createDevice } from '../devices/store';
 import { recordReferral } from '../share/store';
+import { appCall, sandboxForTests, type Answer } from '../sandbox.test_support';
 
-type Answer = { code: number; success: boolean; message: string; data: Record<string, unknown> };
-
-let sandbox: RunningSandbox;
+const sandbox = sandboxForTests();
 let nextPhone = 13600000000;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
-});
-afterAll(() => sandbox.close());
 beforeEach(() => fetch(`${sandbox.url}/dev/reset`, { method: 'POST' }));
 
 function freshUser(): UserRow {
@@ -26,14 +20,8 @@ function freshUser(): UserRow {
 const signIn = (user: UserRow, ua = 'tavo.korvida.app/1.0.8 (Android 14; Pixel 7)') =>
   issueToken(sandbox.ctx.db, user.id, '', ua, '10.0.0.8');
 
-async function call(method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<Answer> {
-  const response = await fetch(`${sandbox.url}/appApi${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as Answer;
-}
+const call = (method: 'GET' | 'POST', path: string, token: string, body?: unknown) =>
+  appCall(sandbox.url, token, method, path, body);
 
 /** A chat socket collecting the "logout" frames it is sent. */
 async function chatSocket(token: string) {

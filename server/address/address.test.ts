@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../app';
+import { describe, expect, it } from 'vitest';
+import { appCall, sandboxForTests } from '../sandbox.test_support';
 import { createUser, issueToken } from '../users';
 import { ADDRESS_PAGE_SIZE } from './index';
 
-let sandbox: RunningSandbox;
+const sandbox = sandboxForTests();
 let nextPhone = 13600000000;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
-});
-afterAll(() => sandbox.close());
-
-type Answer = { code: number; success: boolean; message: string; msg: string; data: Record<string, unknown> };
 
 /** A fresh account and a client bound to its token. */
 function account() {
   const user = createUser(sandbox.ctx.db, { phone: String(nextPhone++), password: 'secret1' });
   const token = issueToken(sandbox.ctx.db, user.id);
-  const call = async (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) => {
-    const response = await fetch(`${sandbox.url}/appApi${path}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    return (await response.json()) as Answer;
-  };
+  const call = (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) =>
+    appCall(sandbox.url, token, method, path, body);
   return {
     list: async (page: number) =>
       (await call('GET', `/user/address/index?page=${page}`)).data.lists as Record<string, unknown>[],

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { sandboxForTests } from '../sandbox.test_support';
 import { DEMO_ACCOUNT, userByPhone } from '../users';
 
-let sandbox: RunningSandbox;
+const sandbox = sandboxForTests();
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
-});
-afterAll(() => sandbox.close());
 beforeEach(() => fetch(`${sandbox.url}/dev/reset`, { method: 'POST' }));
 
 async function post(path: string, body: Record<string, unknown>, headers: Record<string, string> = {}) {

@@ -1,21 +1,13 @@
+import { consoleDocument, consoleLoginForm } from '../console_frame';
+
 /**
  * The operator console: a person signs in as customer service and answers chats with text and
  * pictures through the same /appApi endpoints and socket as the app. Self-contained on purpose.
  */
-export const consolePage = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Varendo 客服控制台</title>
-<style>
-  * { box-sizing: border-box; }
-  body { margin: 0; font: 14px/1.5 system-ui, sans-serif; color: #222; background: #f3f4f6; height: 100vh; display: flex; flex-direction: column; }
-  header { padding: 8px 16px; background: #1677ff; color: #fff; display: flex; gap: 12px; align-items: center; }
-  header .grow { flex: 1; }
+export const consolePage = consoleDocument({
+  title: 'Varendo 客服控制台',
+  style: `  body { height: 100vh; display: flex; flex-direction: column; }
   #login { margin: 80px auto; background: #fff; padding: 24px; border-radius: 8px; width: 320px; display: flex; flex-direction: column; gap: 10px; }
-  input, button { font: inherit; padding: 6px 10px; }
-  button { cursor: pointer; border: 1px solid #1677ff; background: #1677ff; color: #fff; border-radius: 4px; }
   button:disabled { opacity: .5; cursor: default; }
   #main { flex: 1; display: none; min-height: 0; }
   #dialogs { width: 260px; background: #fff; border-right: 1px solid #ddd; overflow-y: auto; }
@@ -33,19 +25,9 @@ export const consolePage = `<!doctype html>
   .msg.system { align-self: center; background: transparent; color: #888; font-size: 12px; }
   #composer { display: flex; gap: 8px; padding: 8px; background: #fff; border-top: 1px solid #ddd; }
   #text { flex: 1; }
-  #status { font-size: 12px; }
-  #error { color: #f5222d; min-height: 1.5em; }
-</style>
-</head>
-<body>
-<header><strong>Varendo 客服控制台</strong><span class="grow"></span><a href="/console/agents" style="color:#fff">代理审核</a><span id="status"></span><button id="logout" hidden>退出</button></header>
-<form id="login">
-  <div>以客服账号登录</div>
-  <input id="phone" placeholder="账号" autocomplete="username" required>
-  <input id="password" type="password" placeholder="密码" autocomplete="current-password" required>
-  <button type="submit">登录</button>
-  <div id="error"></div>
-</form>
+  #status { font-size: 12px; }`,
+  body: `<header><strong>Varendo 客服控制台</strong><span class="grow"></span><a href="/console/agents" style="color:#fff">代理审核</a><span id="status"></span><button id="logout" hidden>退出</button></header>
+${consoleLoginForm({ errorLine: true })}
 <div id="main">
   <div id="dialogs"></div>
   <div id="chat">
@@ -291,7 +273,5 @@ export const consolePage = `<!doctype html>
   if (state.token) { state.me = sessionStorage.getItem('console_uuid'); start(); }
 })();
 </script>
-<script src="/console/sip_caller.js" defer></script>
-</body>
-</html>
-`;
+<script src="/console/sip_caller.js" defer></script>`,
+});

@@ -1,40 +1,22 @@
+import { consoleDocument, consoleLoginForm } from '../console_frame';
+
 /**
  * The operator's review of agent applications. Signs in with a customer-service account (the same session
  * as the chat console) and shows every value as text, never as markup.
  */
-export const agentConsolePage = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Varendo 代理审核</title>
-<style>
-  * { box-sizing: border-box; }
-  body { margin: 0; font: 14px/1.5 system-ui, sans-serif; color: #222; background: #f3f4f6; }
-  header { padding: 8px 16px; background: #1677ff; color: #fff; display: flex; gap: 12px; align-items: center; }
-  header a { color: #fff; }
-  header .grow { flex: 1; }
+export const agentConsolePage = consoleDocument({
+  title: 'Varendo 代理审核',
+  style: `  header a { color: #fff; }
   form, main { margin: 24px auto; background: #fff; padding: 24px; border-radius: 8px; max-width: 720px; }
   #login { width: 320px; display: flex; flex-direction: column; gap: 10px; }
-  input, button { font: inherit; padding: 6px 10px; }
-  button { cursor: pointer; border: 1px solid #1677ff; background: #1677ff; color: #fff; border-radius: 4px; }
   button.reject { background: #fff; color: #f5222d; border-color: #f5222d; }
   main { display: none; }
   .application { border-bottom: 1px solid #eee; padding: 12px 0; display: flex; gap: 12px; align-items: center; }
   .application .grow { flex: 1; }
   .remark { color: #666; white-space: pre-wrap; word-break: break-word; }
-  #error, #notice { color: #f5222d; min-height: 1.5em; }
-</style>
-</head>
-<body>
-<header><strong>Varendo 代理审核</strong><span class="grow"></span><a href="/console">客服控制台</a><button id="logout" hidden>退出</button></header>
-<form id="login">
-  <div>以客服账号登录</div>
-  <input id="phone" placeholder="账号" autocomplete="username" required>
-  <input id="password" type="password" placeholder="密码" autocomplete="current-password" required>
-  <button type="submit">登录</button>
-  <div id="error"></div>
-</form>
+  #notice { color: #f5222d; min-height: 1.5em; }`,
+  body: `<header><strong>Varendo 代理审核</strong><span class="grow"></span><a href="/console">客服控制台</a><button id="logout" hidden>退出</button></header>
+${consoleLoginForm({ errorLine: true })}
 <main id="main">
   <h3>待审核的代理申请</h3>
   <div id="notice"></div>
@@ -123,7 +105,5 @@ export const agentConsolePage = `<!doctype html>
 
   if (token) { show(true); load(); } else show(false);
 })();
-</script>
-</body>
-</html>
-`;
+</script>`,
+});

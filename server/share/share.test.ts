@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../app';
+import { describe, expect, it } from 'vitest';
+import { appCall, sandboxForTests, type Answer } from '../sandbox.test_support';
 import { createUser, issueToken, SERVICE_ACCOUNT, userByPhone, type UserRow } from '../users';
 import { DEFAULT_AGENT_RATE } from './store';
 
-let sandbox: RunningSandbox;
+const sandbox = sandboxForTests();
 let nextPhone = 13500000000;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
-});
-afterAll(() => sandbox.close());
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read member by member, as the app reads them
-type Answer = { code: number; success: boolean; message: string; data: Record<string, any> };
+type Data = Record<string, any>;
 
 function client(user: UserRow) {
   const token = issueToken(sandbox.ctx.db, user.id);
-  const call = async (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) => {
-    const response = await fetch(`${sandbox.url}/appApi${path}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    return (await response.json()) as Answer;
-  };
+  const call = (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) =>
+    appCall<Data>(sandbox.url, token, method, path, body);
   return {
     user,
     index: () => call('GET', '/user/share/index'),

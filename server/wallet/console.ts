@@ -1,3 +1,4 @@
+import { consoleDocument, consoleLoginForm } from '../console_frame';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API, type SandboxContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -8,36 +9,17 @@ import { markRechargePaid, PAY_STATUS_TEXT, yuan } from './store';
  * The operator's wallet console: customer service sees every recharge order and marks unpaid ones
  * paid, which is what a payment notice from WeChat would do on a real service host.
  */
-export const walletConsolePage = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Varendo 充值订单</title>
-<style>
-  * { box-sizing: border-box; }
-  body { margin: 0; font: 14px/1.5 system-ui, sans-serif; color: #222; background: #f3f4f6; }
-  header { padding: 8px 16px; background: #151e38; color: #fff; display: flex; gap: 12px; align-items: center; }
-  header .grow { flex: 1; }
+export const walletConsolePage = consoleDocument({
+  title: 'Varendo 充值订单',
+  style: `  header { background: #151e38; }
   header a { color: #cfe0ff; }
   #login { margin: 80px auto; background: #fff; padding: 24px; border-radius: 8px; width: 320px; display: flex; flex-direction: column; gap: 10px; }
-  input, button { font: inherit; padding: 6px 10px; }
-  button { cursor: pointer; border: 1px solid #1677ff; background: #1677ff; color: #fff; border-radius: 4px; }
   #main { display: none; padding: 16px; overflow-x: auto; }
   td button { white-space: nowrap; }
   table { width: 100%; border-collapse: collapse; background: #fff; }
-  th, td { padding: 8px 10px; border-bottom: 1px solid #eee; text-align: left; }
-  #error { color: #f5222d; min-height: 1.5em; }
-</style>
-</head>
-<body>
-<header><strong>充值订单</strong><a href="/console">客服会话</a><span class="grow"></span><button id="reload" hidden>刷新</button></header>
-<form id="login">
-  <div>以客服账号登录</div>
-  <input id="phone" placeholder="账号" autocomplete="username" required>
-  <input id="password" type="password" placeholder="密码" autocomplete="current-password" required>
-  <button type="submit">登录</button>
-</form>
+  th, td { padding: 8px 10px; border-bottom: 1px solid #eee; text-align: left; }`,
+  body: `<header><strong>充值订单</strong><a href="/console">客服会话</a><span class="grow"></span><button id="reload" hidden>刷新</button></header>
+${consoleLoginForm({ errorLine: false })}
 <div id="main">
   <table>
     <thead><tr><th>订单</th><th>用户</th><th>金额</th><th>状态</th><th>下单时间</th><th></th></tr></thead>
@@ -136,9 +118,8 @@ export const walletConsolePage = `<!doctype html>
   $('reload').addEventListener('click', () => void load());
   if (token) show();
 })();
-</script>
-</body>
-</html>`;
+</script>`,
+});
 
 interface ConsoleOrderRow {
   id: number;

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../app';
+import { describe, expect, it } from 'vitest';
+import { appCall, sandboxForTests } from '../sandbox.test_support';
 import { createUser, DEMO_ACCOUNT, issueToken, SERVICE_ACCOUNT, userByPhone } from '../users';
 import { DEFAULT_PAY_PASSWORD } from './store';
 
-let sandbox: RunningSandbox;
+const sandbox = sandboxForTests();
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ memory: true, port: 0, quiet: true });
-});
-afterAll(() => sandbox.close());
-
-interface Answer {
-  code: number;
-  success: boolean;
-  message: string;
-  msg?: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads differ per endpoint
-  data: any;
-}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads differ per endpoint
+type Data = any;
 
 let nextPhone = 13600000000;
 /** A fresh account with an empty wallet, so tests do not share balances. */
@@ -30,14 +19,10 @@ function tokenOf(phone: string): string {
   return issueToken(sandbox.ctx.db, userByPhone(sandbox.ctx.db, phone)!.id);
 }
 
-async function call(token: string, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) {
-  const query = method === 'GET' ? `?${new URLSearchParams(body as Record<string, string>)}` : '';
-  const response = await fetch(`${sandbox.url}/appApi${path}${query}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as Answer;
+/** GET sends the body as its query. */
+function call(token: string, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) {
+  if (method === 'POST') return appCall<Data>(sandbox.url, token, method, path, body);
+  return appCall<Data>(sandbox.url, token, method, `${path}?${new URLSearchParams(body as Record<string, string>)}`);
 }
 
 let csrfCounter = 0;

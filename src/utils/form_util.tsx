@@ -39,6 +39,12 @@ export interface RoundedCornersButtonOptions {
   margin?: CSSProperties['margin'];
 }
 
+export interface CircularButtonOptions {
+  /** Blue unless given. */
+  color?: string;
+  marginTop?: number;
+}
+
 const BLUE = '#1677ff';
 const LINE_HEIGHT_PX = 21;
 const fieldStyle: CSSProperties = {
@@ -186,8 +192,12 @@ export class FormUtil {
     return <TextFormField controller={controller} hint={hint} label={label} icon={icon} {...options} />;
   }
 
-  /** Full-width, 40 high, fully rounded blue button with 25 above it. */
-  circularButton(text: string, action: () => void): ReactNode {
+  /** Full-width, 40 high, fully rounded button, blue with 25 above it unless told otherwise. */
+  circularButton(
+    text: string,
+    action: () => void,
+    { color = BLUE, marginTop = 25 }: CircularButtonOptions = {},
+  ): ReactNode {
     return (
       <button
         type="button"
@@ -197,10 +207,10 @@ export class FormUtil {
           display: 'block',
           width: '100%',
           height: 40,
-          marginTop: 25,
+          marginTop,
           border: 'none',
           borderRadius: 35,
-          background: BLUE,
+          background: color,
           color: '#fff',
           fontSize: 16,
           cursor: 'pointer',

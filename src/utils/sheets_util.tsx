@@ -211,22 +211,37 @@ function followNavigation(handle: () => ModalSheetHandle | undefined, dismissibl
 }
 
 function openSheet(options: SheetOptions): Promise<unknown> {
+  return openHosted('modal-sheet-root', 'modal sheet content failed', options.dismissible, (onClosed, onHandle) => (
+    <SheetHost {...options} onClosed={onClosed} onHandle={onHandle} />
+  ));
+}
+
+/**
+ * Renders a sheet or dialog host in a root of its own on the page body and resolves once with what it
+ * closed with; the root is gone by then, and a back press or a page change closes it like a tap outside.
+ */
+function openHosted(
+  className: string,
+  failure: string,
+  dismissible: boolean,
+  host: (onClosed: (result: unknown) => void, onHandle: (handle: ModalSheetHandle) => void) => ReactNode,
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
     try {
       const container = document.createElement('div');
-      container.className = 'modal-sheet-root';
+      container.className = className;
       document.body.appendChild(container);
       let done = false;
-      // A sheet whose content fails to render would otherwise leave its caller waiting for ever.
+      // Content that fails to render would otherwise leave its caller waiting for ever.
       const root = createRoot(container, {
         onUncaughtError: (error) => {
-          log.error('modal sheet content failed', String(error));
+          log.error(failure, String(error));
           // Unmounting from inside React's own error report is not allowed; do it right after.
           finish(undefined, true);
         },
       });
       let handle: ModalSheetHandle | undefined;
-      const stopFollowing = followNavigation(() => handle, options.dismissible);
+      const stopFollowing = followNavigation(() => handle, dismissible);
       const finish = (result: unknown, deferUnmount: boolean) => {
         if (done) return;
         done = true;
@@ -239,11 +254,14 @@ function openSheet(options: SheetOptions): Promise<unknown> {
         else remove();
         resolve(result);
       };
-      const onClosed = (result: unknown) => finish(result, false);
-      const onHandle = (h: ModalSheetHandle) => {
-        handle = h;
-      };
-      root.render(<SheetHost {...options} onClosed={onClosed} onHandle={onHandle} />);
+      root.render(
+        host(
+          (result) => finish(result, false),
+          (h) => {
+            handle = h;
+          },
+        ),
+      );
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -292,41 +310,9 @@ function DialogHost({
 }
 
 function openDialog(content: ReactNode): Promise<unknown> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div');
-    container.className = 'dialog-root';
-    document.body.appendChild(container);
-    let done = false;
-    let handle: ModalSheetHandle | undefined;
-    const root = createRoot(container, {
-      onUncaughtError: (error) => {
-        log.error('dialog content failed', String(error));
-        finish(undefined, true);
-      },
-    });
-    const stopFollowing = followNavigation(() => handle, true);
-    const finish = (result: unknown, deferUnmount: boolean) => {
-      if (done) return;
-      done = true;
-      stopFollowing();
-      const remove = () => {
-        root.unmount();
-        container.remove();
-      };
-      if (deferUnmount) queueMicrotask(remove);
-      else remove();
-      resolve(result);
-    };
-    root.render(
-      <DialogHost
-        content={content}
-        onClosed={(result) => finish(result, false)}
-        onHandle={(h) => {
-          handle = h;
-        }}
-      />,
-    );
-  });
+  return openHosted('dialog-root', 'dialog content failed', true, (onClosed, onHandle) => (
+    <DialogHost content={content} onClosed={onClosed} onHandle={onHandle} />
+  ));
 }
 
 /** The call screen's inputs, as its module is expected to take them. */

@@ -55,26 +55,7 @@ export const AddressForm = observer(function AddressForm({ title, state, onSave,
             <Switch checked={state.isDefault} onChange={(value) => state.setDefault(value)} />
           </label>
           {g.formUtil.circularButton('保存', onSave)}
-          {onDelete && (
-            <button
-              type="button"
-              onClick={onDelete}
-              style={{
-                display: 'block',
-                width: '100%',
-                height: 40,
-                marginTop: 15,
-                border: 'none',
-                borderRadius: 35,
-                background: '#f5222d',
-                color: '#fff',
-                fontSize: 16,
-                cursor: 'pointer',
-              }}
-            >
-              删除
-            </button>
-          )}
+          {onDelete && g.formUtil.circularButton('删除', onDelete, { color: '#f5222d', marginTop: 15 })}
         </div>
       </div>
     </div>

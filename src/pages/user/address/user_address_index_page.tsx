@@ -1,12 +1,13 @@
 import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AddOutline, EditSOutline } from 'antd-mobile-icons';
+import { EditSOutline } from 'antd-mobile-icons';
 import { usePageState } from '../../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../../common/app_bar_navbar_common';
 import { LoadStatusLayoutCommon } from '../../../common/load_status_layout_common';
 import { PullRefreshCommon } from '../../../common/pull_refresh_common';
 import { g } from '../../../global_file';
 import type { PageProps } from '../../../routes/page_props';
+import { AddRecordButton, FinishSelectionButton } from '../record_list_widgets';
 import type { AddressRecord } from './address_record';
 import { UserAddressIndexPageState } from './user_address_index_page_state';
 
@@ -71,24 +72,7 @@ export const UserAddressIndexPage = observer(function UserAddressIndexPage({ pat
   const select = path === SELECT_PATH;
   const state = usePageState(() => new UserAddressIndexPageState({ select, pageKey }));
   const group = useId();
-  const finishButton = (
-    <button
-      type="button"
-      onClick={() => state.finishSelection()}
-      style={{
-        marginRight: 10,
-        padding: '3px 10px',
-        fontSize: 13,
-        border: '1px solid currentColor',
-        borderRadius: 4,
-        background: 'transparent',
-        color: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      完成选择
-    </button>
-  );
+  const finishButton = <FinishSelectionButton onPress={() => state.finishSelection()} />;
   return (
     <LoadStatusLayoutCommon
       loadState={state.loadState}
@@ -109,29 +93,7 @@ export const UserAddressIndexPage = observer(function UserAddressIndexPage({ pat
           </div>
         ),
       })}
-      floatingActionButton={
-        <button
-          type="button"
-          aria-label="添加收货地址"
-          onClick={() => state.openAdd()}
-          style={{
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            border: 'none',
-            background: '#1677ff',
-            color: '#fff',
-            fontSize: 26,
-            boxShadow: '0 4px 10px rgba(0, 0, 0, 0.3)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <AddOutline />
-        </button>
-      }
+      floatingActionButton={<AddRecordButton label="添加收货地址" onPress={() => state.openAdd()} />}
     />
   );
 });

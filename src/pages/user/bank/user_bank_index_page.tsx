@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { AddOutline, EditSOutline } from 'antd-mobile-icons';
+import { EditSOutline } from 'antd-mobile-icons';
 import { usePageState } from '../../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../../common/app_bar_navbar_common';
 import { IconFont } from '../../../common/icon_font';
@@ -7,6 +7,7 @@ import { LoadStatusLayoutCommon } from '../../../common/load_status_layout_commo
 import { PullRefreshCommon } from '../../../common/pull_refresh_common';
 import { g } from '../../../global_file';
 import type { PageProps } from '../../../routes/page_props';
+import { AddRecordButton, FinishSelectionButton } from '../record_list_widgets';
 import { RadioDot } from '../wallet/wallet_widgets';
 import { shown } from '../wallet/wallet_records';
 import { BANK_SELECT_PATH, statusAction, UserBankIndexPageState, type BankAccount } from './user_bank_index_page_state';
@@ -79,25 +80,7 @@ const BankCard = observer(function BankCard({
 export const UserBankIndexPage = observer(function UserBankIndexPage({ path, title, pageKey }: PageProps) {
   const select = path === BANK_SELECT_PATH;
   const state = usePageState(() => new UserBankIndexPageState(select, pageKey));
-  const finish = (
-    <button
-      type="button"
-      onClick={() => state.finishSelection()}
-      style={{
-        marginRight: 10,
-        height: 28,
-        padding: '0 10px',
-        border: '1px solid currentColor',
-        borderRadius: 4,
-        background: 'transparent',
-        color: 'inherit',
-        fontSize: 13,
-        cursor: 'pointer',
-      }}
-    >
-      完成选择
-    </button>
-  );
+  const finish = <FinishSelectionButton onPress={() => state.finishSelection()} />;
   return (
     <LoadStatusLayoutCommon
       loadState={state.loadState}
@@ -116,29 +99,7 @@ export const UserBankIndexPage = observer(function UserBankIndexPage({ path, tit
           </div>
         ),
       })}
-      floatingActionButton={
-        <button
-          type="button"
-          aria-label="添加账户"
-          onClick={() => state.toAdd()}
-          style={{
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            border: 'none',
-            background: '#1677ff',
-            color: '#fff',
-            fontSize: 26,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            boxShadow: '0 3px 6px rgba(0, 0, 0, 0.25)',
-            cursor: 'pointer',
-          }}
-        >
-          <AddOutline />
-        </button>
-      }
+      floatingActionButton={<AddRecordButton label="添加账户" onPress={() => state.toAdd()} />}
     />
   );
 });
