@@ -58,6 +58,11 @@ export function configureLog(options: { output: boolean }): void {
   output = options.output;
 }
 
+/** Whether lines are printed as well as handed to listeners. */
+export function isLogOutput(): boolean {
+  return output;
+}
+
 /** Tests and diagnostics: receive every line (details already redacted); returns the cancel function. */
 export function onLog(listener: LogListener): () => void {
   listeners.add(listener);
