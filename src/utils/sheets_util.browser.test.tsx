@@ -62,9 +62,12 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     void sheets.showModalBottomSheet(<CloseWith />).then(() => (settled = true));
     await opened();
     drag(document.querySelector('[data-testid="modal-sheet-drag-bar"]')!, 300, 310, 1);
-    await settleUi(600);
+    // The drag's updates render after the events; a closing sheet would then slide to 100%.
+    await settleUi();
+    await waitUntil(() =>
+      expect(document.querySelector<HTMLElement>('.modal-sheet')!.style.transform).toBe('translateY(0px)'),
+    );
     expect(settled).toBe(false);
-    expect(document.querySelector<HTMLElement>('.modal-sheet')!.style.transform).toBe('translateY(0px)');
   });
 
   it('closes on a back press instead of leaving the page, and when the page under it changes', async () => {
