@@ -71,7 +71,11 @@ export function onLog(listener: LogListener): () => void {
   };
 }
 
-/** Short text of a caught value for a log line. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+/**
+ * The text of a caught value: "Name: message" for a log line, or with 'message' only the message
+ * of an error, the form shown to users and returned in answers.
+ */
+export function errorText(error: unknown, form: 'named' | 'message' = 'named'): string {
+  if (!(error instanceof Error)) return String(error);
+  return form === 'message' ? error.message : `${error.name}: ${error.message}`;
 }
