@@ -19,9 +19,11 @@ function CloseWith({ result }: { result?: unknown }) {
   );
 }
 
+/** The sheet slides in from its second frame on. */
 async function opened(): Promise<void> {
-  await waitUntil(() => expect(document.querySelector('.modal-sheet')).not.toBeNull());
-  await settleUi(50);
+  await waitUntil(() =>
+    expect(document.querySelector<HTMLElement>('.modal-sheet')?.style.transform).toBe('translateY(0px)'),
+  );
 }
 
 function drag(el: Element, fromY: number, toY: number, steps = 5) {
