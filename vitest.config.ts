@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium_path.ts';
 import { SANDBOX_TEST_PORT } from './test/ports.ts';
+import { emulateColorScheme } from './test/browser_commands.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -67,6 +68,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            commands: { emulateColorScheme },
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
             }),

@@ -1,7 +1,7 @@
 import { openBenchPage, printFigure } from './lib/browser_bench';
 
 // The first message page of one dialog in a database of 100,000 messages over 100 dialogs,
-// timed inside the worker, cold and warm; and 10,000 pushed messages stored by one batch from the main thread.
+// timed inside the worker, cold and warm.
 // BENCH_JOURNAL_PROBE=1 also compares journal and sync settings.
 const bench = await openBenchPage('bench/lib/page_query_entry.ts');
 try {
@@ -11,7 +11,6 @@ try {
   const warm = await bench.run<number>('pageQuery', 'dialog-42', 21, 50);
   const round = (n: number) => Math.round(n * 1000) / 1000;
   console.log(JSON.stringify({ name: 'page_query_100000', cold_ms: round(cold.queryMs), ms: round(warm) }));
-  printFigure('insert_10000_one_tx', await bench.run<number>('insertOneTx', 10_000));
 
   if (process.env.BENCH_JOURNAL_PROBE) {
     const X = 'PRAGMA locking_mode = EXCLUSIVE';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { assignEntry, g, resetRegistry, type EntryName } from './global_file';
+import { assignEntry, g, isAssigned, resetRegistry, type EntryName } from './global_file';
 import { MemoryKeyStore } from './platform/key_store';
 import { loadSettingsStore, MemorySettingsBackend } from './platform/preferences';
 
@@ -32,6 +32,18 @@ describe('service registry', () => {
       const first = g[name];
       expect(first, name).toBeTruthy();
       expect(g[name], name).toBe(first);
+    }
+  });
+
+  it('creates nothing but the entry that is read and what its constructor needs', () => {
+    // The HTTP client builds its base URL from the public values and reads the session for its headers.
+    const needs: Partial<Record<EntryName, EntryName[]>> = { httpUtil: ['publicValUtil', 'util'] };
+    const names = Object.keys(g).filter((name) => name !== 'preferences' && name !== 'packageInfo') as EntryName[];
+    for (const name of names) {
+      resetRegistry();
+      expect(g[name], name).toBeTruthy();
+      const made = names.filter((other) => isAssigned(other)).sort();
+      expect(made, `reading ${name}`).toEqual([name, ...(needs[name] ?? [])].sort());
     }
   });
 

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, overrideEntry, resetRegistry } from './global_file';
 import { initApp, STARTUP_FAILED_TEXT, type StartupPlatform } from './init_app';
 import { MemoryKeyStore } from './platform/key_store';
 import { loadSettingsStore, MemorySettingsBackend } from './platform/preferences';
-import { onLog, type LogLine } from './utils/log_util';
+import { configureLog, isLogOutput, onLog, type LogLine } from './utils/log_util';
+import { setWeChatSdk, unavailableWeChatSdk } from './utils/wechat_util';
 
 // The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
 vi.mock('antd-mobile', () => ({}));
@@ -12,7 +13,18 @@ let calls: string[];
 
 function fakeServices(): void {
   const record = (name: string) => async () => void calls.push(name);
-  overrideEntry('notifUtil', { initForegroundPort: record('foregroundPort'), init: record('notif.init') } as never);
+  overrideEntry('notifUtil', {
+    initForegroundPort: async () => void calls.push(`foregroundPort log output ${isLogOutput()}`),
+    init: record('notif.init'),
+  } as never);
+  // The real WeChat service over an SDK that refuses the registration.
+  setWeChatSdk({
+    ...unavailableWeChatSdk,
+    register: async () => {
+      calls.push('wechat.register');
+      return false;
+    },
+  });
   overrideEntry('fileUtil', { init: record('file.init') } as never);
   overrideEntry('sqliteUtil', {
     init: async () => void calls.push(`sqlite.init ${g.util.getUsersAuthSync().uuid ?? '-'}`),
@@ -28,7 +40,7 @@ function fakeServices(): void {
 
 function platform(stored: Record<string, string>, overrides: Partial<StartupPlatform> = {}): Partial<StartupPlatform> {
   return {
-    bindToolkit: async () => void calls.push('toolkit'),
+    bindToolkit: async () => void calls.push(`toolkit log output ${isLogOutput()}`),
     loadSettings: async () => {
       calls.push('settings');
       return loadSettingsStore({ backend: new MemorySettingsBackend(stored), keyStore: new MemoryKeyStore() });
@@ -45,20 +57,25 @@ function platform(stored: Record<string, string>, overrides: Partial<StartupPlat
 
 beforeEach(() => {
   calls = [];
+  // Printing on until start-up configures the logger, so that the test sees when it does.
+  configureLog({ output: true });
   resetRegistry();
   fakeServices();
 });
+
+afterEach(() => configureLog({ output: false }));
 
 describe('initApp', () => {
   it('runs every step in order with a stored session; a refused WeChat registration does not stop it', async () => {
     await initApp(platform({ user: JSON.stringify({ token: 't', uuid: 'u-7' }) }));
     expect(calls).toEqual([
-      'toolkit',
-      'foregroundPort',
+      'toolkit log output true',
+      'foregroundPort log output false',
       'settings',
       'packageInfo',
       'file.init',
       'sqlite.init u-7',
+      'wechat.register',
       'notif.init',
       'socket.init true',
       'device.read',
@@ -89,7 +106,12 @@ describe('initApp', () => {
       ),
     );
     stop();
-    expect(calls).toEqual(['toolkit', 'foregroundPort', 'settings', `failure ${STARTUP_FAILED_TEXT}`]);
+    expect(calls).toEqual([
+      'toolkit log output true',
+      'foregroundPort log output false',
+      'settings',
+      `failure ${STARTUP_FAILED_TEXT}`,
+    ]);
     expect(() => g.preferences).toThrow();
     expect(lines).toContainEqual({ level: 'error', message: 'start-up failed', details: ['Error: storage blocked'] });
   });

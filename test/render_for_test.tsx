@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -58,4 +59,20 @@ export async function waitUntil(check: () => void, timeoutMs = 10_000): Promise<
       await settleUi(20);
     }
   }
+}
+
+/**
+ * Waits until the element is shown and its toolkit panel has finished opening: the toolkit keeps
+ * "pointer-events: none" on an opening panel, and a close sent in that time can be lost.
+ */
+export async function waitUntilOpened<T extends HTMLElement = HTMLElement>(selector: string): Promise<T> {
+  let found: T | null = null;
+  await waitUntil(() => {
+    found = document.querySelector<T>(selector);
+    expect(found, selector).not.toBeNull();
+    for (let node: HTMLElement | null = found; node; node = node.parentElement) {
+      expect(node.style.pointerEvents, `${selector} still opening`).not.toBe('none');
+    }
+  });
+  return found!;
 }

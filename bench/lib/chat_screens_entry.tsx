@@ -9,13 +9,13 @@ import { ChatDialogListWidgetState } from '../../src/pages/chat/chat_dialog_list
 import type { StoreOp } from '../../src/database/store_ops';
 import type { RowMap } from '../../src/events/app_events';
 import { exposeBench } from './bench_page_api';
+import { storedTimeText } from '../../src/utils/stored_time';
 
 // The chat screens on the app's own store (worker, OPFS) in the bench page; only settings, sounds
 // and navigation are faked.
 const settings = new Map<string, string>();
 const pad = (n: number) => String(n).padStart(2, '0');
-const timeText = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const timeText = storedTimeText;
 
 function signIn(uuid: string): void {
   settings.set('user', JSON.stringify({ token: 'bench', uuid, nickname: '我' }));

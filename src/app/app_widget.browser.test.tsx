@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
+import { commands } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { assignEntry, g, overrideEntry, resetRegistry } from '../global_file';
 import { loadSettingsStore, MemorySettingsBackend } from '../platform/preferences';
@@ -74,7 +75,8 @@ beforeEach(() => {
   setBackButtonPort(null);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await commands.emulateColorScheme(null);
   root?.unmount();
   root = null;
   container?.remove();
@@ -91,12 +93,9 @@ describe('AppWidget theme', () => {
   ])(
     'starts $mode with stored $stored (browser prefers dark: $prefersDark)',
     async ({ stored, prefersDark, mode, primary }) => {
-      const real = window.matchMedia.bind(window);
-      vi.stubGlobal('matchMedia', (q: string) =>
-        q.includes('prefers-color-scheme')
-          ? ({ ...real(q), matches: q.includes('dark') === prefersDark } as MediaQueryList)
-          : real(q),
-      );
+      // The browser's real preference, seen by CSS and matchMedia alike, so following it would show.
+      await commands.emulateColorScheme(prefersDark ? 'dark' : 'light');
+      expect(window.matchMedia('(prefers-color-scheme: dark)').matches).toBe(prefersDark);
       await startApp({ theme_mode: stored });
       await waitFor(() => expect(cssVar('--adm-color-primary')).toBe(primary));
       expect(document.documentElement.getAttribute('data-prefers-color-scheme')).toBe(mode);

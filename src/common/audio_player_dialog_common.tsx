@@ -4,7 +4,7 @@ import { Slider } from 'antd-mobile';
 import { CloseOutline, PlayOutline, StopOutline } from 'antd-mobile-icons';
 import { useModalSheet } from '../utils/sheets_util';
 import { createFileAudioPlayer, type FileAudioPlayer } from '../platform/file_audio_player';
-import { log } from '../utils/log_util';
+import { errorText, log } from '../utils/log_util';
 import { PlayerWidgetState } from './player_widget_state';
 
 export interface AudioPlayerDialogProps {
@@ -28,7 +28,7 @@ export function AudioPlayerDialogCommon({ path, name }: AudioPlayerDialogProps) 
           await player.setSourceDeviceFile(path);
           if (live) await player.resume();
         } catch (e) {
-          log.warning('语音播放失败', e instanceof Error ? e.message : String(e));
+          log.warning('语音播放失败', errorText(e, 'message'));
         }
       })();
     });

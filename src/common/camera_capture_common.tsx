@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useModalSheet } from '../utils/sheets_util';
 import { openCamera, type CameraSession } from '../platform/camera';
-import { log } from '../utils/log_util';
+import { errorText, log } from '../utils/log_util';
 
 /** Name of a photo taken at `date`: IMG_yyyyMMdd_hhmmss.jpg. */
 export function cameraPhotoName(date: Date): string {
@@ -53,7 +53,7 @@ export function CameraCaptureCommon({ quality }: { quality: number }) {
       const file = await captureFrame(video.current, quality);
       sheet?.close(file);
     } catch (e) {
-      log.warning('拍照失败', e instanceof Error ? e.message : String(e));
+      log.warning('拍照失败', errorText(e, 'message'));
     }
   };
   return (

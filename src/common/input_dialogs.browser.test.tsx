@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { pickImage } from '../platform/image_picker';
 import { RouteUtil } from '../utils/route_util';
-import { cleanupRendered, settleUi, waitUntil } from '../../test/render_for_test';
+import { cleanupRendered, waitUntil, waitUntilOpened } from '../../test/render_for_test';
 import { showActionSheet, showTextInputDialog } from './input_dialogs';
 
 afterEach(async () => {
@@ -14,10 +14,7 @@ afterEach(async () => {
 });
 
 async function shownField(): Promise<HTMLInputElement | HTMLTextAreaElement> {
-  await waitUntil(() => expect(document.querySelector('.text-input-dialog-field')).not.toBeNull());
-  // A close in the very frame the toolkit starts its opening animation can be lost; a finger is slower.
-  await settleUi(100);
-  return document.querySelector<HTMLInputElement>('.text-input-dialog-field')!;
+  return waitUntilOpened<HTMLInputElement>('.text-input-dialog-field');
 }
 
 function dialogButton(text: string): HTMLElement {
@@ -96,8 +93,7 @@ it('action sheet answers the chosen key, and null for its cancel button', async 
     { key: 'camera', text: '拍照上传' },
   ];
   const button = async (text: string) => {
-    await waitUntil(() => expect(document.querySelector('.adm-action-sheet')).not.toBeNull());
-    await settleUi(100);
+    await waitUntilOpened('.adm-action-sheet');
     return [...document.querySelectorAll<HTMLElement>('.adm-action-sheet-button-item')].find((b) =>
       b.textContent?.includes(text),
     )!;

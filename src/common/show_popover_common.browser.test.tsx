@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShowPopoverCommon } from './show_popover_common';
-import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../test/render_for_test';
+import { cleanupRendered, renderForTest, waitUntil } from '../../test/render_for_test';
 
 afterEach(cleanupRendered);
 
@@ -38,7 +38,6 @@ describe('ShowPopoverCommon', () => {
     await open();
     document.querySelector<HTMLElement>('.entry')!.click();
     expect(choose).toHaveBeenCalledTimes(1);
-    await settleUi(200);
-    expect(panel()).toBeNull();
+    await waitUntil(() => expect(panel()).toBeNull());
   });
 });

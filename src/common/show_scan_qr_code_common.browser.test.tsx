@@ -37,6 +37,10 @@ function toPng(canvas: HTMLCanvasElement, type = 'image/png'): Promise<Blob> {
 }
 
 /** A camera that films the given canvas. */
+/** The scanner holds the camera session once its stream is in the video element. */
+const cameraOpened = (container: HTMLElement) =>
+  waitUntil(() => expect(container.querySelector('video')!.srcObject).not.toBeNull());
+
 function canvasCamera(canvas: HTMLCanvasElement, extra: Partial<CameraSession> = {}) {
   const stop = vi.fn();
   const open = vi.fn(async (): Promise<CameraSession> => {
@@ -126,7 +130,7 @@ describe('ShowScanQrCodeCommon as a page', () => {
     setCameraOpener(canvasCamera(blankCanvas(), { torchAvailable: true, setTorch }).open);
     const callback = vi.fn();
     const { container } = await renderForTest(<ShowScanQrCodeCommon callback={callback} />);
-    await settleUi(100);
+    await cameraOpened(container);
 
     const torch = container.querySelector<HTMLElement>('.scan-torch')!;
     expect(torch.dataset.torchIcon).toBe('on');
@@ -146,7 +150,7 @@ describe('ShowScanQrCodeCommon as a page', () => {
     const setTorch = vi.fn(async () => undefined);
     setCameraOpener(canvasCamera(blankCanvas(), { setTorch }).open);
     const { container } = await renderForTest(<ShowScanQrCodeCommon callback={vi.fn()} />);
-    await settleUi(100);
+    await cameraOpened(container);
     const torch = container.querySelector<HTMLElement>('.scan-torch')!;
     torch.click();
     await settleUi();

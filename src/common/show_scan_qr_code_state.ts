@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { cameraErrorFrom, CameraError, openCamera, type CameraSession } from '../platform/camera';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
 import { loadQrDecoder, type QrDecoder } from '../platform/qr_decoder';
-import { log } from '../utils/log_util';
+import { errorText, log } from '../utils/log_util';
 
 export const SCAN_SUCCESS_SOUND = 'mp3/scan_success.mp3';
 /** The pause between the success sound and handing the text over. */
@@ -61,7 +61,7 @@ export class ScanQrCodeState {
       try {
         await video.play();
       } catch (error) {
-        throw new CameraError('controllerUninitialized', error instanceof Error ? error.message : String(error));
+        throw new CameraError('controllerUninitialized', errorText(error, 'message'));
       }
       this.decoder = await decoderLoad;
       if (this.stopped) return;

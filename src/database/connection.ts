@@ -2,7 +2,7 @@ import { sqliteHost } from '../platform/sqlite';
 import { SessionEndedError, deserializeError } from './errors';
 import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from './rpc';
 import type { BatchOptions, BatchResult, StoreOp, StoreOpName, StoreOperations, StoreOpResult } from './store_ops';
-import { localTimeText } from './time_text';
+import { storedTimeText as localTimeText } from '../utils/stored_time';
 
 let nextRequestId = 1;
 

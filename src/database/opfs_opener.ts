@@ -3,6 +3,7 @@ import type { FileOpener } from './database_server';
 import { DatabaseLockedError } from './errors';
 import { Oo1Driver, type SqlDriver } from './sqlite_driver';
 import { loadSqlite } from './sqlite_wasm';
+import { errorText } from '../utils/log_util';
 
 /** Settings applied to every opened file; chosen by the page-query benchmark. */
 export const CONNECTION_PRAGMAS = [
@@ -41,7 +42,7 @@ export class OpfsFileOpener implements FileOpener {
             forceReinitIfPreviouslyFailed: true,
           } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
         } catch (e) {
-          if (isLockError(e)) throw new DatabaseLockedError(e instanceof Error ? e.message : String(e));
+          if (isLockError(e)) throw new DatabaseLockedError(errorText(e, 'message'));
           throw e;
         }
       })();

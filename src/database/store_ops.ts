@@ -9,6 +9,7 @@ import type {
   EmptyMap,
   MessageRowMap,
 } from './records';
+import { errorText } from '../utils/log_util';
 
 /** A map as callers pass it: snake_case keys, as pushed or as built by the composer. */
 export type InputMap = Record<string, unknown>;
@@ -264,7 +265,7 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
         : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, false));
       if ('message' in result) stored.set(remoteId, result.message);
     } catch (e) {
-      failure = { failedAt: i, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+      failure = { failedAt: i, error: errorText(e) };
       break;
     }
     results.push(result);

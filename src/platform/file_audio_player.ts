@@ -1,5 +1,6 @@
 import { filesPort } from './files';
 import type { ReleaseMode } from './audio_player';
+import { errorText } from '../utils/log_util';
 
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
@@ -76,7 +77,7 @@ class HtmlFileAudioPlayer implements FileAudioPlayer {
     try {
       file = await filesPort().read(path);
     } catch (e) {
-      this.error.emit(e instanceof Error ? e.message : String(e));
+      this.error.emit(errorText(e, 'message'));
       throw e;
     }
     this.revoke();

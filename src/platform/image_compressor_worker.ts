@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import type { CompressRequest, CompressResponse } from './image_compressor';
+import { errorText } from '../utils/log_util';
 
 // Decoding a 12-megapixel photo takes a few hundred milliseconds: it happens here, never on the page.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -45,7 +46,6 @@ scope.onmessage = (event: MessageEvent<CompressRequest>) => {
   const request = event.data;
   handle(request).then(
     (response) => scope.postMessage(response),
-    (error: unknown) =>
-      scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => scope.postMessage({ id: request.id, error: errorText(error, 'message') }),
   );
 };

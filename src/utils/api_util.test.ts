@@ -212,15 +212,23 @@ describe('upload', () => {
 describe('endpoint catalogue', () => {
   /** Records what each operation asks the client for and answers a plain success. */
   class RecordingHttp {
-    calls: { method: string; path: string; overlay: boolean }[] = [];
+    calls: { method: string; path: string; fields: unknown; overlay: boolean }[] = [];
     answer: unknown = { code: 200, success: true, message: 'ok', data: {} };
-    private record(method: string, path: string) {
-      this.calls.push({ method, path, overlay: feedback.overlay });
+    private record(method: string, path: string, fields: unknown) {
+      this.calls.push({ method, path, fields, overlay: feedback.overlay });
       return Promise.resolve(this.answer);
     }
-    get = (path: string) => this.record('GET', path);
-    post = (path: string) => this.record('POST', path);
-    file = (path: string) => this.record('upload', path);
+    get = (path: string, query?: unknown) => this.record('GET', path, query ?? null);
+    post = (path: string, body?: unknown) => this.record('POST', path, body ?? null);
+    /** A form is recorded as its fields, a file part as "file <name>". */
+    file = (path: string, form: FormData) =>
+      this.record(
+        'upload',
+        path,
+        Object.fromEntries(
+          [...form].map(([name, value]) => [name, value instanceof File ? `file ${value.name}` : value]),
+        ),
+      );
   }
 
   let http: RecordingHttp;
@@ -230,7 +238,20 @@ describe('endpoint catalogue', () => {
   });
 
   const file = new File([new Uint8Array([1])], 'a.jpg');
-  const m = { a: 1 };
+  const m = { a: 1, phone: '13800000000', nested: { b: [2] } };
+  const upload = { file, kind: 'avatar' };
+  // Every operation sends its caller's map unchanged; those that take none send nothing.
+  const takesNoMap = new Set([
+    'apiUserIndex',
+    'apiUserBankIndex',
+    'apiUserWalletRechargeLogs',
+    'apiUserWalletWithdrawLogs',
+    'apiUserShareIndex',
+    'apiUserAbout',
+  ]);
+  const uploads = new Set(['apiUserUpAvatar', 'apiAjaxUpload']);
+  const fieldsOf = (name: string) =>
+    uploads.has(name) ? { file: 'file a.jpg', kind: 'avatar' } : takesNoMap.has(name) ? null : m;
   it.each<[string, (a: ApiUtil) => Promise<unknown>, string, string, boolean]>([
     ['apiCheckVersion', (a) => a.apiCheckVersion(m), 'GET', '/version', false],
     ['apiCheckVersion on About', (a) => a.apiCheckVersion(m, { showLoading: true }), 'GET', '/version', true],
@@ -243,7 +264,7 @@ describe('endpoint catalogue', () => {
     ['apiAjaxSmsSend', (a) => a.apiAjaxSmsSend(m), 'POST', '/ajax/sms_send', true],
     ['apiUserIndex', (a) => a.apiUserIndex(), 'GET', '/user/index', false],
     ['apiUserSaveInfo', (a) => a.apiUserSaveInfo(m), 'POST', '/user/save_info', true],
-    ['apiUserUpAvatar', (a) => a.apiUserUpAvatar({ file }), 'upload', '/user/up_avatar', true],
+    ['apiUserUpAvatar', (a) => a.apiUserUpAvatar(upload), 'upload', '/user/up_avatar', true],
     ['apiUserLoginDevice list', (a) => a.apiUserLoginDevice(m), 'POST', '/user/login_device', false],
     [
       'apiUserLoginDevice row',
@@ -278,12 +299,12 @@ describe('endpoint catalogue', () => {
     ['apiUserShareEditRate', (a) => a.apiUserShareEditRate(m), 'POST', '/user/share/edit_rate', true],
     ['apiUserAbout', (a) => a.apiUserAbout(), 'GET', '/user/about', false],
     ['apiChatOperate', (a) => a.apiChatOperate(m), 'POST', '/chat/operate', false],
-    ['apiAjaxUpload', (a) => a.apiAjaxUpload({ file }), 'upload', '/ajax/upload', false],
+    ['apiAjaxUpload', (a) => a.apiAjaxUpload(upload), 'upload', '/ajax/upload', false],
     ['apiChatFindService', (a) => a.apiChatFindService(m), 'POST', '/chat/find/service', true],
     ['apiChatGetSipUser', (a) => a.apiChatGetSipUser(m), 'GET', '/chat/get_sip_user', false],
-  ])('%s', async (_name, call, method, path, overlay) => {
+  ])('%s', async (name, call, method, path, overlay) => {
     await call(api);
-    expect(http.calls).toEqual([{ method, path, overlay }]);
+    expect(http.calls).toEqual([{ method, path, fields: fieldsOf(name.split(' ')[0]), overlay }]);
     expect(feedback.overlay).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { g } from '../global_file';
-import { log } from './log_util';
+import { errorText, log } from './log_util';
 
 /** The answer of every backend call. "data" is an object after normalisation; its members depend on the endpoint. */
 export interface Envelope {
@@ -29,13 +29,9 @@ function envelope(code: number, message: string, data: unknown = {}): Envelope {
   return { code, success: false, message, data };
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Feedback runs on its own; a failure of it is logged, never handed to the caller. */
 function detached(what: string, pending: unknown): void {
-  Promise.resolve(pending).catch((error: unknown) => log.error(`api: ${what} failed`, errorText(error)));
+  Promise.resolve(pending).catch((error: unknown) => log.error(`api: ${what} failed`, errorText(error, 'message')));
 }
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
@@ -103,7 +99,7 @@ export class ApiUtil {
       return envelope(444, INVALID_SHAPE_TEXT, result);
     } catch (error) {
       if (overlayShown) g.util.hideLoading();
-      const text = errorText(error);
+      const text = errorText(error, 'message');
       detached('upload alert', g.util.messageModal({ title: '提示', content: `上传错误${text}`, showCancel: false }));
       return envelope(500, text);
     }
@@ -127,7 +123,7 @@ export class ApiUtil {
           else if (method === 'post') result = await g.httpUtil.post(path, map);
           else result = envelope(500, '无此类型');
         } catch (error) {
-          result = envelope(500, errorText(error));
+          result = envelope(500, errorText(error, 'message'));
         }
         if (result === undefined || result === null) result = envelope(500, '服务器返回数据有误');
         shaped = normalise(result);
@@ -142,7 +138,7 @@ export class ApiUtil {
       return this.report(result as Envelope);
     } catch (error) {
       // Only the feedback itself can fail here; the caller still gets an answer.
-      return envelope(500, errorText(error));
+      return envelope(500, errorText(error, 'message'));
     }
   }
 

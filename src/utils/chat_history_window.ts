@@ -1,18 +1,9 @@
 import { g } from '../global_file';
 import { errorText, log } from './log_util';
+import { storedTimeText } from './stored_time';
 
 /** How far back a phone without any dialog asks for the account's history. */
 export const NEW_PHONE_HISTORY_DAYS = 30;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Local "yyyy-MM-dd hh:mm:ss" of a moment. */
-export function storedTimeText(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
-  );
-}
 
 let answeredSession: number | null = null;
 

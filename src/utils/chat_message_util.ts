@@ -1,3 +1,5 @@
+import { storedTimeMs } from './stored_time';
+
 /** A dialog or message row: SQL column name to stored value. */
 export type RowMap = Record<string, unknown>;
 
@@ -118,19 +120,6 @@ export function decodeBody(value: unknown): MessageBody {
   return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as MessageBody) : {};
 }
 
-/** Local "yyyy-MM-dd hh:mm:ss" (24-hour, optional fraction) as epoch milliseconds; null when unreadable. */
-export function parseStoredTime(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,6}))?)?)?$/.exec(
-    text.trim(),
-  );
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m;
-  const ms = Math.floor(Number(frac.padEnd(6, '0')) / 1000);
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  return Number.isNaN(date.getTime()) ? null : date.getTime();
-}
-
 /** The signed-in user as a chat participant, from the session record. */
 export function userFromSession(record: RowMap): ChatUser {
   return {
@@ -174,7 +163,7 @@ export class ChatMessageUtil {
     const dated: DatedDisplay = {
       id: text(row.id),
       author: isSu ? me : partner,
-      createdAt: parseStoredTime(row.created_at) ?? Date.now(),
+      createdAt: storedTimeMs(row.created_at) ?? Date.now(),
       status: displayStateOf(row.status),
       metadata,
     };

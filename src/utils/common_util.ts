@@ -1,6 +1,7 @@
 import { g } from '../global_file';
 import { launchableScheme, urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from './log_util';
+import { parseStoredTime, storedTimeText } from './stored_time';
 
 type Toolkit = typeof import('./toolkit_feedback');
 
@@ -144,25 +145,6 @@ export function setFeedbackView(view: FeedbackView | undefined): void {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Local date-time texts such as "2025-03-07 14:05:09"; null when the text is not one. */
-function parseDateTime(text: string): Date | null {
-  const local = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,6}))?)?)?$/.exec(
-    text.trim(),
-  );
-  if (local) {
-    const [y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = local.slice(1);
-    const date = new Date(+y, +mo - 1, +d, +h, +mi, +s, Math.floor(+frac.padEnd(3, '0').slice(0, 3)));
-    // Reject rolled-over values such as month 13 or 25 o'clock.
-    if (date.getMonth() !== +mo - 1 || date.getDate() !== +d || date.getHours() !== +h) return null;
-    return date;
-  }
-  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(text.trim())) {
-    const date = new Date(text.trim());
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  return null;
-}
-
 /** Dart-style modulo: the result takes the sign of the divisor. */
 const mod = (n: number, m: number) => ((n % m) + m) % m;
 
@@ -242,6 +224,7 @@ export class CommonUtil {
   getSystemDate(fmt: string | { fmt?: string } = DEFAULT_DATE_FORMAT): string {
     let text = typeof fmt === 'string' ? fmt : (fmt.fmt ?? DEFAULT_DATE_FORMAT);
     const now = new Date();
+    if (text === DEFAULT_DATE_FORMAT) return storedTimeText(now);
     const year = String(now.getFullYear());
     if (text.includes('yyyy')) text = text.split('yyyy').join(year);
     else if (text.includes('yy')) text = text.split('yy').join(year.substring(2));
@@ -264,7 +247,7 @@ export class CommonUtil {
   /** Short relative time of a list row: "03:05", "昨天 ", "前天 ", a weekday, or "2024/05/03". */
   timeStringAutoShort(text?: string | null): string {
     if (!text) return '';
-    const moment = parseDateTime(text);
+    const moment = parseStoredTime(text);
     if (!moment) return '';
     const now = new Date();
     const asDate = () => `${moment.getFullYear()}/${pad2(moment.getMonth() + 1)}/${pad2(moment.getDate())}`;

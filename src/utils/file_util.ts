@@ -1,7 +1,7 @@
 import { DB_FILE_NAME } from '../database/schema';
 import { g } from '../global_file';
 import { filesPort, knownFiles, type PlatformDirectory } from '../platform/files';
-import { log } from './log_util';
+import { errorText, log } from './log_util';
 
 /** Media kind folders, chosen by the file name's extension. */
 export type MediaFolder = 'image' | 'audio' | 'video' | 'file';
@@ -59,10 +59,6 @@ export interface MediaMetadata {
 /** A picked or recorded file: a path in the app's file system, or the picked file itself. */
 export type FileSource = string | File;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Last "/"-separated segment of a path or URL, unchanged. */
 export function lastSegment(path: string): string {
   const i = path.lastIndexOf('/');
@@ -102,7 +98,7 @@ export class FileUtil {
         if (kind === 'support') this.baseDirectory = dir;
       }
     } catch (e) {
-      log.error(`检测储存目录失败--${errorText(e)}`);
+      log.error(`检测储存目录失败--${errorText(e, 'message')}`);
     }
     // Learn what is already stored, for every account on this phone: someone who signs in
     // later in this process must find their earlier media too. This never holds start-up
@@ -110,7 +106,7 @@ export class FileUtil {
     if (this.baseDirectory !== null) {
       this.indexed = port.listFiles(this.getAppDocuments('')).then(
         () => undefined,
-        (e: unknown) => log.warning('扫描媒体目录失败', errorText(e)),
+        (e: unknown) => log.warning('扫描媒体目录失败', errorText(e, 'message')),
       );
     }
   }
@@ -146,7 +142,7 @@ export class FileUtil {
       await filesPort().mkdirs(path);
       return path;
     } catch (e) {
-      log.error(`创建目录失败--${errorText(e)}`);
+      log.error(`创建目录失败--${errorText(e, 'message')}`);
       return '';
     }
   }
@@ -185,7 +181,7 @@ export class FileUtil {
       }
       return md5.digest('hex');
     } catch (e) {
-      log.warning('读取文件哈希失败', errorText(e));
+      log.warning('读取文件哈希失败', errorText(e, 'message'));
       return undefined;
     }
   }
@@ -208,7 +204,7 @@ export class FileUtil {
       }
       return { path: target, hash };
     } catch (e) {
-      throw new Error(`Error: ${errorText(e)}`, { cause: e });
+      throw new Error(`Error: ${errorText(e, 'message')}`, { cause: e });
     }
   }
 
@@ -234,7 +230,7 @@ export class FileUtil {
       const code = Number(result.code);
       return { ...result, code, filePath: target, url };
     } catch (e) {
-      return { code: 500, message: errorText(e), filePath: null, url };
+      return { code: 500, message: errorText(e, 'message'), filePath: null, url };
     }
   }
 
@@ -301,7 +297,7 @@ export class FileUtil {
       if (folder === 'audio' || folder === 'video') return await readMediaElement(file, folder);
       return undefined;
     } catch (e) {
-      log.warning('读取媒体信息失败', errorText(e));
+      log.warning('读取媒体信息失败', errorText(e, 'message'));
       return undefined;
     }
   }

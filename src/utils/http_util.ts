@@ -2,7 +2,7 @@ import { g, isAssigned } from '../global_file';
 import { filesPort } from '../platform/files';
 import { APP_BUILD, APP_ID, APP_NAME, APP_VERSION, readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { appUserAgentText, userAgentPort } from '../platform/user_agent';
-import { log } from './log_util';
+import { errorText, log } from './log_util';
 
 export const NETWORK_ERROR_PREFIX = '网络错误：具体错误信息请截图上报管理员，';
 export const DOWNLOAD_ERROR_PREFIX = '下载失败：';
@@ -249,14 +249,11 @@ function transportFailure(error: unknown): TransportFailure {
   return { code: 500, message: NETWORK_ERROR_PREFIX + describeError(error), success: false };
 }
 
+/** The error's message; fetch reports a refused connection as "fetch failed" with the reason underneath. */
 function describeError(error: unknown): string {
-  if (error instanceof Error) {
-    // fetch reports a refused connection as "fetch failed" with the reason underneath.
-    const cause = (error as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message) return `${error.message} (${cause.message})`;
-    return error.message;
-  }
-  return String(error);
+  const text = errorText(error, 'message');
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  return cause instanceof Error && cause.message ? `${text} (${cause.message})` : text;
 }
 
 /** JSON when the body is JSON, else its text (an HTML error page, say), "" when there is none. */

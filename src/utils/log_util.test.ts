@@ -1,5 +1,5 @@
-import { expect, it, vi } from 'vitest';
-import { log, onLog, type LogLine } from './log_util';
+import { describe, expect, it, vi } from 'vitest';
+import { errorText, log, onLog, type LogLine } from './log_util';
 
 it('hands every level to listeners with secrets masked, printing nothing while output is off', () => {
   const printed = ['log', 'warn', 'error'].map((m) => vi.spyOn(console, m as 'log'));
@@ -17,4 +17,15 @@ it('hands every level to listeners with secrets masked, printing nothing while o
     expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
   }
+});
+
+describe('errorText', () => {
+  it.each<[unknown, 'named' | 'message', string]>([
+    [new TypeError('bad input'), 'named', 'TypeError: bad input'],
+    [new TypeError('bad input'), 'message', 'bad input'],
+    ['plain text', 'message', 'plain text'],
+    [undefined, 'named', 'undefined'],
+  ])('%s as %s', (error, form, expected) => {
+    expect(errorText(error, form)).toBe(expected);
+  });
 });

@@ -58,6 +58,11 @@ export function configureLog(options: { output: boolean }): void {
   output = options.output;
 }
 
+/** Whether lines are printed as well as handed to listeners. */
+export function isLogOutput(): boolean {
+  return output;
+}
+
 /** Tests and diagnostics: receive every line (details already redacted); returns the cancel function. */
 export function onLog(listener: LogListener): () => void {
   listeners.add(listener);
@@ -66,7 +71,11 @@ export function onLog(listener: LogListener): () => void {
   };
 }
 
-/** Short text of a caught value for a log line. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+/**
+ * The text of a caught value: "Name: message" for a log line, or with 'message' only the message
+ * of an error, the form shown to users and returned in answers.
+ */
+export function errorText(error: unknown, form: 'named' | 'message' = 'named'): string {
+  if (!(error instanceof Error)) return String(error);
+  return form === 'message' ? error.message : `${error.name}: ${error.message}`;
 }

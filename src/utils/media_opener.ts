@@ -1,7 +1,7 @@
 import { g } from '../global_file';
 import type { SaveRemoteFileResult } from './file_util';
 import type { DisplayMessage } from './chat_message_util';
-import { log } from './log_util';
+import { errorText, log } from './log_util';
 
 export interface ReceivedMediumTexts {
   waiting: string;
@@ -38,14 +38,14 @@ export async function localFileOfMessage(message: DisplayMessage, texts: Receive
         await g.sqliteUtil.updateChatMessageById(id, { message: JSON.stringify(body) });
       } catch (e) {
         // The file is here; only the next opening after a restart downloads it again.
-        log.error('保存媒体路径失败', e instanceof Error ? e.message : String(e));
+        log.error('保存媒体路径失败', errorText(e, 'message'));
       }
     }
     g.util.hideLoading();
     return result.filePath;
   } catch (e) {
     g.util.hideLoading();
-    log.error('打开媒体失败', e instanceof Error ? e.message : String(e));
+    log.error('打开媒体失败', errorText(e, 'message'));
     g.util.toastMsg(texts.failure(null));
     return null;
   }

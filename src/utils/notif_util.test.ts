@@ -6,7 +6,7 @@ import {
   type ForegroundServicePort,
   type ServiceResult,
 } from '../platform/foreground_service';
-import { FOREGROUND_SERVICE_OPTIONS, NotifUtil } from './notif_util';
+import { NotifUtil } from './notif_util';
 
 let shown: LocalNotification[];
 let channels: NotificationChannel[];
@@ -81,8 +81,11 @@ describe('message notifications', () => {
 });
 
 describe('foreground service', () => {
+  /** The settings each configure call was given. */
+  let handed: unknown[];
   function fakeService(running: boolean, refuse = false) {
     const calls: string[] = [];
+    handed = [];
     const answer = async (what: string): Promise<ServiceResult> => {
       calls.push(what);
       return refuse ? { ok: false, reason: 'not configured' } : { ok: true };
@@ -91,7 +94,7 @@ describe('foreground service', () => {
       available: true,
       openPort: async () => void calls.push('openPort'),
       configure: async (options) => {
-        expect(options).toBe(FOREGROUND_SERVICE_OPTIONS);
+        handed.push(options);
         return answer('configure');
       },
       isRunning: async () => running,
@@ -123,5 +126,31 @@ describe('foreground service', () => {
     const calls = fakeService(false);
     await new NotifUtil().configureForegroundService();
     expect(calls).toEqual(['configure']);
+    expect(handed).toEqual([
+      {
+        channelId: 'tavo.korvida.foreground_service',
+        channelName: '服务通知',
+        channelDescription: '服务正在运行中，结束将收不到聊天消息',
+        channelImportance: 'low',
+        priority: 'low',
+        enableVibration: false,
+        playSound: false,
+        showWhen: false,
+        showBadge: false,
+        onlyAlertOnce: true,
+        visibility: 'public',
+        notificationTitle: '服务通知',
+        notificationText: '服务正在运行中，结束将收不到聊天消息',
+        buttons: [{ id: 'tavo.korvida.btn_service', text: '点击启动APP' }],
+        initialRoute: '/pages/layout/index',
+        serviceId: 256,
+        eventIntervalMs: 5000,
+        autoRunOnBoot: true,
+        autoRunOnMyPackageReplaced: true,
+        allowWakeLock: true,
+        allowWifiLock: true,
+        otherPlatforms: { showNotification: false, playSound: false },
+      },
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { RouteUtil } from './route_util';
 import { toolkitPickerView } from './picker_sheets';
-import { cleanupRendered, settleUi, waitUntil } from '../../test/render_for_test';
+import { cleanupRendered, waitUntil, waitUntilOpened } from '../../test/render_for_test';
 
 afterEach(async () => {
   await cleanupRendered();
@@ -10,9 +10,7 @@ afterEach(async () => {
 });
 
 async function shownPicker(): Promise<HTMLElement> {
-  await waitUntil(() => expect(document.querySelector('.adm-picker')).not.toBeNull());
-  await settleUi(100);
-  return document.querySelector<HTMLElement>('.adm-picker')!;
+  return waitUntilOpened('.adm-picker');
 }
 
 function headerButton(picker: HTMLElement, text: string): HTMLElement {

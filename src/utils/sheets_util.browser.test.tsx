@@ -19,9 +19,11 @@ function CloseWith({ result }: { result?: unknown }) {
   );
 }
 
+/** The sheet slides in from its second frame on. */
 async function opened(): Promise<void> {
-  await waitUntil(() => expect(document.querySelector('.modal-sheet')).not.toBeNull());
-  await settleUi(50);
+  await waitUntil(() =>
+    expect(document.querySelector<HTMLElement>('.modal-sheet')?.style.transform).toBe('translateY(0px)'),
+  );
 }
 
 function drag(el: Element, fromY: number, toY: number, steps = 5) {
@@ -62,9 +64,12 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     void sheets.showModalBottomSheet(<CloseWith />).then(() => (settled = true));
     await opened();
     drag(document.querySelector('[data-testid="modal-sheet-drag-bar"]')!, 300, 310, 1);
-    await settleUi(600);
+    // The drag's updates render after the events; a closing sheet would then slide to 100%.
+    await settleUi();
+    await waitUntil(() =>
+      expect(document.querySelector<HTMLElement>('.modal-sheet')!.style.transform).toBe('translateY(0px)'),
+    );
     expect(settled).toBe(false);
-    expect(document.querySelector<HTMLElement>('.modal-sheet')!.style.transform).toBe('translateY(0px)');
   });
 
   it('closes on a back press instead of leaving the page, and when the page under it changes', async () => {

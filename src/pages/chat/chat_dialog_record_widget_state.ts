@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { createVoiceRecorder, type VoiceRecorder } from '../../platform/voice_recorder';
-import { log } from '../../utils/log_util';
+import { errorText, log } from '../../utils/log_util';
 
 export const RECORD_LIMIT_SECONDS = 60;
 export const CANCEL_SLIDE_UNITS = 100;
@@ -134,7 +134,7 @@ export class ChatDialogRecordState {
       (stopped) => {
         if (send && stopped && stopped.seconds !== null) this.callback(stopped.path, Math.trunc(stopped.seconds));
       },
-      (e: unknown) => log.error('录音结束失败', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => log.error('录音结束失败', errorText(e, 'message')),
     );
   }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ASSET_PREFIX } from '../../platform/audio_player';
-import { log } from '../../utils/log_util';
+import { errorText, log } from '../../utils/log_util';
 
 /** One entry of "assets/emoji/emoji.json"; only "emoji" is read, the rest is carried along. */
 export interface EmojiEntry {
@@ -23,7 +23,7 @@ export function loadEmojiList(fetcher: typeof fetch = fetch): Promise<EmojiEntry
     )
     .catch((e: unknown) => {
       loaded = null;
-      log.error('表情加载失败', e instanceof Error ? e.message : String(e));
+      log.error('表情加载失败', errorText(e, 'message'));
       return [];
     });
   return loaded;

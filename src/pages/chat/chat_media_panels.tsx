@@ -1,6 +1,6 @@
 import type { ChatBottomEditState, ChatMediaSenders, MoreItem } from './chat_bottom_edit_state';
 import { mediaPicker } from '../../platform/media_picker';
-import { log } from '../../utils/log_util';
+import { errorText, log } from '../../utils/log_util';
 import { ChatDialogRecordWidget } from './chat_dialog_record_widget';
 import { ChatEmojiWidget } from './chat_emoji_widget';
 import { ChatMoreWidget } from './chat_more_widget';
@@ -35,7 +35,7 @@ async function moreCallback(composer: ChatBottomEditState, item: MoreItem): Prom
       if (file) await composer.sendImageMsg(file);
     }
   } catch (e) {
-    log.error('选择媒体失败', e instanceof Error ? e.message : String(e));
+    log.error('选择媒体失败', errorText(e, 'message'));
   }
 }
 

@@ -2,17 +2,13 @@ import { g } from '../../global_file';
 import { filesPort } from '../../platform/files';
 import { lastSegment } from '../../utils/file_util';
 import type { MessageBody } from '../../utils/chat_message_util';
-import { log } from '../../utils/log_util';
+import { errorText, log } from '../../utils/log_util';
 
 /** Stores one message and hands it to the conversation; false when the store gave no id. */
 export type SendMessageSync = (kind: string, body: MessageBody) => Promise<boolean>;
 
 /** JPEG quality of a video's thumbnail, 0 to 100. */
 export const VIDEO_THUMBNAIL_QUALITY = 60;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * A picked or taken picture: copied into the media store under its hash, measured, given its
@@ -35,7 +31,7 @@ export async function sendImageMsg(file: File, sendMessageSync: SendMessageSync)
       height: image.height,
     };
   } catch (e) {
-    log.error('图片处理失败', errorText(e));
+    log.error('图片处理失败', errorText(e, 'message'));
     g.util.toastMsg('图片处理失败');
     return;
   }
@@ -73,7 +69,7 @@ export async function sendVideoMsg(file: File, sendMessageSync: SendMessageSync)
     log.debug('视频消息', JSON.stringify(body));
     if (!(await sendMessageSync('video', body))) g.util.toastMsg('消息发送失败');
   } catch (e) {
-    g.util.toastMsg(errorText(e));
+    g.util.toastMsg(errorText(e, 'message'));
   }
 }
 
@@ -101,6 +97,6 @@ export async function sendAudioMsg(path: string, seconds: number, sendMessageSyn
         .remove(path)
         .catch(() => undefined);
   } catch (e) {
-    g.util.toastMsg(errorText(e));
+    g.util.toastMsg(errorText(e, 'message'));
   }
 }
