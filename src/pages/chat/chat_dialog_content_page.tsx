@@ -99,13 +99,16 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
   );
 });
 
-/** The spinner above the oldest message while an older page loads; one component for the list's whole life. */
+/**
+ * The spinner above the oldest message while an older page loads; one component for the list's whole life,
+ * always of the same height, so that showing or hiding it never moves the messages.
+ */
 const HistoryHeader = observer(function HistoryHeader({ context }: { context: ChatDialogContentPageState }) {
-  return context.historyLoading ? (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-      <SpinLoading style={{ '--size': '16px' } as CSSProperties} />
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 32 }}>
+      {context.historyLoading && <SpinLoading style={{ '--size': '16px' } as CSSProperties} />}
     </div>
-  ) : null;
+  );
 });
 const LIST_COMPONENTS = { Header: HistoryHeader };
 const messageKey = (_: number, m: DisplayMessage) => m.id;

@@ -216,6 +216,8 @@ export class ChatDialogContentPageState {
       await wait(delayMs);
       if (this.disposed) return;
       action(() => {
+        // The page and the end of its spinner are one change of the view.
+        this.historyLoading = false;
         if (rows.length === 0) {
           this.addOlder([{ msg_types: 'system', message: { trigger: 'none', text: NO_MORE_TEXT } }]);
           this.lastPage = true;
