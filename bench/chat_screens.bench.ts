@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { openBenchPage, printFigure } from './lib/browser_bench';
@@ -57,20 +58,36 @@ try {
   if (process.env.BENCH_FLOOD_ONLY)
     console.log(JSON.stringify(await bench.run('flood', socketUrl, FLOOD_RATE * FLOOD_SECONDS)));
 
+  // BENCH_SCROLL_ONLY=1 runs the conversation figures alone.
+  const scrollOnly = !!process.env.BENCH_SCROLL_ONLY;
   const open = await bench.run<{ median: number; first: number }>('openDialog', 7);
   printFigure('open_dialog_100000', open.median, { first_ms: Math.round(open.first * 10) / 10 });
 
-  const search = await bench.run<{ median: number; hits: number }>('search', '续订成功', 21);
-  const short = await bench.run<{ median: number; hits: number }>('search', '套餐', 21);
-  printFigure('search_100000', search.median, {
-    hits: search.hits,
-    two_character_query_ms: Math.round(short.median * 1000) / 1000,
-  });
+  if (!scrollOnly) {
+    const search = await bench.run<{ median: number; hits: number }>('search', '续订成功', 21);
+    const short = await bench.run<{ median: number; hits: number }>('search', '套餐', 21);
+    printFigure('search_100000', search.median, {
+      hits: search.hits,
+      two_character_query_ms: Math.round(short.median * 1000) / 1000,
+    });
+  }
 
+  // BENCH_PROFILE=file.cpuprofile records a CPU profile of the scroll back (for DevTools).
+  const profiler = process.env.BENCH_PROFILE ? await bench.page.context().newCDPSession(bench.page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    await profiler.send('Profiler.start');
+  }
   const scroll = await bench.run<{ longTasks: number; longestGap: number; ms: number; loaded: number }>(
     'scrollBack',
     'dialog-3',
+    Number(process.env.BENCH_SCROLL_LIMIT) || undefined,
   );
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+  }
   console.log(
     JSON.stringify({
       name: 'scroll_back_5000',
@@ -80,23 +97,25 @@ try {
       total_ms: Math.round(scroll.ms),
     }),
   );
-  const flood = await bench.run<{
-    renders: number;
-    longTasks: number;
-    reloads: number;
-    processed: number;
-    drainedMs: number;
-  }>('flood', socketUrl, FLOOD_RATE * FLOOD_SECONDS);
-  console.log(
-    JSON.stringify({
-      name: 'list_push_flood',
-      renders: flood.renders,
-      long_tasks: flood.longTasks,
-      pushes: FLOOD_RATE * FLOOD_SECONDS,
-      stored: flood.processed,
-      stored_within_ms: Math.round(flood.drainedMs),
-    }),
-  );
+  if (!scrollOnly) {
+    const flood = await bench.run<{
+      renders: number;
+      longTasks: number;
+      reloads: number;
+      processed: number;
+      drainedMs: number;
+    }>('flood', socketUrl, FLOOD_RATE * FLOOD_SECONDS);
+    console.log(
+      JSON.stringify({
+        name: 'list_push_flood',
+        renders: flood.renders,
+        long_tasks: flood.longTasks,
+        pushes: FLOOD_RATE * FLOOD_SECONDS,
+        stored: flood.processed,
+        stored_within_ms: Math.round(flood.drainedMs),
+      }),
+    );
+  }
 } finally {
   await bench.close();
   await new Promise<void>((resolve) => wss.close(() => resolve()));

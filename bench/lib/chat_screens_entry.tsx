@@ -181,7 +181,7 @@ exposeBench({
   },
 
   /** Scrolls one dialog back to its first message. */
-  async scrollBack(dialogUuid: string, limit = Infinity) {
+  async scrollBack(dialogUuid: string, limit?: number | null) {
     const dialogData = await g.sqliteUtil.getDialogByRemoteUuid(dialogUuid);
     const state = new ChatDialogContentPageState({ title: 'bench', dialogData }, { historyDelayMs: 0 });
     mount(<ChatDialogContentView state={state} />);
@@ -191,7 +191,7 @@ exposeBench({
     const watch = await watched(async () => {
       // As a user does: scroll to the top, wait for the older page, and again.
       let stalled = 0;
-      while (!state.lastPage && state.messages.length < limit) {
+      while (!state.lastPage && (!limit || state.messages.length < limit)) {
         const count = state.messages.length;
         const scroller = container.querySelector('[data-virtuoso-scroller]')!;
         scroller.scrollTop = 0;

@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { usePageState } from '../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../common/app_bar_navbar_common';
@@ -99,12 +99,43 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
   );
 });
 
+/**
+ * The spinner above the oldest message while an older page loads; one component for the list's whole life,
+ * always of the same height, so that showing or hiding it never moves the messages.
+ */
+const HistoryHeader = observer(function HistoryHeader({ context }: { context: ChatDialogContentPageState }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 32 }}>
+      {context.historyLoading && <SpinLoading style={{ '--size': '16px' } as CSSProperties} />}
+    </div>
+  );
+});
+const LIST_COMPONENTS = { Header: HistoryHeader };
+const messageKey = (_: number, m: DisplayMessage) => m.id;
+const followAtBottom = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
+
 export const ChatMessageList = observer(function ChatMessageList({ state }: { state: ChatDialogContentPageState }) {
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const placed = useRef(false);
   const ordered = state.ordered;
   const newest = state.messages[0];
+  // The row builder and the paging trigger stay the same function across renders; they read the list through refs.
+  const view = useRef({ ordered, firstItemIndex: 0 });
+  const itemContent = useCallback(
+    (index: number, message: DisplayMessage) => {
+      const { ordered: rows, firstItemIndex: first } = view.current;
+      let olderMs: number | undefined;
+      for (let i = index - first - 1; i >= 0 && olderMs === undefined; i--) olderMs = rows[i]!.createdAt;
+      return (
+        <MessageRow state={state} message={message} olderMs={olderMs} highlighted={message.id === state.anchorId} />
+      );
+    },
+    [state],
+  );
+  const startReached = useCallback(() => {
+    if (!state.lastPage) void state.chatLoadHistory();
+  }, [state]);
 
   // The user's own new message always comes into view.
   useEffect(() => {
@@ -130,6 +161,7 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
     );
   }
   const firstItemIndex = FIRST_INDEX - state.olderAdded;
+  view.current = { ordered, firstItemIndex };
   const anchorAt = state.anchorId ? ordered.findIndex((m) => m.id === state.anchorId) : -1;
   return (
     <Virtuoso
@@ -143,28 +175,13 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
       defaultItemHeight={72}
       initialItemCount={anchorAt >= 0 ? undefined : Math.min(ordered.length, 20)}
       initialTopMostItemIndex={anchorAt >= 0 ? { index: anchorAt, align: 'center' } : undefined}
-      computeItemKey={(_, m) => m.id}
-      startReached={() => {
-        if (!state.lastPage) void state.chatLoadHistory();
-      }}
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      computeItemKey={messageKey}
+      startReached={startReached}
+      followOutput={followAtBottom}
       increaseViewportBy={{ top: 400, bottom: 200 }}
-      components={{
-        Header: () =>
-          state.historyLoading ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-              <SpinLoading style={{ '--size': '16px' } as CSSProperties} />
-            </div>
-          ) : null,
-      }}
-      itemContent={(index, message) => {
-        const at = index - firstItemIndex;
-        let olderMs: number | undefined;
-        for (let i = at - 1; i >= 0 && olderMs === undefined; i--) olderMs = ordered[i]!.createdAt;
-        return (
-          <MessageRow state={state} message={message} olderMs={olderMs} highlighted={message.id === state.anchorId} />
-        );
-      }}
+      context={state}
+      components={LIST_COMPONENTS}
+      itemContent={itemContent}
     />
   );
 });

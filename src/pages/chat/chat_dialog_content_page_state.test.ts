@@ -107,6 +107,18 @@ describe('conversation paging and live messages', () => {
     expect(texts().slice(10)).toEqual([...Array.from({ length: 15 }, (_, i) => `m${15 - i}`)]);
   });
 
+  it('an older page that overlaps the shown rows after a push adds only the rows not shown', async () => {
+    for (let i = 1; i <= 25; i++) await s.store.insertRemoteChatMessage(pushed(dialogUuid, `m${i}`));
+    await open();
+    const firstPage = state.olderAdded;
+    // The push moves every stored row one place back, so the next page starts with a row already shown.
+    await deliver(pushed(dialogUuid, 'new'));
+    await state.chatLoadHistory();
+    expect(texts()).toEqual(['new', ...Array.from({ length: 19 }, (_, i) => `m${25 - i}`)]);
+    // The chat view keeps its place by this count: a repeated row must not move it.
+    expect(state.olderAdded - firstPage).toBe(9);
+  });
+
   it('shows a push for this dialog at once without counting it unread, ignores others, and shows a row once', async () => {
     await open();
     expect(g.publicValUtil.remoteUuid).toBe(dialogUuid);

@@ -31,6 +31,7 @@ export interface ChatDialogContentOptions {
   historyDelayMs?: number;
 }
 
+const hasId = (row: RowMap) => row.id !== undefined && row.id !== null;
 const wait = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
 
 /**
@@ -63,6 +64,8 @@ export class ChatDialogContentPageState {
   /** Ids whose send is under way: a bubble built again (or mounted again) never starts a second one. */
   private readonly sendsInFlight = new Set<string>();
   private disposed = false;
+  /** Ids of the messages in `messages`. */
+  private readonly shownIds = new Set<string>();
 
   constructor(args: ChatDialogContentArgs, options: ChatDialogContentOptions = {}) {
     this.title = typeof args.title === 'string' ? args.title : '';
@@ -89,6 +92,7 @@ export class ChatDialogContentPageState {
       loaded: observable,
       ordered: computed,
       onBuildOneMessage: action,
+      addOlder: action,
       setHistoryLoading: action,
       setAnchor: action,
       setLoaded: action,
@@ -125,30 +129,52 @@ export class ChatDialogContentPageState {
     if (!this.remoteUuid) return;
     try {
       const rows = await g.sqliteUtil.getChatMessage(this.remoteUuid, 0);
-      for (const row of rows) this.onBuildOneMessage(row as unknown as RowMap, 'add');
+      action(() => this.addOlder(rows as unknown as RowMap[]))();
     } catch (error) {
       log.error('读取消息失败', errorText(error));
     }
   }
 
+  /** Position of a shown message; a lookup of an id not shown costs nothing. */
   private indexOfId(id: string): number {
+    if (!this.shownIds.has(id)) return -1;
     return this.messages.findIndex((m) => m.id === id);
   }
 
   /** Adds a row at the old end ("add") or the new end ("insert"); a row already shown is replaced. */
   onBuildOneMessage(row: RowMap, type: 'add' | 'insert' = 'add'): void {
+    if (type === 'add') {
+      this.addOlder([row]);
+      return;
+    }
     const display = ChatMessageUtil.handleMessage(this.me, this.partner, { ...row });
-    const at = row.id === undefined || row.id === null ? -1 : this.indexOfId(String(row.id));
+    const at = hasId(row) ? this.indexOfId(display.id) : -1;
     if (at >= 0) {
       this.replaceAt(at, display);
       return;
     }
-    if (type === 'insert') {
-      this.messages = [display, ...this.messages];
-    } else {
-      this.messages = [...this.messages, display];
-      this.olderAdded++;
+    this.shownIds.add(display.id);
+    this.messages = [display, ...this.messages];
+  }
+
+  /** Rows at the old end, newest first, in one change: a page costs one copy of the list, not one per row. */
+  addOlder(rows: readonly RowMap[]): void {
+    const older: DisplayMessage[] = [];
+    let next: DisplayMessage[] | null = null;
+    for (const row of rows) {
+      const display = ChatMessageUtil.handleMessage(this.me, this.partner, { ...row });
+      const at = hasId(row) ? this.indexOfId(display.id) : -1;
+      if (at >= 0) {
+        next ??= this.messages.slice();
+        next[at] = display;
+        continue;
+      }
+      this.shownIds.add(display.id);
+      older.push(display);
     }
+    if (!next && older.length === 0) return;
+    this.messages = (next ?? this.messages).concat(older);
+    this.olderAdded += older.length;
   }
 
   private replaceAt(index: number, message: DisplayMessage): void {
@@ -190,11 +216,13 @@ export class ChatDialogContentPageState {
       await wait(delayMs);
       if (this.disposed) return;
       action(() => {
+        // The page and the end of its spinner are one change of the view.
+        this.historyLoading = false;
         if (rows.length === 0) {
-          this.onBuildOneMessage({ msg_types: 'system', message: { trigger: 'none', text: NO_MORE_TEXT } }, 'add');
+          this.addOlder([{ msg_types: 'system', message: { trigger: 'none', text: NO_MORE_TEXT } }]);
           this.lastPage = true;
         } else {
-          for (const row of rows) this.onBuildOneMessage(row as unknown as RowMap, 'add');
+          this.addOlder(rows as unknown as RowMap[]);
         }
       })();
     } catch (error) {
@@ -227,7 +255,8 @@ export class ChatDialogContentPageState {
    * message is sent once, after the current frame.
    */
   onMessageCallbacks(message: DisplayMessage): void {
-    if (message.type === 'system') return;
+    // A bubble is built again with every change of its message, so only a queued one of the user can need a send.
+    if (message.type === 'system' || message.author.id !== this.me.id || message.status !== 'sent') return;
     nextFrame(() => void this.sendIfQueued(message.id));
   }
 
