@@ -148,6 +148,18 @@ export class AppDatabase {
     return this.driver.run(query).changes;
   }
 
+  /**
+   * The highest remote id among a dialog's messages (0 when none), leaving out one row or the
+   * rows from an id on: the server's order, which local ids do not follow when the user's own
+   * message is answered after newer pushes were stored.
+   */
+  newestRemoteId(dialogUuid: string, leaveOut: { id?: number; fromId?: number } = {}): number {
+    const row = this.driver.get(
+      sql`SELECT MAX(remote_id) AS newest FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} AND id <> ${leaveOut.id ?? 0} AND id < ${leaveOut.fromId ?? Number.MAX_SAFE_INTEGER}`,
+    );
+    return Number(row?.newest ?? 0);
+  }
+
   getPaginatedDialogLists(): ChatDialogListData[] {
     return this.driver
       .allJson(

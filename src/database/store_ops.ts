@@ -1,7 +1,7 @@
 import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
 import { searchChat, type ChatSearchResult } from './message_search';
-import { MEDIA_KINDS } from './records';
+import { MEDIA_KINDS, ownMessagePreview } from './records';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,
@@ -190,6 +190,16 @@ function updateDialog(env: OpEnv, remoteUuid: string, args: DialogUpdateArgs = {
   return env.db.updateDialogByRemoteUuid(remoteUuid, companion);
 }
 
+function updateMessageById(env: OpEnv, id: number, args: MessageUpdateArgs = {}): number {
+  const companion: ChatContactsMsgCompanion = {
+    remoteId: args.remoteId == null ? undefined : requireInt(args.remoteId, 'remoteId'),
+    read: args.read == null ? undefined : requireInt(args.read, 'read'),
+    message: args.message == null ? undefined : requireString(args.message, 'message'),
+    status: args.status == null ? undefined : requireInt(args.status, 'status'),
+  };
+  return env.db.updateMessage(requireInt(id, 'id'), companion);
+}
+
 function insertRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
   const existing = env.db.getMessageByRemoteId(parseIntStrict(message.remote_id, 'remote_id'));
   if (existing) return { isExisting: true, message: existing.toColumns() };
@@ -229,8 +239,28 @@ function adoptOwnCopy(env: OpEnv, message: InputMap, self: string): RemoteInsert
   if (!own) return;
   const status = has(message, 'status') ? requireInt(message.status, 'status') : undefined;
   env.db.updateMessage(own.id, { remoteId: parseIntStrict(message.remote_id, 'remote_id'), status });
+  previewOwnIfNewest(env, own.id);
   const row = messageRow(env.db, own.id);
   return row ? { isExisting: true, message: row } : undefined;
+}
+
+/**
+ * Once one of the user's own messages has its remote id, it takes the preview back when the
+ * server placed it after every other message of its dialog: pushes stored while it was on its
+ * way may be older although they came in later.
+ */
+function previewOwnIfNewest(env: OpEnv, id: number): void {
+  const own = env.db.getMessageById(id);
+  if (!own || !own.remoteId || own.dialogUuid == null) return;
+  if (env.db.newestRemoteId(own.dialogUuid, { id }) > own.remoteId) return;
+  let body: unknown = null;
+  try {
+    body = JSON.parse(own.message ?? 'null');
+  } catch {
+    // An unreadable body still gets the prefix.
+  }
+  const text = typeof body === 'object' && body !== null ? (body as { text?: unknown }).text : undefined;
+  env.db.updateDialogByRemoteUuid(own.dialogUuid, { lastMessage: ownMessagePreview(text) });
 }
 
 /**
@@ -240,7 +270,7 @@ function adoptOwnCopy(env: OpEnv, message: InputMap, self: string): RemoteInsert
  */
 function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: string = ''): ReceivedChunkResult {
   const results: RemoteInsertResult[] = [];
-  const effects = new Map<string, DialogEffect>();
+  const effects = new Map<string, DialogEffect & { previewRemoteId?: number }>();
   let failure: { failedAt: number; error: string } | undefined;
   let firstNewId: number | undefined;
   // One look-up for the whole chunk; rows stored on the way are added as they come.
@@ -273,13 +303,25 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
     if (!dialog || !('isExisting' in result) || result.isExisting) continue;
     const uuid = String(result.message.dialog_uuid);
     const sum = effects.get(uuid);
-    effects.set(uuid, { unread: (sum?.unread ?? 0) + dialog.unread, preview: dialog.preview ?? sum?.preview });
+    const remoteId = Number(result.message.remote_id ?? 0);
+    // The newest by the server's order owns the preview, whatever order the pushes came in.
+    const takesPreview = dialog.preview !== undefined && (sum?.previewRemoteId ?? -1) < remoteId;
+    effects.set(uuid, {
+      unread: (sum?.unread ?? 0) + dialog.unread,
+      preview: takesPreview ? dialog.preview : sum?.preview,
+      previewRemoteId: takesPreview ? remoteId : sum?.previewRemoteId,
+    });
   }
   // Ids only grow, so every row from the first new one on was stored by this chunk.
   if (firstNewId !== undefined) env.db.indexMessagesFrom(firstNewId);
   const missingDialogs: string[] = [];
   for (const [uuid, effect] of effects) {
-    if (env.db.addToDialog(uuid, effect.unread, effect.preview) === 0) missingDialogs.push(uuid);
+    let preview = effect.preview;
+    // A message stored before with a higher remote id (an own message answered meanwhile) keeps it.
+    if (preview && env.db.newestRemoteId(uuid, { fromId: firstNewId }) > (effect.previewRemoteId ?? 0)) {
+      preview = undefined;
+    }
+    if (env.db.addToDialog(uuid, effect.unread, preview) === 0) missingDialogs.push(uuid);
   }
   return { results, missingDialogs, ...failure };
 }
@@ -359,14 +401,13 @@ export const STORE_OPERATIONS = {
       .map((r) => r.toColumns()),
   ),
 
-  updateChatMessageById: write((env, id: number, args: MessageUpdateArgs = {}): number => {
-    const companion: ChatContactsMsgCompanion = {
-      remoteId: args.remoteId == null ? undefined : requireInt(args.remoteId, 'remoteId'),
-      read: args.read == null ? undefined : requireInt(args.read, 'read'),
-      message: args.message == null ? undefined : requireString(args.message, 'message'),
-      status: args.status == null ? undefined : requireInt(args.status, 'status'),
-    };
-    return env.db.updateMessage(requireInt(id, 'id'), companion);
+  updateChatMessageById: write(updateMessageById),
+
+  /** Stores the outcome of sending one of the user's own messages; see previewOwnIfNewest. */
+  settleOwnMessage: write((env, id: number, args: MessageUpdateArgs = {}): number => {
+    const changed = updateMessageById(env, id, args);
+    if (args.remoteId != null) previewOwnIfNewest(env, requireInt(id, 'id'));
+    return changed;
   }),
 
   truncateMessageTable: write((env): void => inSavepoint(env.db, () => env.db.truncateMessageTable())),

@@ -529,4 +529,42 @@ describe('the user’s own message pushed back', () => {
     expect(stored(await s.callback.receive(impostor)).isExisting).toBe(false);
     expect(await dialogRow('d1')).toMatchObject({ unread: 1, last_message: 'not yours' });
   });
+
+  // The server numbered a partner's message before the user's, but it is stored after the user's
+  // local row; the server's order decides the preview, whichever side learns the remote id first.
+  it.each([
+    ['the answer to the send', 'before', 'answer'],
+    ['the answer to the send', 'after', 'answer'],
+    ['its copy in a synchronisation', 'before', 'copy'],
+    ['its copy in a synchronisation', 'after', 'copy'],
+  ] as const)(
+    'keeps the preview when it gets its server id from %s %s an older partner message',
+    async (_, order, via) => {
+      await dialog('d1');
+      const id = await s.store.insertLocalChatMessage({
+        id: 0,
+        uuid: 'own-2',
+        dialog_uuid: 'd1',
+        msg_types: 'text',
+        su_uuid: 'me',
+        ru_uuid: 'partner',
+        remote_id: 0,
+        message: { text: 'mine' },
+      });
+      await s.store.updateDialogByRemoteUuid('d1', { lastMessage: '我：mine', unread: 0 });
+      const older = push({ body: { text: '[图片消息]' } });
+      const own = push({ uuid: 'own-2', su_uuid: 'me', ru_uuid: 'partner', status: 2, body: { text: 'mine' } });
+      const learn = () =>
+        via === 'answer'
+          ? s.store.settleOwnMessage(id!, { remoteId: Number(own.remote_id), status: 6 })
+          : s.callback.receiveBatch([own]);
+      if (order === 'before') await learn();
+      await s.callback.receive(older);
+      if (order === 'after') await learn();
+      expect(await dialogRow('d1')).toMatchObject({ unread: 1, last_message: '我：mine' });
+      // A partner message the server numbered later takes the preview as usual.
+      await s.callback.receive(push({ body: { text: 'newer' } }));
+      expect(await dialogRow('d1')).toMatchObject({ unread: 2, last_message: 'newer' });
+    },
+  );
 });

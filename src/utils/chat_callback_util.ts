@@ -439,7 +439,7 @@ export class ChatCallbackUtil {
 
   private async writeStatus(id: number, fields: MessageUpdateArgs): Promise<void> {
     try {
-      await g.sqliteUtil.updateChatMessageById(id, fields);
+      await g.sqliteUtil.settleOwnMessage(id, fields);
     } catch (e) {
       log.error('写入消息状态失败', errorText(e));
     }

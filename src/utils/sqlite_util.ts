@@ -228,6 +228,11 @@ export class SqliteUtil {
     return this.call('updateChatMessageById', id, args);
   }
 
+  /** Like updateChatMessageById; a remote id given may also move the dialog's preview back to it. */
+  settleOwnMessage(id: number, args: MessageUpdateArgs = {}): Promise<number> {
+    return this.call('settleOwnMessage', id, args);
+  }
+
   /** Empties the message table; ids start again at 1. */
   async truncateMessageTable(): Promise<void> {
     await this.call('truncateMessageTable');

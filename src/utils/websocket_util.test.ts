@@ -403,6 +403,32 @@ describe('WebSocketUtil', () => {
     expect({ lists: lists(), plays }).toEqual({ lists: 2, plays: 2 });
   });
 
+  it('stores the message pushes that came in meanwhile in one batch, in order, each with its events', async () => {
+    await connect();
+    const batches: unknown[][] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const receiveBatch = receiver.receiveBatch.bind(receiver);
+    receiver.receiveBatch = async (messages, onEach) => {
+      batches.push(messages.map((m) => (m as RowMap).remote_id));
+      if (batches.length === 1) await gate;
+      return receiveBatch(messages, onEach);
+    };
+    push({ msg_types: 'chat_contacts_message', message: message(1) });
+    await until(() => batches.length === 1, 'the first push');
+    for (const m of [message(2), message(3), { ...message(0), remote_id: 'x' }, message(4)]) {
+      push({ msg_types: 'chat_contacts_message', message: m });
+    }
+    const waiting = () => (socketUtil as unknown as { openBatch: unknown[] | null }).openBatch?.length ?? 0;
+    await until(() => waiting() === 4, 'the pushes behind it');
+    release();
+    await pushAndSettle();
+    // The failing push is logged; the one after it is stored all the same.
+    expect(batches.slice(0, 3)).toEqual([[1], [2, 3, 'x', 4], [4]]);
+    expect({ messages: messagesIn(), lists: lists(), plays }).toEqual({ messages: [1, 2, 3, 4], lists: 4, plays: 4 });
+    expect(logs.filter((l) => l.message.startsWith('处理推送失败'))).toHaveLength(1);
+  });
+
   it('in the background a message push raises the notification instead of the sound', async () => {
     publicVal.isBackground = true;
     await connect();

@@ -4,7 +4,7 @@ import type { RowMap } from '../events/app_events';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
 import { chatInitDownTime } from './chat_history_window';
 import { errorText, log } from './log_util';
-import type { MessageSource } from './chat_callback_util';
+import type { MessageSource, ReceiveOutcome } from './chat_callback_util';
 import {
   SIGNED_OUT,
   describeState,
@@ -55,6 +55,11 @@ export class WebSocketUtil {
    */
   private parked: Push[] = [];
   private parkTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The message pushes of the queue's last entry while it has not started: pushes arriving
+   * meanwhile join it, so a burst is stored in one batch in arrival order.
+   */
+  private openBatch: Push[] | null = null;
   private round = 0;
 
   private readonly holdMs: number;
@@ -143,6 +148,7 @@ export class WebSocketUtil {
     // Pushes of the ended session, parked or queued, are dropped.
     this.generation++;
     this.parked = [];
+    this.openBatch = null;
     this.apply({ type: 'close' });
     this.clearParkTimer();
   }
@@ -262,7 +268,30 @@ export class WebSocketUtil {
     parked.forEach((push) => this.enqueue(push));
   }
 
-  private enqueue(push: Push, work: () => Promise<void> = () => this.dispatch(push)): void {
+  private enqueue(push: Push, work?: () => Promise<void>): void {
+    if (!work && push.msg_types === 'chat_contacts_message') {
+      this.enqueueMessage(push);
+      return;
+    }
+    // Anything else closes the open batch: later messages must be handled after it.
+    this.openBatch = null;
+    this.enqueueWork(push, work ?? (() => this.dispatch(push)));
+  }
+
+  private enqueueMessage(push: Push): void {
+    if (this.openBatch) {
+      this.openBatch.push(push);
+      return;
+    }
+    const batch = [push];
+    this.openBatch = batch;
+    this.enqueueWork(push, () => {
+      if (this.openBatch === batch) this.openBatch = null;
+      return this.receiveMessages(batch);
+    });
+  }
+
+  private enqueueWork(push: Push, work: () => Promise<void>): void {
     const generation = this.generation;
     this.queue = this.queue.then(async () => {
       // A push queued for a socket that has since been closed belongs to an ended session.
@@ -292,7 +321,7 @@ export class WebSocketUtil {
         await this.createDialog(push);
         break;
       case 'chat_contacts_message':
-        await this.receiveMessage(push);
+        await this.receiveMessages([push]);
         break;
       case 'login_sip_server':
         await g.sipUtil.init(push);
@@ -361,8 +390,36 @@ export class WebSocketUtil {
     g.busUtil.chatDialogListUpdateEmit({});
   }
 
-  private async receiveMessage(push: Push): Promise<void> {
-    const result = await g.chatCallbackUtil.receive(push.message as RowMap | string);
+  /**
+   * Message pushes in one store batch. Each message still has its own events, notification or
+   * sound, in order; a failing push is logged and the ones after it are stored all the same.
+   */
+  private async receiveMessages(pushes: Push[]): Promise<void> {
+    // Announced as the batch commits them, one after another.
+    let announced = Promise.resolve();
+    for (let start = 0; start < pushes.length;) {
+      const outcome = await g.chatCallbackUtil.receiveBatch(
+        pushes.slice(start).map((push) => push.message as RowMap | string),
+        ({ result }) => {
+          announced = announced.then(() => this.announce(result));
+        },
+      );
+      await announced;
+      if (outcome.failedAt === undefined) return;
+      log.error('处理推送失败：chat_contacts_message', errorText(outcome.error));
+      start += outcome.failedAt + 1;
+    }
+  }
+
+  private async announce(result: ReceiveOutcome['result']): Promise<void> {
+    try {
+      await this.announceOne(result);
+    } catch (error) {
+      log.error('处理推送失败：chat_contacts_message', errorText(error));
+    }
+  }
+
+  private async announceOne(result: ReceiveOutcome['result']): Promise<void> {
     if (!('message' in result)) return;
     const row = result.message;
     // Shown ahead of a late synchronisation answer: that answer's older messages keep this preview.

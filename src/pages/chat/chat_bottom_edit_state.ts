@@ -3,6 +3,7 @@ import { g } from '../../global_file';
 import type { RowMap } from '../../events/app_events';
 import type { ChatUser } from '../../utils/chat_message_util';
 import { errorText, log } from '../../utils/log_util';
+import { ownMessagePreview } from '../../database/records';
 
 export const EMPTY_TEXT_TOAST = '请输入内容';
 export const WRITE_FAILED_TOAST = '消息写入失败';
@@ -191,7 +192,7 @@ export class ChatBottomEditState {
     try {
       const stored = await g.sqliteUtil.getChatMessageById(id);
       await g.sqliteUtil.updateDialogByRemoteUuid(remoteUuid, {
-        lastMessage: `我：${typeof body.text === 'string' ? body.text : ''}`,
+        lastMessage: ownMessagePreview(body.text),
         updatedAt: g.util.getSystemDate(),
       });
       g.busUtil.chatDialogListUpdateEmit({});
