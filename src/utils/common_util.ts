@@ -1,3 +1,4 @@
+import { createRoot } from 'react-dom/client';
 import { g } from '../global_file';
 import { launchableScheme, urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from './log_util';
@@ -51,13 +52,9 @@ let toolkit: Promise<Toolkit> | undefined;
  */
 export function loadToolkit(): Promise<Toolkit> {
   toolkit ??= (async () => {
-    const [antd, reactDom, enUS] = await Promise.all([
-      import('./toolkit_feedback'),
-      import('react-dom/client'),
-      import('antd-mobile/es/locales/en-US'),
-    ]);
+    const [antd, enUS] = await Promise.all([import('./toolkit_feedback'), import('antd-mobile/es/locales/en-US')]);
     antd.unstableSetRender((node, container) => {
-      const root = reactDom.createRoot(container);
+      const root = createRoot(container);
       root.render(node);
       return async () => {
         // Let the toolkit's closing animation callback return before the root goes away.
