@@ -5,6 +5,7 @@ import { MemoryFileOpener } from './memory_opener';
 import { ChatContactsMsgData, ChatDialogListData } from './records';
 import { INDEX_STATEMENTS, chatContactsMsgTable, chatDialogListTable } from './schema';
 import { sql } from './sql';
+import { runOne } from './store_ops';
 
 const FILE = '/u1/data/tavo.app.chat.1.0.8.db';
 
@@ -133,5 +134,45 @@ describe('row records', () => {
     expect(JSON.parse(JSON.stringify(a))).toEqual(fields);
     expect(Object.keys(a.toColumns())).toEqual(chatDialogListTable.columns.map((c) => c.name));
     expect(String(ChatContactsMsgData.fromRow({ id: 1 }))).toMatch(/^ChatContactsMsgData\(id: 1, uuid: null/);
+  });
+});
+
+describe('dialog previews of a received chunk', () => {
+  it('leaves the preview only where a row stored before has a higher remote id, dialog by dialog', async () => {
+    const db = await openFresh();
+    for (const d of ['d1', 'd2', 'd3']) db.insertDialog({ remoteUuid: d, unread: 0, types: 1, lastMessage: 'before' });
+    // Stored earlier: d1's row numbered 50 by the server, d2's numbered 5.
+    for (const [d, remoteId] of [
+      ['d1', 50],
+      ['d2', 5],
+    ] as const) {
+      db.insertMessage({ dialogUuid: d, remoteId, msgTypes: 'text', message: '{"text":"old"}', read: 1, status: 2 });
+    }
+    const entry = (d: string, remoteId: number) => ({
+      message: {
+        remote_id: remoteId,
+        dialog_uuid: d,
+        msg_types: 'text',
+        su_uuid: 'p',
+        message: { text: `${d}-${remoteId}` },
+      },
+      dialog: {
+        unread: 1,
+        preview: { lastMessage: `${d}-${remoteId}`, updatedAt: '2026-01-01 00:00:00', systemUserId: 7 },
+      },
+    });
+    runOne(
+      { db, now: '2026-01-01 00:00:00' },
+      {
+        op: 'receiveRemoteMessages',
+        args: [[entry('d1', 10), entry('d2', 20), entry('d3', 30), entry('d1', 40)], 'u1'],
+      },
+    );
+    const dialogs = db.driver.all(sql`SELECT remote_uuid, unread, last_message FROM chat_dialog_list ORDER BY id`);
+    expect(dialogs).toEqual([
+      { remote_uuid: 'd1', unread: 2, last_message: 'before' },
+      { remote_uuid: 'd2', unread: 1, last_message: 'd2-20' },
+      { remote_uuid: 'd3', unread: 1, last_message: 'd3-30' },
+    ]);
   });
 });

@@ -160,6 +160,19 @@ export class AppDatabase {
     return Number(row?.newest ?? 0);
   }
 
+  /**
+   * Per dialog, the highest remote id above `above` among the rows stored before `beforeId`: one
+   * walk of the remote-id index over the few rows above the bound, where a look-up per dialog
+   * reads every row of that dialog and grows with the file.
+   */
+  newestRemoteIdsAbove(above: number, beforeId: number): Map<string, number> {
+    const rows = this.driver.all(
+      sql`SELECT dialog_uuid, MAX(remote_id) AS newest FROM chat_contacts_msg INDEXED BY idx_chat_contacts_remote_id
+        WHERE remote_id > ${above} AND id < ${beforeId} GROUP BY dialog_uuid`,
+    );
+    return new Map(rows.map((r) => [String(r.dialog_uuid), Number(r.newest)]));
+  }
+
   getPaginatedDialogLists(): ChatDialogListData[] {
     return this.driver
       .allJson(

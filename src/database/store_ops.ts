@@ -315,12 +315,19 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
   // Ids only grow, so every row from the first new one on was stored by this chunk.
   if (firstNewId !== undefined) env.db.indexMessagesFrom(firstNewId);
   const missingDialogs: string[] = [];
+  // A message stored before with a higher remote id (an own message answered meanwhile) keeps the
+  // preview; only rows above the lowest preview's remote id can, so one look-up serves every dialog.
+  let lowestPreview = Number.POSITIVE_INFINITY;
+  for (const effect of effects.values()) {
+    if (effect.preview) lowestPreview = Math.min(lowestPreview, effect.previewRemoteId ?? 0);
+  }
+  const newerBefore =
+    firstNewId !== undefined && lowestPreview !== Number.POSITIVE_INFINITY
+      ? env.db.newestRemoteIdsAbove(lowestPreview, firstNewId)
+      : new Map<string, number>();
   for (const [uuid, effect] of effects) {
     let preview = effect.preview;
-    // A message stored before with a higher remote id (an own message answered meanwhile) keeps it.
-    if (preview && env.db.newestRemoteId(uuid, { fromId: firstNewId }) > (effect.previewRemoteId ?? 0)) {
-      preview = undefined;
-    }
+    if (preview && (newerBefore.get(uuid) ?? 0) > (effect.previewRemoteId ?? 0)) preview = undefined;
     if (env.db.addToDialog(uuid, effect.unread, preview) === 0) missingDialogs.push(uuid);
   }
   return { results, missingDialogs, ...failure };
