@@ -1,10 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IconFont } from './icon_font';
 import { PhotoGalleryState } from './photo_gallery_state';
-
-const MAX_SCALE = 4;
-const DOUBLE_TAP_SCALE = 2.5;
+import { ZoomableViewCommon } from './zoomable_view_common';
 
 /** What a gallery page shows when its picture cannot be read: a damaged, empty or foreign file. */
 export function PhotoErrorView() {
@@ -15,110 +13,6 @@ export function PhotoErrorView() {
     >
       <IconFont code={0xe612} size={56} color="#bbb" />
       <span style={{ fontSize: 14 }}>图片无法显示</span>
-    </div>
-  );
-}
-
-interface Transform {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-/** Pinch, double tap or ctrl-wheel zooms; a zoomed picture pans with one finger. */
-function ZoomablePage({
-  children,
-  onZoomChange,
-  onTap,
-}: {
-  children: ReactNode;
-  onZoomChange(zoomed: boolean): void;
-  onTap?(): void;
-}) {
-  const [t, setT] = useState<Transform>({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ distance: number; scale: number; x: number; y: number; moved: boolean } | null>(null);
-  const lastTap = useRef(0);
-  const tapTimer = useRef<number | undefined>(undefined);
-
-  const apply = (next: Transform) => {
-    const scale = Math.min(MAX_SCALE, Math.max(1, next.scale));
-    const value = scale === 1 ? { scale: 1, x: 0, y: 0 } : { ...next, scale };
-    setT(value);
-    onZoomChange(value.scale > 1);
-  };
-  useEffect(() => () => window.clearTimeout(tapTimer.current), []);
-
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  const onPointerDown = (e: PointerEvent) => {
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    gesture.current = { distance: spread(), scale: t.scale, x: t.x, y: t.y, moved: false };
-    if (t.scale > 1 || pointers.current.size > 1) (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const before = pointers.current.get(e.pointerId);
-    if (!before || !gesture.current) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (Math.hypot(e.clientX - before.x, e.clientY - before.y) > 2) gesture.current.moved = true;
-    if (pointers.current.size === 2 && gesture.current.distance > 0) {
-      apply({ ...t, scale: gesture.current.scale * (spread() / gesture.current.distance) });
-    } else if (pointers.current.size === 1 && t.scale > 1) {
-      apply({ scale: t.scale, x: t.x + e.clientX - before.x, y: t.y + e.clientY - before.y });
-    }
-  };
-  const onPointerUp = (e: PointerEvent) => {
-    pointers.current.delete(e.pointerId);
-    const moved = gesture.current?.moved ?? true;
-    if (pointers.current.size === 0) gesture.current = null;
-    if (moved) return;
-    const now = performance.now();
-    if (now - lastTap.current < 300) {
-      window.clearTimeout(tapTimer.current);
-      lastTap.current = 0;
-      apply(t.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: DOUBLE_TAP_SCALE, x: 0, y: 0 });
-    } else {
-      lastTap.current = now;
-      if (onTap && t.scale === 1) tapTimer.current = window.setTimeout(onTap, 300);
-    }
-  };
-  return (
-    <div
-      data-testid="photo-page"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
-      onWheel={(e) => {
-        if (!e.ctrlKey) return;
-        apply({ ...t, scale: t.scale * (e.deltaY < 0 ? 1.1 : 0.9) });
-      }}
-      style={{
-        flex: '0 0 100%',
-        height: '100%',
-        scrollSnapAlign: 'center',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        touchAction: t.scale > 1 ? 'none' : 'pan-x pan-y',
-      }}
-    >
-      <div
-        style={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transform: `translate(${t.x}px, ${t.y}px) scale(${t.scale})`,
-          transition: gesture.current ? 'none' : 'transform 150ms',
-        }}
-      >
-        {children}
-      </div>
     </div>
   );
 }
@@ -172,9 +66,9 @@ export const PhotoGalleryCommon = observer(function PhotoGalleryCommon({
         }}
       >
         {Array.from({ length: count }, (_, i) => (
-          <ZoomablePage key={i} onZoomChange={setZoomed} onTap={onTap}>
+          <ZoomableViewCommon key={i} onZoomChange={setZoomed} onTap={onTap}>
             {Math.abs(i - state.page) <= 1 ? renderPage(i) : null}
-          </ZoomablePage>
+          </ZoomableViewCommon>
         ))}
       </div>
       <div

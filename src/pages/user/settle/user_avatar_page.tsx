@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { usePageState } from '../../../app/use_page_state';
 import { BackArrowIcon, MoreVerticalIcon } from '../../../common/icon_font';
+import { ZoomableViewCommon } from '../../../common/zoomable_view_common';
 import { g } from '../../../global_file';
 import type { PageProps } from '../../../routes/page_props';
 import { UserAvatarPageState } from './user_avatar_page_state';
-import { ZoomableImage } from './zoomable_image';
 
 const roundButton: CSSProperties = {
   width: 36,
@@ -26,7 +26,11 @@ export const UserAvatarPage = observer(function UserAvatarPage({ args, title }: 
   const state = usePageState(() => new UserAvatarPageState(args));
   return (
     <div className="user-avatar-page" style={{ position: 'relative', height: '100%', background: '#000' }}>
-      <ZoomableImage key={state.shownUrl} url={state.shownUrl} />
+      <div className="zoomable-image" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+        <ZoomableViewCommon key={state.shownUrl}>
+          {g.widgetUtil.cachedNetworkImage(state.shownUrl, { fit: 'contain' })}
+        </ZoomableViewCommon>
+      </div>
       <header
         style={{
           position: 'absolute',
