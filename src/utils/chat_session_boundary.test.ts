@@ -179,6 +179,13 @@ afterEach(async () => {
 describe('the edges of a chat session', () => {
   it('a first synchronisation cut by a closed tab is asked for in full at the next start', async () => {
     seedMessages(db(), userById(db(), first.id)!, 300, 3);
+    // Written a while before this phone first connects, as an account's history is.
+    db()
+      .prepare(
+        `UPDATE chat_messages SET created_at = datetime(created_at, '-2 minutes')
+         WHERE dialog_uuid IN (SELECT uuid FROM chat_dialogs WHERE user_a = ? OR user_b = ?)`,
+      )
+      .run(first.id, first.id);
     // The answer's dialogs are stored, its messages are on their way to the store when the tab closes.
     const held = holdRequests((r) => isOp(r, 'receiveRemoteMessages', first.uuid));
     await socketUtil.init();
