@@ -6,7 +6,7 @@ import { setAssetPlayerFactory } from '../../src/platform/audio_player';
 import { ChatDialogContentPage, ChatDialogContentView } from '../../src/pages/chat/chat_dialog_content_page';
 import { ChatDialogContentPageState } from '../../src/pages/chat/chat_dialog_content_page_state';
 import { ChatDialogListView } from '../../src/pages/chat/chat_dialog_list_widget';
-import { ChatDialogListWidgetState } from '../../src/pages/chat/chat_dialog_list_state';
+import { ChatDialogListWidgetState } from '../../src/pages/chat/chat_dialog_list_widget_state';
 import type { StoreOp } from '../../src/database/store_ops';
 import type { RowMap } from '../../src/events/app_events';
 import { exposeBench } from './bench_page_api';

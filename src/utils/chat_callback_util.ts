@@ -8,7 +8,8 @@ import type {
   StoreOp,
   StoreSession,
 } from './sqlite_util';
-import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody, type RowMap } from './chat_message_util';
+import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 import { errorText, log } from './log_util';
 import {
   applyFields,
@@ -53,10 +54,6 @@ export type MessageSource = (RowMap | string)[] | AsyncIterable<(RowMap | string
 export interface ReceiveBatchOptions {
   /** Per dialog, the remote id of a newer message shown already; older ones leave the preview alone. */
   previewFloor?: ReadonlyMap<string, number>;
-}
-
-interface SocketSender {
-  sendMessage(map: Record<string, unknown>): string | Promise<string>;
 }
 
 /**
@@ -362,7 +359,7 @@ export class ChatCallbackUtil {
 
   private async requestDialog(dialogUuid: string): Promise<void> {
     try {
-      const sent = await (g.webSocketUtil as unknown as SocketSender).sendMessage({
+      const sent = await g.webSocketUtil.sendMessage({
         msg_types: 'sync_dialog_one',
         dialog_uuid: dialogUuid,
       });
