@@ -23,6 +23,7 @@ import {
   type StoredResult,
   type ThumbnailDownload,
 } from './receive_plan';
+import { mapOf } from './answer_readers';
 
 /** What `receive` answers: the store's insert result with its row brought up to date, or {}. */
 export type ReceiveResult = RemoteInsertResult;
@@ -411,7 +412,7 @@ export class ChatCallbackUtil {
     if (answer?.success === true) {
       metadata.status = MessageStatus.done;
       const fields: MessageUpdateArgs = { status: MessageStatus.done };
-      const msgId = answer.data?.msg_id;
+      const msgId = mapOf(answer.data).msg_id;
       if (typeof msgId === 'number' && Number.isInteger(msgId)) fields.remoteId = msgId;
       else if (typeof msgId === 'string' && /^\d+$/.test(msgId)) fields.remoteId = Number(msgId);
       else log.warning('发送消息的应答缺少 msg_id');
@@ -454,6 +455,7 @@ export class ChatCallbackUtil {
     }
     const answer = await g.apiUtil.apiAjaxUpload({ name: 'file', file, fileName });
     if (answer?.success !== true) return null;
-    return { hash: answer.data?.hash, url: answer.data?.url };
+    const { hash, url } = mapOf(answer.data);
+    return { hash, url };
   }
 }
