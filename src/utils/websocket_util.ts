@@ -82,6 +82,7 @@ export class WebSocketUtil {
       state: observableRef,
       connected: computed,
       synchronising: computed,
+      caughtUp: computed,
       apply: action,
     });
   }
@@ -94,6 +95,11 @@ export class WebSocketUtil {
   /** True from a sent synchronisation request until its answer has been processed. */
   get synchronising(): boolean {
     return this.state.kind === 'synchronising';
+  }
+
+  /** True while live after this connection's synchronisation was stored in full. */
+  get caughtUp(): boolean {
+    return this.state.kind === 'live' && this.state.caughtUpFrom !== null;
   }
 
   private apply(event: SessionEvent): SessionState {
