@@ -63,7 +63,7 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
         senderId: from.user.id,
         msgTypes: image ? 'image' : 'text',
         body: image
-          ? { text: '[图片消息]', url: picture, thumbnail_url: picture, width: 8, height: 8 }
+          ? { text: `[图片消息] live ${sent}`, url: picture, thumbnail_url: picture, width: 8, height: 8 }
           : { text: `live ${sent}` },
       });
       sent += 1;
@@ -120,7 +120,10 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
     return { id: m.id, preview: m.sender_id === demo.id ? `我：${text}` : text };
   };
 
-  /** Opens a dialog once the list shows its newest message (so all of it is stored), maybe writes, and goes back. */
+  /**
+   * Opens a dialog once caught up and the list shows its newest message (every text is unique, so all of the
+   * dialog is stored), maybe writes, and goes back.
+   */
   const readAndWrite = async (partner: Partner, write: boolean) => {
     await caughtUp();
     await expect(row(partner).locator('.chat-dialog-subtitle')).toHaveText(newest(partner).preview);
