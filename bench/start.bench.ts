@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startSandbox } from '../server/app';
@@ -11,6 +11,8 @@ import { openOnDiskContext } from './lib/on_disk_browser';
 // use. Each run is a fresh browser with a fresh profile on disk (empty cache and storage, OPFS on disk
 // as on a phone); the median of five is printed.
 const RUNS = 5;
+// BENCH_START_PROFILE=file.cpuprofile records the main thread of the first login start at 4× for DevTools.
+const PROFILE_FILE = process.env.BENCH_START_PROFILE;
 const distDir = join(import.meta.dirname, '..', 'dist');
 
 /** Resolves, in the page, with the time at which `probe` first holds on a painted frame. */
@@ -52,7 +54,13 @@ function gzipBytes(pathname: string): number {
   return size;
 }
 
-async function timeStart(page: Page, base: string, probe: 'login' | 'tabs', cpuRate: number): Promise<StartFigure> {
+async function timeStart(
+  page: Page,
+  base: string,
+  probe: 'login' | 'tabs',
+  cpuRate: number,
+  profile = false,
+): Promise<StartFigure> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
@@ -60,11 +68,18 @@ async function timeStart(page: Page, base: string, probe: 'login' | 'tabs', cpuR
   const onResponse = (response: { url(): string }) => loaded.push(response.url());
   page.on('response', onResponse);
   await page.addInitScript(`window.__probe = ${JSON.stringify(probe)};${WATCHER}`);
+  const profiling = profile && PROFILE_FILE;
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(`${base}/`);
   await page.waitForFunction(() => (window as { __interactiveAt?: number | null }).__interactiveAt != null, null, {
     timeout: 60_000,
     polling: 50,
   });
+  if (profiling) writeFileSync(PROFILE_FILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
   page.off('response', onResponse);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -107,7 +122,8 @@ async function measure(base: string, probe: 'login' | 'tabs', cpuRate: number) {
     });
     try {
       if (probe === 'tabs') await signIn(context, base);
-      figures.push(await timeStart(await context.newPage(), base, probe, cpuRate));
+      const profile = i === 0 && probe === 'login' && cpuRate === 4;
+      figures.push(await timeStart(await context.newPage(), base, probe, cpuRate, profile));
     } finally {
       await context.close();
       await remove();

@@ -1,57 +1,43 @@
 import { CommonUtil } from './utils/common_util';
 import { EventBusUtil } from './utils/event_bus_util';
-import { SqliteUtil } from './utils/sqlite_util';
-import { SipUtil } from './utils/sip_util';
-import { SipHelper } from './utils/sip_helper';
 import { ThemeUtil } from './utils/theme_util';
 import { RouteUtil } from './utils/route_util';
 import { PublicValUtil } from './utils/public_val_util';
-import { WebSocketUtil } from './utils/websocket_util';
 import { HttpUtil } from './utils/http_util';
 import { ApiUtil } from './utils/api_util';
 import { FormUtil } from './utils/form_util';
 import { WidgetUtil } from './utils/widget_util';
 import { WeChatUtil } from './utils/wechat_util';
 import { FileUtil } from './utils/file_util';
-import { ImageUtil } from './utils/image_util';
-import { ChatCallbackUtil } from './utils/chat_callback_util';
 import { NotifUtil } from './utils/notif_util';
 import { SheetsUtil } from './utils/sheets_util';
-import { VideoUtil } from './utils/video_util';
-import { AudioUtil } from './utils/audio_util';
-import { PickerUtil } from './utils/picker_util';
 import { DeviceInfoReader } from './platform/device_info';
 import type { SettingsStore } from './platform/preferences';
 import type { PackageInfo } from './platform/package_info';
+import { loadedSessionServices, type SessionFactories } from './session_services_loader';
 
 /** Lazily created services: each is made by its first reader and kept for the life of the process. */
 const factories = {
   util: () => new CommonUtil(),
   busUtil: () => new EventBusUtil(),
-  sqliteUtil: () => new SqliteUtil(),
-  sipUtil: () => new SipUtil(),
-  sipHelper: () => new SipHelper(),
   themeUtil: () => new ThemeUtil(),
   routeUtil: () => new RouteUtil(),
   publicValUtil: () => new PublicValUtil(),
-  webSocketUtil: () => new WebSocketUtil(),
   httpUtil: () => new HttpUtil(),
   apiUtil: () => new ApiUtil(),
   formUtil: () => new FormUtil(),
   widgetUtil: () => new WidgetUtil(),
   weChatUtil: () => new WeChatUtil(),
   fileUtil: () => new FileUtil(),
-  imageUtil: () => new ImageUtil(),
-  chatCallbackUtil: () => new ChatCallbackUtil(),
   notifUtil: () => new NotifUtil(),
   sheetsUtil: () => new SheetsUtil(),
-  videoUtil: () => new VideoUtil(),
-  audioUtil: () => new AudioUtil(),
-  pickerUtil: () => new PickerUtil(),
   deviceInfo: () => new DeviceInfoReader(),
 };
 
-type LazyEntries = { [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };
+type CoreEntries = { [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };
+/** Entries whose code loads apart from the first screens (`loadSessionServices`). */
+type SessionEntries = { [K in keyof SessionFactories]: ReturnType<SessionFactories[K]> };
+type LazyEntries = CoreEntries & SessionEntries;
 
 interface AssignedEntries {
   preferences: SettingsStore;
@@ -63,10 +49,31 @@ export type EntryName = keyof Registry;
 
 const created = new Map<EntryName, unknown>();
 
-function lazy<K extends keyof LazyEntries>(name: K): LazyEntries[K] {
+function lazy<K extends keyof CoreEntries>(name: K): CoreEntries[K] {
   if (!created.has(name)) created.set(name, factories[name]());
-  return created.get(name) as LazyEntries[K];
+  return created.get(name) as CoreEntries[K];
 }
+
+function session<K extends keyof SessionEntries>(name: K): SessionEntries[K] {
+  if (!created.has(name)) {
+    const loaded = loadedSessionServices();
+    if (!loaded) throw new Error(`global_file.${name} read before its code was loaded`);
+    created.set(name, loaded[name]());
+  }
+  return created.get(name) as SessionEntries[K];
+}
+
+const SESSION_ENTRIES: readonly (keyof SessionEntries)[] = [
+  'sqliteUtil',
+  'sipUtil',
+  'sipHelper',
+  'webSocketUtil',
+  'chatCallbackUtil',
+  'imageUtil',
+  'videoUtil',
+  'audioUtil',
+  'pickerUtil',
+];
 
 function assigned<K extends keyof AssignedEntries>(name: K): AssignedEntries[K] {
   if (!created.has(name)) throw new Error(`global_file.${name} read before start-up assigned it`);
@@ -76,8 +83,11 @@ function assigned<K extends keyof AssignedEntries>(name: K): AssignedEntries[K] 
 /** The service registry. Services reach each other only through it. */
 export const g = {} as Registry;
 
-for (const name of Object.keys(factories) as (keyof LazyEntries)[]) {
+for (const name of Object.keys(factories) as (keyof CoreEntries)[]) {
   Object.defineProperty(g, name, { get: () => lazy(name), enumerable: true });
+}
+for (const name of SESSION_ENTRIES) {
+  Object.defineProperty(g, name, { get: () => session(name), enumerable: true });
 }
 for (const name of ['preferences', 'packageInfo'] as const) {
   Object.defineProperty(g, name, { get: () => assigned(name), enumerable: true });
@@ -100,4 +110,11 @@ export function resetRegistry(): void {
 
 export function isAssigned(name: EntryName): boolean {
   return created.has(name);
+}
+
+/** Whether reading the entry works now: made already, or its code is loaded. Nothing is made. */
+export function isAvailable(name: EntryName): boolean {
+  if (created.has(name)) return true;
+  if ((SESSION_ENTRIES as readonly string[]).includes(name)) return loadedSessionServices() !== null;
+  return name !== 'preferences' && name !== 'packageInfo';
 }

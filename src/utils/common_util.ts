@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { g } from '../global_file';
+import { g, isAvailable } from '../global_file';
+import { loadSessionServices } from '../session_services_loader';
 import { launchableScheme, urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from './log_util';
 import { parseStoredTime, storedTimeText } from './stored_time';
@@ -192,6 +193,8 @@ export class CommonUtil {
   async setUsersAuth(json: string): Promise<boolean> {
     const stored = await this.setLocalData('user', json);
     if (!stored) return false;
+    // Each step reads the session when it runs: a sign-out during this load leaves them closed.
+    await step('load session services', () => loadSessionServices());
     await step('open socket', () => g.webSocketUtil.openSocket());
     await step('open chat store', () => g.sqliteUtil.init());
     await step('refresh http headers', () => g.httpUtil.init());
@@ -201,9 +204,10 @@ export class CommonUtil {
   /** Ends the session, closes what it held and shows the login page; the other settings stay. */
   async delUsersAuth({ msg }: { msg?: string } = {}): Promise<boolean> {
     const removed = await this.delLocalData('user');
-    await step('close socket', () => g.webSocketUtil.destroySocket());
-    await step('stop sip user agent', () => g.sipUtil.stop());
-    await step('close chat store', () => g.sqliteUtil.off());
+    // Services whose code never loaded have nothing open.
+    if (isAvailable('webSocketUtil')) await step('close socket', () => g.webSocketUtil.destroySocket());
+    if (isAvailable('sipUtil')) await step('stop sip user agent', () => g.sipUtil.stop());
+    if (isAvailable('sqliteUtil')) await step('close chat store', () => g.sqliteUtil.off());
     await step('refresh http headers', () => g.httpUtil.init());
     this.toastMsg(msg?.trim() ? msg : SIGNED_OUT_TEXT, 6);
     await step('open login page', () => {
