@@ -1,6 +1,7 @@
 import { chromium, type BrowserContext } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { SahCounts } from './lib/sah_counter';
@@ -66,6 +67,10 @@ import { setSqliteHost } from '/src/platform/sqlite.ts';
 import { WorkerSocket } from '/src/platform/worker_socket.ts';
 import { WorkerDatabaseHost } from '/src/database/worker_host.ts';
 import { setSocketFactory } from '/src/utils/reconnecting_socket.ts';
+import { loadSessionServices } from '/src/session_services_loader.ts';
+
+// The app loads these with the first session.
+await loadSessionServices();
 
 let storeWorker = null;
 const storeWorkerFor = (pool) => new Worker('/bench/lib/sync_store_worker.ts', { type: 'module', name: pool });
@@ -229,8 +234,17 @@ try {
       [name, args] as const,
     ) as Promise<T>;
   const round = (n: number) => Math.round(n * 1000) / 1000;
+  // BENCH_SYNC_PROFILE=file.cpuprofile records the page's main thread during the smallest synchronisation.
+  const profileFile = process.env.BENCH_SYNC_PROFILE;
+  const cdp = profileFile ? await context.newCDPSession(page) : undefined;
   for (const size of SIZES) {
     const user = `bench-${size}`;
+    const profiling = cdp && size === Math.min(...SIZES);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const sync = await bench<{
       ms: number;
       longTasks: number;
@@ -238,6 +252,7 @@ try {
       firstPage: number;
       sah: SahCounts;
     }>('sync', user);
+    if (profiling && profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     if (sync.firstPage !== 10) throw new Error(`synchronisation stored ${sync.firstPage} messages on the first page`);
     const baseline = await bench<{ ms: number; sah: SahCounts }>(
       'plainInsert',
@@ -255,9 +270,11 @@ try {
         sah_writes: sync.sah.writes,
         sah_reads: sync.sah.reads,
         sah_flushes: sync.sah.flushes,
+        sah_written_kib: Math.round(sync.sah.written_bytes / 1024),
         baseline_sah_writes: baseline.sah.writes,
         baseline_sah_reads: baseline.sah.reads,
         baseline_sah_flushes: baseline.sah.flushes,
+        baseline_sah_written_kib: Math.round(baseline.sah.written_bytes / 1024),
       }),
     );
     if (size === Math.max(...SIZES)) {
