@@ -83,6 +83,18 @@ describe('the session services load apart from the first screens', () => {
     expect(g.sqliteUtil.isOpen).toBe(false);
   });
 
+  it('a sign-in whose services cannot load fails and keeps no session', async () => {
+    setSessionServicesImport(() => Promise.reject(new Error('chunk not found')));
+    expect(await g.util.setUsersAuth(JSON.stringify(SESSION))).toBe(false);
+    expect(g.util.isLogin()).toBe(false);
+    expect(socketsOpened).toEqual([]);
+    // The next attempt loads them again.
+    setSessionServicesImport(() => import('./session_services'));
+    expect(await g.util.setUsersAuth(JSON.stringify(SESSION))).toBe(true);
+    expect(socketsOpened).toHaveLength(1);
+    await g.util.delUsersAuth();
+  });
+
   it('a page other than the first screens counts as loaded only once their code is there', async () => {
     const held = heldImport();
     const loaded: string[] = [];

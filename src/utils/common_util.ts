@@ -194,7 +194,14 @@ export class CommonUtil {
     const stored = await this.setLocalData('user', json);
     if (!stored) return false;
     // Each step reads the session when it runs: a sign-out during this load leaves them closed.
-    await step('load session services', () => loadSessionServices());
+    try {
+      await loadSessionServices();
+    } catch (error) {
+      // Signed in without a socket or a store would be no session at all: the sign-in fails.
+      log.error('session: loading the session services failed', errorText(error));
+      if (this.getLocalData('user') === json) await this.delLocalData('user');
+      return false;
+    }
     await step('open socket', () => g.webSocketUtil.openSocket());
     await step('open chat store', () => g.sqliteUtil.init());
     await step('refresh http headers', () => g.httpUtil.init());
