@@ -1,38 +1,110 @@
 import { describe, expect, it } from 'vitest';
-import { NativeForegroundService, type ForegroundServicePlugin } from './foreground_service_native';
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  Importance,
+  type ButtonClickedEventListener,
+  type ForegroundServicePlugin,
+} from '@capawesome-team/capacitor-android-foreground-service';
+import { NativeForegroundService } from './foreground_service_native';
 import { FOREGROUND_SERVICE_OPTIONS } from '../utils/notif_util';
 
-describe('NativeForegroundService', () => {
-  it('reports "not available" for every request when the app ships no service plugin', async () => {
-    const service = new NativeForegroundService(undefined);
-    expect(service.available).toBe(false);
-    await service.openPort();
-    expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: false, reason: 'not available' });
-    expect(await service.start()).toEqual({ ok: false, reason: 'not available' });
-    expect(await service.isRunning()).toBe(false);
-  });
+/** The plugin's interface, recording each call; `fail` names the calls that reject. */
+function fakePlugin(fail: string[] = []) {
+  const calls: [string, unknown][] = [];
+  const listeners: ButtonClickedEventListener[] = [];
+  const record = (name: string) => async (options?: unknown) => {
+    calls.push([name, options]);
+    if (fail.includes(name)) throw new Error(`${name} refused`);
+  };
+  const plugin: ForegroundServicePlugin = {
+    moveToForeground: record('moveToForeground'),
+    startForegroundService: record('startForegroundService'),
+    updateForegroundService: record('updateForegroundService'),
+    stopForegroundService: record('stopForegroundService'),
+    checkPermissions: async () => ({ display: 'granted' }),
+    requestPermissions: async () => ({ display: 'granted' }),
+    checkManageOverlayPermission: async () => ({ granted: false }),
+    requestManageOverlayPermission: async () => ({ granted: false }),
+    createNotificationChannel: record('createNotificationChannel'),
+    deleteNotificationChannel: record('deleteNotificationChannel'),
+    addListener: async (_event: 'buttonClicked', listener: ButtonClickedEventListener) => {
+      listeners.push(listener);
+      return { remove: async () => {} } satisfies PluginListenerHandle;
+    },
+    removeAllListeners: record('removeAllListeners'),
+  };
+  return { plugin, calls, listeners };
+}
 
-  it('uses a dropped-in plugin once configured, and turns its failures into refusals', async () => {
-    const calls: string[] = [];
-    let failStop = false;
-    const plugin: ForegroundServicePlugin = {
-      openPort: async () => void calls.push('openPort'),
-      configure: async () => void calls.push('configure'),
-      isRunning: async () => ({ running: calls.includes('start') }),
-      start: async () => void calls.push('start'),
-      restart: async () => void calls.push('restart'),
-      stop: async () => {
-        if (failStop) throw new Error('service not running');
-        calls.push('stop');
-      },
-    };
-    const service = new NativeForegroundService(plugin);
+describe('foreground service on the plugin', () => {
+  it('creates the quiet channel, then starts the service with its notification and button', async () => {
+    const { plugin, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugin, true);
     expect(await service.start()).toEqual({ ok: false, reason: 'not configured' });
+    expect(calls).toEqual([]);
+
     expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: true });
     expect(await service.start()).toEqual({ ok: true });
     expect(await service.isRunning()).toBe(true);
-    failStop = true;
-    expect(await service.stop()).toEqual({ ok: false, reason: 'refused' });
-    expect(calls).toEqual(['configure', 'start']);
+    expect(calls).toEqual([
+      [
+        'createNotificationChannel',
+        {
+          id: 'tavo.korvida.foreground_service',
+          name: '服务通知',
+          description: '服务正在运行中，结束将收不到聊天消息',
+          importance: Importance.Low,
+        },
+      ],
+      [
+        'startForegroundService',
+        {
+          id: 256,
+          title: '服务通知',
+          body: '服务正在运行中，结束将收不到聊天消息',
+          smallIcon: 'ic_stat_icon',
+          buttons: [{ id: 1, title: '点击启动APP' }],
+          silent: true,
+          notificationChannelId: 'tavo.korvida.foreground_service',
+        },
+      ],
+    ]);
+
+    expect(await service.stop()).toEqual({ ok: true });
+    expect(await service.isRunning()).toBe(false);
+  });
+
+  it('turns a rejected call into a refusal and keeps the state it had', async () => {
+    const { plugin } = fakePlugin(['stopForegroundService', 'createNotificationChannel']);
+    const service = new NativeForegroundService(plugin, true);
+    expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: false, reason: 'refused' });
+    expect(await service.start()).toEqual({ ok: false, reason: 'not configured' });
+
+    const working = fakePlugin(['stopForegroundService']);
+    const other = new NativeForegroundService(working.plugin, true);
+    await other.configure(FOREGROUND_SERVICE_OPTIONS);
+    await other.start();
+    expect(await other.stop()).toEqual({ ok: false, reason: 'refused' });
+    expect(await other.isRunning()).toBe(true);
+  });
+
+  it('says "not available" without the plugin in the shell, and asks it nothing', async () => {
+    const { plugin, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugin, false);
+    await service.openPort();
+    expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: false, reason: 'not available' });
+    expect(await service.start()).toEqual({ ok: false, reason: 'not available' });
+    expect(calls).toEqual([]);
+  });
+
+  it('listens for the button once; a press does nothing but reach the handler', async () => {
+    const { plugin, listeners, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugin, true);
+    await service.openPort();
+    await service.openPort();
+    expect(listeners).toHaveLength(1);
+    await service.configure(FOREGROUND_SERVICE_OPTIONS);
+    listeners[0]!({ buttonId: 1 });
+    expect(calls.map(([name]) => name)).toEqual(['createNotificationChannel']);
   });
 });
