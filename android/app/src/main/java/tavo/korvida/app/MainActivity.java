@@ -1,0 +1,5 @@
+package tavo.korvida.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
