@@ -25,8 +25,10 @@ export function cancellable(registration: Promise<PluginListenerHandle>[]): () =
 }
 
 /**
- * Android's activity states through the app plugin: "pause" (the activity lost the foreground, e.g. a
- * dialog of the system on top) is inactive, "appStateChange" tells the app left sight or came back.
+ * Android's activity states through the app plugin: "pause" (the activity lost the foreground but may
+ * still be seen, e.g. under a dialog of the system) is inactive; "appStateChange" tells the app left
+ * sight or came back. Reporting the pause matters: Android 12 and later may refuse to start a
+ * foreground service once the app is out of sight, so the start is asked for while it is still seen.
  */
 export class NativeAppLifecycle implements AppLifecyclePort {
   constructor(private readonly plugin: AppEventsPlugin = App) {}

@@ -70,8 +70,14 @@ describe('foreground service on the plugin', () => {
       ],
     ]);
 
+    // Leaving sight again while it runs asks Android for nothing new.
+    expect(await service.restart()).toEqual({ ok: true });
+    expect(calls.map(([name]) => name)).toEqual(['createNotificationChannel', 'startForegroundService']);
+
     expect(await service.stop()).toEqual({ ok: true });
     expect(await service.isRunning()).toBe(false);
+    expect(await service.restart()).toEqual({ ok: true });
+    expect(calls.map(([name]) => name).slice(2)).toEqual(['stopForegroundService', 'startForegroundService']);
   });
 
   it('turns a rejected call into a refusal and keeps the state it had', async () => {

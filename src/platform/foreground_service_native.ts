@@ -83,8 +83,12 @@ export class NativeForegroundService implements ForegroundServicePort {
     return result;
   }
 
-  /** Starting a running service again puts it in the foreground anew with a fresh notification. */
-  restart(): Promise<ServiceResult> {
+  /**
+   * A running service already holds its notification and wake lock, and Android 12 and later may refuse a
+   * new start once the app is out of sight; only a service that is not running is started.
+   */
+  async restart(): Promise<ServiceResult> {
+    if (this.running) return this.guarded(async () => {});
     return this.start();
   }
 
