@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  Importance,
-  type ButtonClickedEventListener,
-  type ForegroundServicePlugin,
+import type {
+  ButtonClickedEventListener,
+  ForegroundServicePlugin,
 } from '@capawesome-team/capacitor-android-foreground-service';
-import { NativeForegroundService } from './foreground_service_native';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { NativeForegroundService, type WifiLockPlugin } from './foreground_service_native';
 import { FOREGROUND_SERVICE_OPTIONS } from '../utils/notif_util';
 
 /** The plugin's interface, recording each call; `fail` names the calls that reject. */
@@ -25,7 +25,7 @@ function fakePlugin(fail: string[] = []) {
     requestPermissions: async () => ({ display: 'granted' }),
     checkManageOverlayPermission: async () => ({ granted: false }),
     requestManageOverlayPermission: async () => ({ granted: false }),
-    createNotificationChannel: record('createNotificationChannel'),
+    createNotificationChannel: record('createChannel'),
     deleteNotificationChannel: record('deleteNotificationChannel'),
     addListener: async (_event: 'buttonClicked', listener: ButtonClickedEventListener) => {
       listeners.push(listener);
@@ -33,13 +33,16 @@ function fakePlugin(fail: string[] = []) {
     },
     removeAllListeners: record('removeAllListeners'),
   };
-  return { plugin, calls, listeners };
+  const channels: Pick<LocalNotificationsPlugin, 'createChannel'> = { createChannel: record('createChannel') };
+  const wifiLock: WifiLockPlugin = { acquire: record('wifiLock.acquire'), release: record('wifiLock.release') };
+  const plugins = (available = true) => ({ service: plugin, channels, wifiLock, available });
+  return { plugins, calls, listeners };
 }
 
 describe('foreground service on the plugin', () => {
   it('creates the quiet channel, then starts the service with its notification and button', async () => {
-    const { plugin, calls } = fakePlugin();
-    const service = new NativeForegroundService(plugin, true);
+    const { plugins, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins());
     expect(await service.start()).toEqual({ ok: false, reason: 'not configured' });
     expect(calls).toEqual([]);
 
@@ -48,12 +51,15 @@ describe('foreground service on the plugin', () => {
     expect(await service.isRunning()).toBe(true);
     expect(calls).toEqual([
       [
-        'createNotificationChannel',
+        'createChannel',
         {
           id: 'tavo.korvida.foreground_service',
           name: '服务通知',
           description: '服务正在运行中，结束将收不到聊天消息',
-          importance: Importance.Low,
+          importance: 2,
+          visibility: 1,
+          vibration: false,
+          lights: false,
         },
       ],
       [
@@ -68,26 +74,32 @@ describe('foreground service on the plugin', () => {
           notificationChannelId: 'tavo.korvida.foreground_service',
         },
       ],
+      ['wifiLock.acquire', undefined],
     ]);
 
     // Leaving sight again while it runs asks Android for nothing new.
     expect(await service.restart()).toEqual({ ok: true });
-    expect(calls.map(([name]) => name)).toEqual(['createNotificationChannel', 'startForegroundService']);
+    expect(calls).toHaveLength(3);
 
     expect(await service.stop()).toEqual({ ok: true });
     expect(await service.isRunning()).toBe(false);
     expect(await service.restart()).toEqual({ ok: true });
-    expect(calls.map(([name]) => name).slice(2)).toEqual(['stopForegroundService', 'startForegroundService']);
+    expect(calls.map(([name]) => name).slice(3)).toEqual([
+      'stopForegroundService',
+      'wifiLock.release',
+      'startForegroundService',
+      'wifiLock.acquire',
+    ]);
   });
 
   it('turns a rejected call into a refusal and keeps the state it had', async () => {
-    const { plugin } = fakePlugin(['stopForegroundService', 'createNotificationChannel']);
-    const service = new NativeForegroundService(plugin, true);
+    const { plugins } = fakePlugin(['stopForegroundService', 'createChannel']);
+    const service = new NativeForegroundService(plugins());
     expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: false, reason: 'refused' });
     expect(await service.start()).toEqual({ ok: false, reason: 'not configured' });
 
     const working = fakePlugin(['stopForegroundService']);
-    const other = new NativeForegroundService(working.plugin, true);
+    const other = new NativeForegroundService(working.plugins());
     await other.configure(FOREGROUND_SERVICE_OPTIONS);
     await other.start();
     expect(await other.stop()).toEqual({ ok: false, reason: 'refused' });
@@ -95,8 +107,8 @@ describe('foreground service on the plugin', () => {
   });
 
   it('says "not available" without the plugin in the shell, and asks it nothing', async () => {
-    const { plugin, calls } = fakePlugin();
-    const service = new NativeForegroundService(plugin, false);
+    const { plugins, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins(false));
     await service.openPort();
     expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: false, reason: 'not available' });
     expect(await service.start()).toEqual({ ok: false, reason: 'not available' });
@@ -104,13 +116,21 @@ describe('foreground service on the plugin', () => {
   });
 
   it('listens for the button once; a press does nothing but reach the handler', async () => {
-    const { plugin, listeners, calls } = fakePlugin();
-    const service = new NativeForegroundService(plugin, true);
+    const { plugins, listeners, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins());
     await service.openPort();
     await service.openPort();
     expect(listeners).toHaveLength(1);
     await service.configure(FOREGROUND_SERVICE_OPTIONS);
     listeners[0]!({ buttonId: 1 });
-    expect(calls.map(([name]) => name)).toEqual(['createNotificationChannel']);
+    expect(calls.map(([name]) => name)).toEqual(['createChannel']);
+  });
+
+  it('holds no Wi-Fi lock when the options do not allow it', async () => {
+    const { plugins, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins());
+    await service.configure({ ...FOREGROUND_SERVICE_OPTIONS, allowWifiLock: false });
+    await service.start();
+    expect(calls.map(([name]) => name)).toEqual(['createChannel', 'startForegroundService']);
   });
 });

@@ -1,21 +1,43 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import {
   ForegroundService,
-  Importance,
   type ForegroundServicePlugin,
   type StartForegroundServiceOptions,
 } from '@capawesome-team/capacitor-android-foreground-service';
+import { LocalNotifications, type Importance, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { ForegroundServiceOptions, ForegroundServicePort, ServiceResult } from './foreground_service';
 import { STATUS_BAR_ICON } from './android_resources';
 import { log } from '../utils/log_util';
 
-const IMPORTANCE: Record<ForegroundServiceOptions['channelImportance'], Importance> = {
-  low: Importance.Low,
-  default: Importance.Default,
-  high: Importance.High,
-};
+const IMPORTANCE: Record<ForegroundServiceOptions['channelImportance'], Importance> = { low: 2, default: 3, high: 4 };
+const VISIBILITY = { secret: -1, private: 0, public: 1 } as const;
 
 const NOT_AVAILABLE: ServiceResult = { ok: false, reason: 'not available' };
+
+/** The app's own plug-in (android/app/src/main/java/tavo/korvida/app/WifiLockPlugin.java). */
+export interface WifiLockPlugin {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** The plug-ins the service is made of; tests hand in fakes. */
+export interface ForegroundServicePlugins {
+  service: ForegroundServicePlugin;
+  /** Makes the service's notification channel. */
+  channels: Pick<LocalNotificationsPlugin, 'createChannel'>;
+  wifiLock: WifiLockPlugin;
+  /** Whether the shell carries the service plug-in. */
+  available: boolean;
+}
+
+function shellPlugins(): ForegroundServicePlugins {
+  return {
+    service: ForegroundService,
+    channels: LocalNotifications,
+    wifiLock: registerPlugin<WifiLockPlugin>('WifiLock'),
+    available: Capacitor.isPluginAvailable('ForegroundService'),
+  };
+}
 
 /** What the plugin is handed for one set of options; buttons get numeric ids, as the plugin wants. */
 export function startOptionsOf(options: ForegroundServiceOptions): StartForegroundServiceOptions {
@@ -35,17 +57,26 @@ export function startOptionsOf(options: ForegroundServiceOptions): StartForegrou
  * The phone's keep-alive service on the foreground-service plugin. The service type is declared in the
  * manifest (no type is passed, so Android uses the declared one); the plugin holds a wake lock while it
  * runs. The plugin cannot tell whether its service runs, so this layer keeps track of what it started.
+ * Its channel is made by the notification plugin, which can also set the lock-screen visibility and
+ * turn vibration off (the service plugin's own channel call cannot); the Wi-Fi lock is the app's own.
  */
 export class NativeForegroundService implements ForegroundServicePort {
   private startOptions: StartForegroundServiceOptions | undefined;
   private buttonIds = new Map<number, string>();
   private running = false;
   private buttonListener: Promise<PluginListenerHandle> | undefined;
+  private holdWifiLock = false;
+  private readonly plugin: ForegroundServicePlugin;
+  private readonly channels: ForegroundServicePlugins['channels'];
+  private readonly wifiLock: WifiLockPlugin;
+  readonly available: boolean;
 
-  constructor(
-    private readonly plugin: ForegroundServicePlugin = ForegroundService,
-    readonly available: boolean = Capacitor.isPluginAvailable('ForegroundService'),
-  ) {}
+  constructor(plugins: ForegroundServicePlugins = shellPlugins()) {
+    this.plugin = plugins.service;
+    this.channels = plugins.channels;
+    this.wifiLock = plugins.wifiLock;
+    this.available = plugins.available;
+  }
 
   /** Presses of the notification's buttons reach this handler; the service has no work to do for them. */
   async openPort(): Promise<void> {
@@ -59,16 +90,20 @@ export class NativeForegroundService implements ForegroundServicePort {
   async configure(options: ForegroundServiceOptions): Promise<ServiceResult> {
     if (!this.available) return NOT_AVAILABLE;
     const result = await this.call(() =>
-      this.plugin.createNotificationChannel({
+      this.channels.createChannel({
         id: options.channelId,
         name: options.channelName,
         description: options.channelDescription,
         importance: IMPORTANCE[options.channelImportance],
+        visibility: VISIBILITY[options.visibility],
+        vibration: options.enableVibration,
+        lights: false,
       }),
     );
     if (result.ok) {
       this.startOptions = startOptionsOf(options);
       this.buttonIds = new Map(options.buttons.map((button, index) => [index + 1, button.id]));
+      this.holdWifiLock = options.allowWifiLock;
     }
     return result;
   }
@@ -79,7 +114,10 @@ export class NativeForegroundService implements ForegroundServicePort {
 
   async start(): Promise<ServiceResult> {
     const result = await this.guarded((options) => this.plugin.startForegroundService(options));
-    if (result.ok) this.running = true;
+    if (result.ok) {
+      this.running = true;
+      if (this.holdWifiLock) await this.call(() => this.wifiLock.acquire());
+    }
     return result;
   }
 
@@ -94,7 +132,10 @@ export class NativeForegroundService implements ForegroundServicePort {
 
   async stop(): Promise<ServiceResult> {
     const result = await this.guarded(() => this.plugin.stopForegroundService());
-    if (result.ok) this.running = false;
+    if (result.ok) {
+      this.running = false;
+      await this.call(() => this.wifiLock.release());
+    }
     return result;
   }
 
