@@ -42,8 +42,13 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('Android manifest', () => {
-  it('declares exactly the permissions the app uses', () => {
-    expect(attributes(manifest, 'uses-permission', 'android:name').sort()).toEqual(
+  it('declares exactly the permissions the app uses, and removes one a plug-in brings', () => {
+    const removed = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
+      .filter(([tag]) => tag.includes('tools:node="remove"'))
+      .map(([tag]) => /android:name="([^"]*)"/.exec(tag)![1]);
+    expect(removed).toEqual(['android.permission.RECEIVE_BOOT_COMPLETED']);
+    const declared = attributes(manifest, 'uses-permission', 'android:name').filter((name) => !removed.includes(name));
+    expect(declared.sort()).toEqual(
       [
         'android.permission.CAMERA',
         'android.permission.FOREGROUND_SERVICE',
@@ -55,6 +60,12 @@ describe('Android manifest', () => {
         'android.permission.WAKE_LOCK',
       ].sort(),
     );
+    // What the plug-ins' own manifests bring is merged in: each is either one of ours or removed.
+    const brought = pluginsTheCodeUses().flatMap((name) => {
+      const path = join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+      return existsSync(path) ? attributes(read(path), 'uses-permission', 'android:name') : [];
+    });
+    expect(brought.filter((name) => !declared.includes(name) && !removed.includes(name))).toEqual([]);
   });
 
   it('gives the foreground service a type Android 14 accepts, with the permission of that type', () => {
