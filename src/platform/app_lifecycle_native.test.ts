@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppPlugin } from '@capacitor/app';
 import { NativeAppLifecycle, type AppEventsPlugin } from './app_lifecycle_native';
 import { NativeBackButton } from './back_button_native';
+import { nativePackageInfoReader } from './package_info';
 import type { AppLifecycleState } from './app_lifecycle';
 
 /** The app plugin's events; `answer` lets a test hold the plugin's reply to a registration. */
@@ -61,5 +62,17 @@ describe('app lifecycle and back button on the app plugin', () => {
     expect(await new NativeAppLifecycle(app.plugin).exitApp()).toBe(true);
     expect(presses).toBe(2);
     expect(app.exits()).toBe(2);
+  });
+});
+
+it('reads the package information of the installed app from the app plugin', async () => {
+  const plugin: Pick<AppPlugin, 'getInfo'> = {
+    getInfo: async () => ({ name: 'Varendo', id: 'tavo.korvida.app', version: '1.0.9', build: '109' }),
+  };
+  expect(await nativePackageInfoReader(plugin)()).toEqual({
+    appName: 'Varendo',
+    packageName: 'tavo.korvida.app',
+    version: '1.0.9',
+    buildNumber: '109',
   });
 });
