@@ -62,6 +62,7 @@ function chatInitFrame(count: number): string {
 // Runs in the page: the app's own services, with only settings and sounds faked.
 const pageScript = (socketUrl: string) => `
 import { overrideEntry, resetRegistry, g } from '/src/global_file.ts';
+import { installServices } from '/src/services.ts';
 import { setAssetPlayerFactory } from '/src/platform/audio_player.ts';
 import { setSqliteHost } from '/src/platform/sqlite.ts';
 import { WorkerSocket } from '/src/platform/worker_socket.ts';
@@ -72,6 +73,7 @@ import { loadSessionServices } from '/src/session_services_loader.ts';
 // The app loads these with the first session.
 await loadSessionServices();
 
+installServices();
 let storeWorker = null;
 const storeWorkerFor = (pool) => new Worker('/bench/lib/sync_store_worker.ts', { type: 'module', name: pool });
 

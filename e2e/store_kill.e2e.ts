@@ -23,7 +23,9 @@ import { WorkerDatabaseHost } from '/src/database/worker_host.ts';
 import { chatDatabasePath } from '/src/database/schema.ts';
 import { splitFrame } from '/src/platform/frame_parts.ts';
 import { loadSessionServices } from '/src/session_services_loader.ts';
+import { installServices } from '/src/services.ts';
 
+installServices();
 await loadSessionServices();
 
 function services(user) {

@@ -1,40 +1,9 @@
-import { CommonUtil } from './utils/common_util';
-import { EventBusUtil } from './utils/event_bus_util';
-import { ThemeUtil } from './utils/theme_util';
-import { RouteUtil } from './utils/route_util';
-import { PublicValUtil } from './utils/public_val_util';
-import { HttpUtil } from './utils/http_util';
-import { ApiUtil } from './utils/api_util';
-import { FormUtil } from './utils/form_util';
-import { WidgetUtil } from './utils/widget_util';
-import { WeChatUtil } from './utils/wechat_util';
-import { FileUtil } from './utils/file_util';
-import { NotifUtil } from './utils/notif_util';
-import { SheetsUtil } from './utils/sheets_util';
-import { DeviceInfoReader } from './platform/device_info';
 import type { SettingsStore } from './platform/preferences';
 import type { PackageInfo } from './platform/package_info';
+import type { ServiceFactories } from './services';
 import { loadedSessionServices, type SessionFactories } from './session_services_loader';
 
-/** Lazily created services: each is made by its first reader and kept for the life of the process. */
-const factories = {
-  util: () => new CommonUtil(),
-  busUtil: () => new EventBusUtil(),
-  themeUtil: () => new ThemeUtil(),
-  routeUtil: () => new RouteUtil(),
-  publicValUtil: () => new PublicValUtil(),
-  httpUtil: () => new HttpUtil(),
-  apiUtil: () => new ApiUtil(),
-  formUtil: () => new FormUtil(),
-  widgetUtil: () => new WidgetUtil(),
-  weChatUtil: () => new WeChatUtil(),
-  fileUtil: () => new FileUtil(),
-  notifUtil: () => new NotifUtil(),
-  sheetsUtil: () => new SheetsUtil(),
-  deviceInfo: () => new DeviceInfoReader(),
-};
-
-type CoreEntries = { [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };
+type CoreEntries = { [K in keyof ServiceFactories]: ReturnType<ServiceFactories[K]> };
 /** Entries whose code loads apart from the first screens (`loadSessionServices`). */
 type SessionEntries = { [K in keyof SessionFactories]: ReturnType<SessionFactories[K]> };
 type LazyEntries = CoreEntries & SessionEntries;
@@ -48,9 +17,13 @@ export type Registry = LazyEntries & AssignedEntries;
 export type EntryName = keyof Registry;
 
 const created = new Map<EntryName, unknown>();
+let factories: ServiceFactories | undefined;
 
 function lazy<K extends keyof CoreEntries>(name: K): CoreEntries[K] {
-  if (!created.has(name)) created.set(name, factories[name]());
+  if (!created.has(name)) {
+    if (!factories) throw new Error(`global_file.${name} read before installServices()`);
+    created.set(name, factories[name]());
+  }
   return created.get(name) as CoreEntries[K];
 }
 
@@ -83,14 +56,22 @@ function assigned<K extends keyof AssignedEntries>(name: K): AssignedEntries[K] 
 /** The service registry. Services reach each other only through it. */
 export const g = {} as Registry;
 
-for (const name of Object.keys(factories) as (keyof CoreEntries)[]) {
-  Object.defineProperty(g, name, { get: () => lazy(name), enumerable: true });
+for (const name of ['preferences', 'packageInfo'] as const) {
+  Object.defineProperty(g, name, { get: () => assigned(name), enumerable: true });
 }
 for (const name of SESSION_ENTRIES) {
   Object.defineProperty(g, name, { get: () => session(name), enumerable: true });
 }
-for (const name of ['preferences', 'packageInfo'] as const) {
-  Object.defineProperty(g, name, { get: () => assigned(name), enumerable: true });
+
+/**
+ * The entry point hands over the services' constructors (`installServices` in `services.ts`). The registry
+ * imports no service itself: every service imports `g`, so importing them here would make each a cycle.
+ */
+export function installFactories(table: ServiceFactories): void {
+  factories = table;
+  for (const name of Object.keys(table) as (keyof CoreEntries)[]) {
+    if (!Object.hasOwn(g, name)) Object.defineProperty(g, name, { get: () => lazy(name), enumerable: true });
+  }
 }
 
 /** Start-up steps 5 and 6. */
@@ -112,9 +93,9 @@ export function isAssigned(name: EntryName): boolean {
   return created.has(name);
 }
 
-/** Whether reading the entry works now: made already, or its code is loaded. Nothing is made. */
+/** Whether reading the entry works now: made already, or its code is there. Nothing is made. */
 export function isAvailable(name: EntryName): boolean {
   if (created.has(name)) return true;
   if ((SESSION_ENTRIES as readonly string[]).includes(name)) return loadedSessionServices() !== null;
-  return name !== 'preferences' && name !== 'packageInfo';
+  return name !== 'preferences' && name !== 'packageInfo' && factories !== undefined;
 }

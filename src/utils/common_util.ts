@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { g, isAvailable } from '../global_file';
 import { loadSessionServices } from '../session_services_loader';
-import { launchableScheme, urlLauncher } from '../platform/url_launcher';
+import { urlLauncher } from '../platform/url_launcher';
+import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
 import { parseStoredTime, storedTimeText } from './stored_time';
 
