@@ -1,4 +1,5 @@
 import { g } from '../global_file';
+import { isTransportFailure } from './http_util';
 import { errorText, log } from './log_util';
 
 /** The answer of every backend call. "data" is an object after normalisation; its members depend on the endpoint. */
@@ -13,8 +14,11 @@ export interface Envelope {
 /** Request fields of an endpoint. */
 export type ApiMap = Record<string, unknown>;
 
-/** Whether the loading overlay shows: `true`/`false`, or `{showLoading}`. */
-export type LoadingOption = boolean | { showLoading?: boolean };
+/**
+ * Whether the loading overlay shows: `true`/`false`, or `{showLoading}`. `quietOffline`: a request
+ * that got no response is returned without its alert or toast (the caller keeps the work for later).
+ */
+export type LoadingOption = boolean | { showLoading?: boolean; quietOffline?: boolean };
 
 const DEFAULT_LOADING_TEXT = '请求中...';
 const INVALID_SHAPE_TEXT = '数据类型有误';
@@ -23,6 +27,10 @@ const UNKNOWN_CODE_TEXT = '未知的状态类型';
 function loadingFlag(option: LoadingOption | undefined, byDefault: boolean): boolean {
   if (typeof option === 'boolean') return option;
   return option?.showLoading ?? byDefault;
+}
+
+function quietOffline(option: LoadingOption | undefined, result: unknown): boolean {
+  return typeof option === 'object' && option.quietOffline === true && isTransportFailure(result);
 }
 
 function envelope(code: number, message: string, data: unknown = {}): Envelope {
@@ -74,7 +82,8 @@ export class ApiUtil {
   }
 
   async post(path: string, map?: ApiMap | null, loading?: LoadingOption): Promise<Envelope> {
-    return this._apiPublicRequest(path, map, 'post', loadingFlag(loading, true));
+    const quiet = typeof loading === 'object' && loading.quietOffline === true;
+    return this._apiPublicRequest(path, map, 'post', loadingFlag(loading, true), DEFAULT_LOADING_TEXT, quiet);
   }
 
   async upload(path: string, map: ApiMap, loading?: LoadingOption): Promise<Envelope> {
@@ -92,7 +101,7 @@ export class ApiUtil {
       }
       if (g.util.verifyData(result)) {
         const answer = result as Envelope;
-        if (answer.code !== 200) g.util.toastMsg(String(answer.message ?? ''));
+        if (answer.code !== 200 && !quietOffline(loading, result)) g.util.toastMsg(String(answer.message ?? ''));
         return answer;
       }
       g.util.errorMsg(INVALID_SHAPE_TEXT, 3);
@@ -112,6 +121,7 @@ export class ApiUtil {
     method: string,
     showLoading: boolean,
     loadingMag: string = DEFAULT_LOADING_TEXT,
+    quiet = false,
   ): Promise<Envelope> {
     try {
       let result: unknown;
@@ -135,6 +145,7 @@ export class ApiUtil {
         g.util.toastMsg(INVALID_SHAPE_TEXT);
         return envelope(444, INVALID_SHAPE_TEXT, result);
       }
+      if (quiet && isTransportFailure(result)) return result as Envelope;
       return this.report(result as Envelope);
     } catch (error) {
       // Only the feedback itself can fail here; the caller still gets an answer.
@@ -277,12 +288,12 @@ export class ApiUtil {
     return this.get('/user/about', null, false);
   }
 
-  apiChatOperate(map: ApiMap): Promise<Envelope> {
-    return this.post('/chat/operate', map, false);
+  apiChatOperate(map: ApiMap, loading: LoadingOption = false): Promise<Envelope> {
+    return this.post('/chat/operate', map, loading);
   }
 
-  apiAjaxUpload(map: ApiMap): Promise<Envelope> {
-    return this.upload('/ajax/upload', map, false);
+  apiAjaxUpload(map: ApiMap, loading: LoadingOption = false): Promise<Envelope> {
+    return this.upload('/ajax/upload', map, loading);
   }
 
   apiChatFindService(map: ApiMap): Promise<Envelope> {
