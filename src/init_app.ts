@@ -101,6 +101,7 @@ export async function initApp(platform: Partial<StartupPlatform> = {}): Promise<
     await g.weChatUtil.init();
     await g.notifUtil.init();
     await g.webSocketUtil.init();
+    g.chatOutbox.start();
     log.info('package', g.packageInfo);
     log.info('device', await g.deviceInfo.read());
     await p.startUi();

@@ -112,6 +112,7 @@ export async function setUpChatServices(options: ChatServicesOptions = {}): Prom
   overrideEntry('publicValUtil', publicVal);
   const socketFrames: Record<string, unknown>[] = [];
   overrideEntry('webSocketUtil', {
+    connected: true,
     sendMessage: (map: Record<string, unknown>) => {
       socketFrames.push(map);
       return 'success';

@@ -431,6 +431,11 @@ export const STORE_OPERATIONS = {
     return messageRow(env.db, id) ?? {};
   }),
 
+  /** The user's own messages waiting to be sent, in the order they were written. */
+  getOwnQueuedMessages: read((env, self: string): MessageRowMap[] =>
+    env.db.getOwnQueuedMessages(requireString(self, 'self')).map((r) => r.toColumns()),
+  ),
+
   truncateMessageTable: write((env): void => inSavepoint(env.db, () => env.db.truncateMessageTable())),
 
   schemaInfo: read((env): SchemaInfo => env.db.schemaInfo()),

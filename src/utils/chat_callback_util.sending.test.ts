@@ -253,8 +253,13 @@ describe('a send is identified by its uuid', () => {
 
   it('a refusal arriving after the server copy does not mark the message failed', async () => {
     const message = await composed('text', { text: '拒绝在后' });
-    const copy = { ...newestOnServer(), remote_id: 99_001, uuid: message.metadata.uuid, message: { text: '拒绝在后' } };
-    copy.su_uuid = me.id;
+    const copy = {
+      ...newestOnServer(),
+      remote_id: 99_001,
+      uuid: message.metadata.uuid,
+      su_uuid: me.id,
+      message: { text: '拒绝在后' },
+    };
     const operate = g.apiUtil.apiChatOperate.bind(g.apiUtil);
     g.apiUtil.apiChatOperate = async (map, loading) => {
       await s.callback.receiveBatch([copy]);

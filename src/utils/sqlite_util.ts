@@ -238,6 +238,11 @@ export class SqliteUtil {
     return this.call('failOwnMessage', id, status);
   }
 
+  /** The user's own messages waiting to be sent, oldest first. */
+  getOwnQueuedMessages(self: string): Promise<MessageRowMap[]> {
+    return this.call('getOwnQueuedMessages', self);
+  }
+
   /** Empties the message table; ids start again at 1. */
   async truncateMessageTable(): Promise<void> {
     await this.call('truncateMessageTable');
