@@ -5,6 +5,7 @@ import { loadSettingsStore, type SettingsStore } from './platform/preferences';
 import { readPackageInfo, type PackageInfo } from './platform/package_info';
 import { loadToolkit } from './utils/common_util';
 import { configureLog, errorText, log } from './utils/log_util';
+import { followOtherWindows } from './utils/window_session';
 import { ROOT_PATH } from './routes/route_table';
 
 const LAYOUT_PATH = '/pages/layout/index';
@@ -102,6 +103,7 @@ export async function initApp(platform: Partial<StartupPlatform> = {}): Promise<
     await g.notifUtil.init();
     await g.webSocketUtil.init();
     g.chatOutbox.start();
+    followOtherWindows();
     log.info('package', g.packageInfo);
     log.info('device', await g.deviceInfo.read());
     await p.startUi();

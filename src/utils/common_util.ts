@@ -3,6 +3,7 @@ import { g } from '../global_file';
 import { launchableScheme, urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from './log_util';
 import { parseStoredTime, storedTimeText } from './stored_time';
+import { announceSessionChange } from './window_session';
 
 type Toolkit = typeof import('./toolkit_feedback');
 
@@ -189,9 +190,11 @@ export class CommonUtil {
   }
 
   /** Stores the session and opens what it needs: socket, chat store, then the HTTP authorization. */
-  async setUsersAuth(json: string): Promise<boolean> {
-    const stored = await this.setLocalData('user', json);
+  async setUsersAuth(json: string, { followed = false }: { followed?: boolean } = {}): Promise<boolean> {
+    // A window following another's sign-in has read the stored session already.
+    const stored = followed || (await this.setLocalData('user', json));
     if (!stored) return false;
+    if (!followed) announceSessionChange();
     await step('open socket', () => g.webSocketUtil.openSocket());
     await step('open chat store', () => g.sqliteUtil.init());
     await step('refresh http headers', () => g.httpUtil.init());
@@ -199,8 +202,10 @@ export class CommonUtil {
   }
 
   /** Ends the session, closes what it held and shows the login page; the other settings stay. */
-  async delUsersAuth({ msg }: { msg?: string } = {}): Promise<boolean> {
-    const removed = await this.delLocalData('user');
+  async delUsersAuth({ msg, followed = false }: { msg?: string; followed?: boolean } = {}): Promise<boolean> {
+    // A window following another's sign-out leaves the storage alone: it may hold the next sign-in already.
+    const removed = followed || (await this.delLocalData('user'));
+    if (!followed) announceSessionChange();
     await step('close socket', () => g.webSocketUtil.destroySocket());
     await step('stop sip user agent', () => g.sipUtil.stop());
     await step('close chat store', () => g.sqliteUtil.off());
