@@ -236,6 +236,18 @@ describe('a send is identified by its uuid', () => {
     expect(await row(message.id)).toMatchObject({ status: 6, remote_id: stored.remote_id });
   });
 
+  it('a picture whose upload is cut by the network stays queued without a notice, and goes on the next attempt', async () => {
+    const message = await composed('image', await pickedImage());
+    await fault({ kind: 'refuse', path: '/ajax/upload' });
+
+    const cut = await s.callback.sending(message);
+
+    expect(cut.status).toBe('sent');
+    expect((await row(message.id)).status).toBe(0);
+    expect([...s.feedback.alerts, ...s.feedback.toasts]).toEqual([]);
+    expect((await s.callback.sending(cut)).status).toBe('delivered');
+  });
+
   it('a server copy that arrives before the late answer makes the message delivered whatever the answer says', async () => {
     const message = await composed('text', { text: '同步先到' });
     await hold(1500);
