@@ -46,14 +46,22 @@ export function followOtherWindows(): () => void {
   if (stopFollowing) return stopFollowing;
   const opened = openChannel();
   if (!opened) return () => {};
-  const onMessage = (event: MessageEvent<unknown>) => {
-    if ((event.data as Partial<SessionChange> | null)?.type !== 'sessionChanged') return;
-    // One change at a time; each takes whatever is stored by then, so late messages do no harm.
+  // One change at a time; each takes whatever is stored by then, so a late or repeated one does no harm.
+  const follow = () => {
     following = following.then(followStoredSession, followStoredSession);
   };
+  const onMessage = (event: MessageEvent<unknown>) => {
+    if ((event.data as Partial<SessionChange> | null)?.type === 'sessionChanged') follow();
+  };
+  // The message can arrive before the other window's write is visible here; the storage event comes once it is.
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === null || event.key === 'user') follow();
+  };
   opened.addEventListener('message', onMessage);
+  if (typeof window !== 'undefined') window.addEventListener('storage', onStorage);
   stopFollowing = () => {
     opened.removeEventListener('message', onMessage);
+    if (typeof window !== 'undefined') window.removeEventListener('storage', onStorage);
     stopFollowing = null;
   };
   return stopFollowing;
