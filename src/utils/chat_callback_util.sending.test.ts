@@ -12,7 +12,8 @@ import { DEMO_ACCOUNT, SERVICE_ACCOUNT, issueToken, userByPhone, type UserRow } 
 import { g, overrideEntry } from '../global_file';
 import { HttpUtil } from './http_util';
 import { filesPort } from '../platform/files';
-import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage, type RowMap } from './chat_message_util';
+import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from '../../test/chat_test_support';
 
 vi.mock('antd-mobile', () => ({}));

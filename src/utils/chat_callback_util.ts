@@ -1,7 +1,8 @@
 import { g } from '../global_file';
 import { readPictureSize } from './file_util';
 import type { MessageRowMap, RemoteInsertResult, SqliteUtil, StoreOp, StoreSession } from './sqlite_util';
-import { MEDIA_KINDS, type DisplayMessage, type RowMap } from './chat_message_util';
+import { MEDIA_KINDS, type DisplayMessage } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 import { sendOwnMessage } from './own_message_send';
 import { errorText, log } from './log_util';
 import {
@@ -47,10 +48,6 @@ export type MessageSource = (RowMap | string)[] | AsyncIterable<(RowMap | string
 export interface ReceiveBatchOptions {
   /** Per dialog, the remote id of a newer message shown already; older ones leave the preview alone. */
   previewFloor?: ReadonlyMap<string, number>;
-}
-
-interface SocketSender {
-  sendMessage(map: Record<string, unknown>): string | Promise<string>;
 }
 
 /**
@@ -356,7 +353,7 @@ export class ChatCallbackUtil {
 
   private async requestDialog(dialogUuid: string): Promise<void> {
     try {
-      const sent = await (g.webSocketUtil as unknown as SocketSender).sendMessage({
+      const sent = await g.webSocketUtil.sendMessage({
         msg_types: 'sync_dialog_one',
         dialog_uuid: dialogUuid,
       });
