@@ -15,6 +15,7 @@ import { WeChatUtil } from './utils/wechat_util';
 import { FileUtil } from './utils/file_util';
 import { ImageUtil } from './utils/image_util';
 import { ChatCallbackUtil } from './utils/chat_callback_util';
+import { ChatOutbox } from './utils/chat_outbox';
 import { NotifUtil } from './utils/notif_util';
 import { SheetsUtil } from './utils/sheets_util';
 import { VideoUtil } from './utils/video_util';
@@ -42,6 +43,7 @@ export const serviceFactories = {
   fileUtil: () => new FileUtil(),
   imageUtil: () => new ImageUtil(),
   chatCallbackUtil: () => new ChatCallbackUtil(),
+  chatOutbox: () => new ChatOutbox(),
   notifUtil: () => new NotifUtil(),
   sheetsUtil: () => new SheetsUtil(),
   videoUtil: () => new VideoUtil(),

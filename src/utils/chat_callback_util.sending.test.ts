@@ -274,10 +274,10 @@ describe('a send is identified by its uuid', () => {
       message: { text: '拒绝在后' },
     };
     const operate = g.apiUtil.apiChatOperate.bind(g.apiUtil);
-    g.apiUtil.apiChatOperate = async (map, loading) => {
+    g.apiUtil.apiChatOperate = async (map) => {
       await s.callback.receiveBatch([copy]);
       await fault({ kind: 'code', code: 1002, message: '对话已关闭', path: '/chat/operate' });
-      return operate(map, loading);
+      return operate(map);
     };
 
     const answered = await s.callback.sending(message);

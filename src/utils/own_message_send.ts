@@ -1,4 +1,5 @@
 import { g } from '../global_file';
+import { mapOf } from './answer_readers';
 import { isTransportFailure } from './http_util';
 import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
 import type { MessageRowMap, MessageUpdateArgs, SqliteUtil } from './sqlite_util';
@@ -20,9 +21,6 @@ export interface OwnSendResult {
 
 /** Statuses that only the server's copy of a message brings (2, 3 shown as delivered; 6 done). */
 const SERVER_HOLDS: ReadonlySet<unknown> = new Set([2, 3, 6]);
-
-/** A request without a response is kept for later instead of raising the envelope's alert. */
-const QUIET = { showLoading: false, quietOffline: true } as const;
 
 class Offline extends Error {}
 
@@ -114,12 +112,12 @@ export async function sendOwnMessage(message: DisplayMessage, store: SqliteUtil)
   }
   metadata.message = body;
 
-  const answer = await g.apiUtil.apiChatOperate({ operate: 'send', msgData: metadata }, QUIET);
+  const answer = await g.apiUtil.apiChatOperate({ operate: 'send', msgData: metadata });
   if (isTransportFailure(answer)) return offline();
   if (answer?.success !== true) return fail('refused');
   metadata.status = MessageStatus.done;
   const fields: MessageUpdateArgs = { status: MessageStatus.done };
-  const msgId = remoteIdOf(answer.data?.msg_id);
+  const msgId = remoteIdOf(mapOf(answer.data).msg_id);
   if (msgId !== undefined) fields.remoteId = msgId;
   else log.warning('发送消息的应答缺少 msg_id');
   if (newBody !== undefined) fields.message = newBody;
@@ -141,8 +139,9 @@ async function upload(path: unknown, fileName: string): Promise<{ hash: unknown;
     log.warning('读取待上传文件失败', errorText(e));
     return null;
   }
-  const answer = await g.apiUtil.apiAjaxUpload({ name: 'file', file, fileName }, QUIET);
+  const answer = await g.apiUtil.apiAjaxUpload({ name: 'file', file, fileName });
   if (isTransportFailure(answer)) throw new Offline();
   if (answer?.success !== true) return null;
-  return { hash: answer.data?.hash, url: answer.data?.url };
+  const { hash, url } = mapOf(answer.data);
+  return { hash, url };
 }
