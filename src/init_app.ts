@@ -6,6 +6,7 @@ import { loadSettingsStore, type SettingsStore } from './platform/preferences';
 import { readPackageInfo, type PackageInfo } from './platform/package_info';
 import { loadToolkit } from './utils/common_util';
 import { configureLog, errorText, log } from './utils/log_util';
+import { followOtherWindows } from './utils/window_session';
 import { ROOT_PATH } from './routes/route_table';
 
 const LAYOUT_PATH = '/pages/layout/index';
@@ -126,7 +127,11 @@ export async function initApp(platform: Partial<StartupPlatform> = {}): Promise<
     if (isAvailable('sqliteUtil')) await g.sqliteUtil.init();
     await g.weChatUtil.init();
     await g.notifUtil.init();
-    if (isAvailable('webSocketUtil')) await g.webSocketUtil.init();
+    if (isAvailable('webSocketUtil')) {
+      await g.webSocketUtil.init();
+      g.chatOutbox.start();
+    }
+    followOtherWindows();
     log.info('package', g.packageInfo);
     log.info('device', await g.deviceInfo.read());
     await p.startUi();

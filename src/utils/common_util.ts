@@ -5,6 +5,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
 import { parseStoredTime, storedTimeText } from './stored_time';
+import { announceSessionChange } from './window_session';
 
 type Toolkit = typeof import('./toolkit_feedback');
 
@@ -191,8 +192,9 @@ export class CommonUtil {
   }
 
   /** Stores the session and opens what it needs: socket, chat store, then the HTTP authorization. */
-  async setUsersAuth(json: string): Promise<boolean> {
-    const stored = await this.setLocalData('user', json);
+  async setUsersAuth(json: string, { followed = false }: { followed?: boolean } = {}): Promise<boolean> {
+    // A window following another's sign-in has read the stored session already.
+    const stored = followed || (await this.setLocalData('user', json));
     if (!stored) return false;
     // Each step reads the session when it runs: a sign-out during this load leaves them closed.
     try {
@@ -203,6 +205,9 @@ export class CommonUtil {
       if (this.getLocalData('user') === json) await this.delLocalData('user');
       return false;
     }
+    if (!followed) announceSessionChange();
+    // Messages left queued by an earlier session of this account go out once the socket is live.
+    g.chatOutbox.start();
     await step('open socket', () => g.webSocketUtil.openSocket());
     await step('open chat store', () => g.sqliteUtil.init());
     await step('refresh http headers', () => g.httpUtil.init());
@@ -210,8 +215,10 @@ export class CommonUtil {
   }
 
   /** Ends the session, closes what it held and shows the login page; the other settings stay. */
-  async delUsersAuth({ msg }: { msg?: string } = {}): Promise<boolean> {
-    const removed = await this.delLocalData('user');
+  async delUsersAuth({ msg, followed = false }: { msg?: string; followed?: boolean } = {}): Promise<boolean> {
+    // A window following another's sign-out leaves the storage alone: it may hold the next sign-in already.
+    const removed = followed || (await this.delLocalData('user'));
+    if (!followed) announceSessionChange();
     // Services whose code never loaded have nothing open.
     if (isAvailable('webSocketUtil')) await step('close socket', () => g.webSocketUtil.destroySocket());
     if (isAvailable('sipUtil')) await step('stop sip user agent', () => g.sipUtil.stop());
