@@ -343,7 +343,7 @@ function downloadImage(
   const job = (async () => {
     let response: Response;
     try {
-      response = await fetch(url);
+      response = await fetch(url, { referrerPolicy: 'no-referrer' });
     } catch {
       return null;
     }
@@ -472,6 +472,7 @@ export function CachedNetworkImage({ url, width, height, fit = 'cover' }: Cached
           src={src}
           alt=""
           draggable={false}
+          referrerPolicy="no-referrer"
           style={img}
           onLoad={() => setDirectLoaded(true)}
           onError={() => setLoad({ phase: 'failed' })}
