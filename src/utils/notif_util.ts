@@ -2,6 +2,7 @@ import { g } from '../global_file';
 import { foregroundService, type ForegroundServiceOptions, type ServiceResult } from '../platform/foreground_service';
 import { notifications, type NotificationChannel } from '../platform/notifications';
 import { log } from './log_util';
+import { withoutBidiControls } from './display_text';
 
 export const MESSAGE_NOTIFICATION_TITLE = '消息通知';
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
@@ -74,7 +75,7 @@ export class NotifUtil {
       const shown = await notifications().show({
         id,
         title: MESSAGE_NOTIFICATION_TITLE,
-        body: text,
+        body: withoutBidiControls(text),
         channelId: channel.id,
       });
       if (!shown) log.debug('消息通知未显示：没有通知权限');

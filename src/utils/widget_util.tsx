@@ -5,6 +5,7 @@ import { IconFont } from '../common/icon_font';
 import { SpinnerCommon } from '../common/spinner_common';
 import { log } from './log_util';
 import '../common/ui_kit.css';
+import { withoutBidiControls } from './display_text';
 
 export const DEFAULT_AVATAR_ASSET = 'assets/images/default_avatar.png';
 
@@ -130,7 +131,7 @@ export class WidgetUtil {
   }
 
   textAvatar(text: string, size: number): ReactNode {
-    const initials = Array.from(text.trim()).slice(0, 2).join('');
+    const initials = Array.from(withoutBidiControls(text).trim()).slice(0, 2).join('');
     return (
       <div
         className="text-avatar"

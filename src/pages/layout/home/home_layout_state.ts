@@ -5,6 +5,7 @@ import { RefreshController } from '../../../common/pull_refresh_common';
 import type { PageState } from '../../../app/use_page_state';
 import type { ModalSheetHandle } from '../../../utils/sheets_util';
 import { errorText, log } from '../../../utils/log_util';
+import { withoutBidiControls } from '../../../utils/display_text';
 
 /** A bound device as the server sends it; its values are shown as they come. */
 export interface WifiDevice {
@@ -39,7 +40,7 @@ const lazySheets: HomeSheets = {
 /** The textual form of a value, the way it is shown and stored. */
 export function plainText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return withoutBidiControls(typeof value === 'object' ? JSON.stringify(value) : String(value));
 }
 
 /**
