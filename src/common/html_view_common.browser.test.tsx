@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import { act } from 'react';
 import { HtmlViewCommon } from './html_view_common';
-import { sanitizeServerHtml } from './server_html';
+import { htmlPart, sanitizeServerHtml } from './server_html';
+import { LONG_TEXT_FIRST, LONG_TEXT_STEP, LongTextCommon } from './long_text_common';
 import { setUrlLauncher } from '../platform/url_launcher';
 
 const origins = { serviceUrl: 'https://api.example', webPageOrigin: 'https://h5.example' };
@@ -92,5 +93,40 @@ describe('HtmlViewCommon', () => {
     });
     await expect.poll(() => launched).toEqual(['https://a.example/x', 'mailto:help@example.com']);
     expect(location.href).toBe(before);
+  });
+});
+
+describe('long texts are laid out in parts', () => {
+  it.each([
+    ['<p>abc</p>', 10, '<p>abc</p>', false],
+    ['<p>abcdef</p><p>gh<img src="/a.png"></p>', 4, '<p>abcd</p>', true],
+    ['<p>ab<b>cd</b>ef</p><p>x</p>', 3, '<p>ab<b>c</b></p>', true],
+    ['<p>ab</p><p>cd</p>', 4, '<p>ab</p><p>cd</p>', false],
+  ])('%s cut after %i', (html, limit, expected, cut) => {
+    expect(htmlPart(html, limit)).toEqual({ html: expected, cut });
+  });
+
+  let host: HTMLDivElement | undefined;
+  afterEach(() => host?.remove());
+
+  it('a text of 1 MB shows its beginning, and each "展开" the next part', async () => {
+    host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<LongTextCommon text={'a'.repeat(1_000_000)} />));
+    expect(host.textContent).toHaveLength(LONG_TEXT_FIRST + 1 + '展开'.length);
+    await act(async () => host!.querySelector('button')!.click());
+    expect(host.textContent).toHaveLength(LONG_TEXT_FIRST + LONG_TEXT_STEP + 1 + '展开'.length);
+  });
+
+  it('server HTML of 1 MB shows a part with "展开"', async () => {
+    host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<HtmlViewCommon html={`<p>${'b'.repeat(1_000_000)}</p>`} />));
+    const shown = host.querySelector('.html-view')!.textContent!.length;
+    expect(shown).toBeLessThan(10_000);
+    await act(async () => host!.querySelector('button')!.click());
+    expect(host.querySelector('.html-view')!.textContent!.length).toBe(shown + LONG_TEXT_STEP);
   });
 });

@@ -1,8 +1,12 @@
-import { useMemo, type MouseEvent } from 'react';
+import { useMemo, useState, type MouseEvent } from 'react';
 import { g } from '../global_file';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from '../utils/log_util';
-import { sanitizeServerHtml, serverLinkTarget } from './server_html';
+import { LONG_TEXT_STEP } from './long_text_common';
+import { htmlPart, sanitizeServerHtml, serverLinkTarget } from './server_html';
+
+/** Text characters of server HTML shown before the first "展开". */
+const HTML_TEXT_FIRST = 5_000;
 
 export { sanitizeServerHtml } from './server_html';
 
@@ -34,6 +38,17 @@ const BOX_STYLE = {
   overflowWrap: 'anywhere',
 } as const;
 
+const EXPAND_STYLE = {
+  display: 'block',
+  margin: '4px 0',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  color: '#1677ff',
+  fontSize: 14,
+  cursor: 'pointer',
+} as const;
+
 /** Shows server HTML; its links open outside the app, and the app's window never follows them. */
 export function HtmlViewCommon({ html, className }: HtmlViewProps) {
   const safe = useMemo(
@@ -41,6 +56,8 @@ export function HtmlViewCommon({ html, className }: HtmlViewProps) {
       sanitizeServerHtml(html, { serviceUrl: g.publicValUtil.httpUrl, webPageOrigin: g.publicValUtil.webPageOrigin }),
     [html],
   );
+  const [limit, setLimit] = useState(HTML_TEXT_FIRST);
+  const part = useMemo(() => htmlPart(safe, limit), [safe, limit]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const link = (event.target as Element | null)?.closest?.('a, area');
     if (!link) return;
@@ -51,13 +68,27 @@ export function HtmlViewCommon({ html, className }: HtmlViewProps) {
   const onAuxClick = (event: MouseEvent<HTMLDivElement>) => {
     if ((event.target as Element | null)?.closest?.('a, area')) event.preventDefault();
   };
-  return (
+  const view = (
     <div
       className={['html-view', className].filter(Boolean).join(' ')}
       style={BOX_STYLE}
       onClick={onClick}
       onAuxClick={onAuxClick}
-      dangerouslySetInnerHTML={{ __html: safe }}
+      dangerouslySetInnerHTML={{ __html: part.html }}
     />
+  );
+  if (!part.cut) return view;
+  return (
+    <>
+      {view}
+      <button
+        type="button"
+        className="long-text-expand"
+        style={EXPAND_STYLE}
+        onClick={() => setLimit((n) => n + LONG_TEXT_STEP)}
+      >
+        展开
+      </button>
+    </>
   );
 }

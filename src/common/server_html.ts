@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { textPart } from '../utils/display_text';
 
 /** Where server HTML may take its pictures from and where its links may point. */
 export interface ServerHtmlOrigins {
@@ -142,4 +143,29 @@ export function sanitizeServerHtml(html: string | null | undefined, origins: Ser
   } finally {
     current = undefined;
   }
+}
+
+/**
+ * Safe HTML cut after `limit` characters of text: the text node where the budget ends is shortened
+ * and everything after it in document order is left out. Laying out text costs about its length,
+ * so a huge server text is shown in parts.
+ */
+export function htmlPart(safeHtml: string, limit: number): { html: string; cut: boolean } {
+  if (safeHtml.length <= limit) return { html: safeHtml, cut: false };
+  const box = document.createElement('template');
+  box.innerHTML = safeHtml;
+  const walker = document.createTreeWalker(box.content, NodeFilter.SHOW_TEXT);
+  let left = limit;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (node.data.length <= left) {
+      left -= node.data.length;
+      continue;
+    }
+    node.data = textPart(node.data, left);
+    for (let n: Node | null = node; n && n !== box.content; n = n.parentNode) {
+      while (n.nextSibling) n.nextSibling.remove();
+    }
+    return { html: box.innerHTML, cut: true };
+  }
+  return { html: safeHtml, cut: false };
 }

@@ -6,3 +6,13 @@ const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
+
+/**
+ * The first `limit` UTF-16 units of a text, never splitting a surrogate pair. Laying out a text
+ * costs about its length, so a huge one is shown in parts that each lay out in a few milliseconds.
+ */
+export function textPart(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[limit - 1] ?? '') ? limit - 1 : limit;
+  return text.slice(0, end);
+}

@@ -5,7 +5,9 @@ import type { RowMap } from '../../events/app_events';
 import type { Cancel } from '../../utils/event_bus_util';
 import { errorText, log } from '../../utils/log_util';
 import { chatUnreadTotal } from './chat_unread_total';
-import { withoutBidiControls } from '../../utils/display_text';
+import { textPart, withoutBidiControls } from '../../utils/display_text';
+
+const PREVIEW_LENGTH = 200;
 
 export const USER_GONE_NICKNAME = '用户不存在';
 export const CONFIRM_DELETE_TEXT = '确认要删除该对话吗';
@@ -21,7 +23,8 @@ export function dialogTitle(row: RowMap): string {
 /** Subtitle of a row: the preview on one line. */
 export function dialogSubtitle(row: RowMap): string {
   if (row.last_message == null) return '暂无消息';
-  return withoutBidiControls(String(row.last_message)).replace(/\r\n|\r|\n/g, ' ');
+  // One line is all it shows: a huge message is not laid out in full.
+  return withoutBidiControls(textPart(String(row.last_message), PREVIEW_LENGTH)).replace(/\r\n|\r|\n/g, ' ');
 }
 
 /** Which swipe action a row offers. */
