@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { PermissionKind, PermissionStatus, PermissionsPort } from './permissions';
+import { registerPlugin } from '@capacitor/core';
+import type { PermissionKind, PermissionRequestOptions, PermissionStatus, PermissionsPort } from './permissions';
 import { WebPermissions } from './permissions_web';
 
 /**
@@ -7,6 +8,13 @@ import { WebPermissions } from './permissions_web';
  * WebView by Android's own dialog when a screen first uses them, as in a browser; storage and photos
  * are reached through the system pickers, which need no runtime permission.
  */
+/** The shell's plugin that opens the app's page in the system settings. */
+interface AppSettingsPlugin {
+  open(): Promise<void>;
+}
+
+const appSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
+
 export class NativePermissions implements PermissionsPort {
   readonly promptsBlock = true;
 
@@ -17,13 +25,19 @@ export class NativePermissions implements PermissionsPort {
     return this.web.check(kind);
   }
 
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
+  async request(kind: PermissionKind, options: PermissionRequestOptions = {}): Promise<PermissionStatus> {
     if (kind === 'notification') return fromPlugin((await LocalNotifications.requestPermissions()).display);
-    return this.web.check(kind);
+    return this.web.request(kind, options);
   }
 
-  async openAppSettings(): Promise<void> {
-    // No settings-opening plugin is installed; the user finds the app under the system's settings.
+  /** Through the shell's "AppSettings" plugin; without it (or when it fails) the page says the way. */
+  async openAppSettings(): Promise<boolean> {
+    try {
+      await appSettings.open();
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 
