@@ -13,14 +13,14 @@ describe('sanitizeServerHtml', () => {
     ['<p>说明<script>window.__ran = 1</script></p>', '<p>说明</p>'],
     [
       '<img src="https://api.example/x.png" onerror="window.__ran = 1">',
-      '<img src=\"https://api.example/x.png\" referrerpolicy=\"no-referrer\">',
+      '<img src="https://api.example/x.png" referrerpolicy="no-referrer">',
     ],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="https://a.example/">x</a>', '<a href="https://a.example/">x</a>'],
     ['<iframe src="https://a.example/"></iframe><b>b</b>', '<b>b</b>'],
     [
       '<img src="/uploads/a.png"><a href="data:text/html,x">d</a>',
-      '<img src=\"/uploads/a.png\" referrerpolicy=\"no-referrer\"><a>d</a>',
+      '<img src="/uploads/a.png" referrerpolicy="no-referrer"><a>d</a>',
     ],
     // covering the app: position, layering and sizing are dropped, colours kept
     ['<div style="position:fixed;inset:0;z-index:99999">x</div>', '<div>x</div>'],
@@ -40,7 +40,7 @@ describe('sanitizeServerHtml', () => {
     ['<img src="//tracker.example/p.gif">', ''],
     [
       '<img src="https://h5.example/banner.png">',
-      '<img src=\"https://h5.example/banner.png\" referrerpolicy=\"no-referrer\">',
+      '<img src="https://h5.example/banner.png" referrerpolicy="no-referrer">',
     ],
     ['<svg><image href="https://tracker.example/p.svg"></image></svg>', '<svg><image></image></svg>'],
     ['<video poster="https://tracker.example/p.gif"></video><b>b</b>', '<b>b</b>'],

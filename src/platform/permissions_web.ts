@@ -35,7 +35,7 @@ export class WebPermissions implements PermissionsPort {
     if (kind !== 'notification') {
       if (!options.byUser || !QUERY_NAMES[kind]) return this.check(kind);
       // The browser asks when the facility is used: use it once, and let it go at once.
-      if (await useFacility(kind)) return 'granted';
+      if (await askThroughUse(kind)) return 'granted';
       return this.check(kind);
     }
     if (typeof Notification === 'undefined') return 'denied';
@@ -67,7 +67,7 @@ function notificationStatus(): PermissionStatus {
 }
 
 /** Uses camera, microphone or location once, which makes the browser ask; true when it was allowed. */
-async function useFacility(kind: PermissionKind): Promise<boolean> {
+async function askThroughUse(kind: PermissionKind): Promise<boolean> {
   try {
     if (kind === 'location') {
       await new Promise<GeolocationPosition>((resolve, reject) =>
