@@ -30,6 +30,7 @@ describe('sanitizeServerHtml', () => {
     ],
     ['<p style="background-color: url(https://a.example/t.png)">x</p>', '<p>x</p>'],
     ['<p class="adm-mask" id="root">x</p>', '<p>x</p>'],
+    ['<div popover="manual">x</div><dialog open>y</dialog>', '<div>x</div>y'],
     // links that would navigate the app's window
     ['<map name="m"><area href="https://evil.example/" shape="rect" coords="0,0,9,9"></map><b>b</b>', '<b>b</b>'],
     ['<svg><a xlink:href="https://evil.example/"><text>t</text></a></svg>', '<svg><a><text>t</text></a></svg>'],

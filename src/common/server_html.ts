@@ -37,10 +37,25 @@ const FORBID_TAGS = [
   'track',
   'picture',
   'foreignObject',
+  // The top layer is drawn above everything, whatever box its element sits in.
+  'dialog',
 ];
 
 // `class` and `id` would reach the app's own rules (a fixed mask) and named globals; the others load or navigate.
-const FORBID_ATTR = ['class', 'id', 'srcset', 'background', 'poster', 'ping', 'target', 'xlink:href', 'formaction'];
+const FORBID_ATTR = [
+  'class',
+  'id',
+  'srcset',
+  'background',
+  'poster',
+  'ping',
+  'target',
+  'xlink:href',
+  'formaction',
+  'popover',
+  'popovertarget',
+  'popovertargetaction',
+];
 
 // Only what colours and weighs text; anything that moves, sizes or layers the box is dropped.
 const KEPT_STYLE_PROPERTIES = [
