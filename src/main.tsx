@@ -2,10 +2,12 @@
 import './frame_guard';
 import { initApp } from './init_app';
 import { registerPlugins } from './platform/plugin_registration';
+import { installServices } from './services';
 
 export function main(): void {
   void initApp();
 }
 
+installServices();
 registerPlugins();
 main();

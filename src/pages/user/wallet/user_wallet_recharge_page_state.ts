@@ -33,7 +33,7 @@ export class UserWalletRechargePageState implements PageState {
   }
 
   async load(): Promise<void> {
-    const res = await g.apiUtil.apiUserWalletRecharge({ method: 'get' }, false);
+    const res = await g.apiUtil.apiUserWalletRecharge({ method: 'get' }, { showLoading: false });
     action(() => {
       if (res.code === 200) {
         this.payMap = listOf<PayMethod>(mapOf<Record<string, unknown>>(res.data).payMap);
@@ -83,7 +83,7 @@ export class UserWalletRechargePageState implements PageState {
         pay_types: this.payTypes,
         platform: 'app',
       },
-      true,
+      { showLoading: true },
     );
     this.attempt.settle(res);
     if (res.code !== 200) return;
