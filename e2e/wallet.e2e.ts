@@ -60,7 +60,9 @@ test('a withdrawal to an account chosen in the select list reaches the log; the 
   await dev('/dev/wallet/notes', {
     html:
       '<p>到账说明</p><img src="x" onerror="window.__notesRan = 1">' +
-      '<script>window.__notesRan = 2</script><a href="javascript:window.__notesRan = 3">帮助</a>',
+      '<script>window.__notesRan = 2</script><a href="javascript:window.__notesRan = 3">帮助</a>' +
+      // A box that asks for the whole screen: the taps below must still reach the page's own controls.
+      '<div style="position:fixed;inset:0;z-index:99999;background:#fff">请重新输入支付密码</div>',
   });
   await openSignedIn(page, '/pages/user/wallet/index');
   await page.getByRole('button', { name: '更多', exact: true }).click();
