@@ -16,3 +16,9 @@ export function textPart(text: string, limit: number): string {
   const end = /[\uD800-\uDBFF]/.test(text[limit - 1] ?? '') ? limit - 1 : limit;
   return text.slice(0, end);
 }
+
+/** A text for one place that shows it whole (a toast, a dialog, a one-line notice): cut after `limit`, marked "…". */
+export function shortText(text: string, limit: number): string {
+  const part = textPart(text, limit);
+  return part.length < text.length ? `${part}…` : text;
+}
