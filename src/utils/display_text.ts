@@ -22,3 +22,6 @@ export function shortText(text: string, limit: number): string {
   const part = textPart(text, limit);
   return part.length < text.length ? `${part}…` : text;
 }
+
+/** Most characters of one server value shown in a row or a card; a longer one is cut and marked "…". */
+export const SHOWN_VALUE_LIMIT = 2_000;

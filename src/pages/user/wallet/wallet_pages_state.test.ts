@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installWalletFakes, okAnswer, refused } from '../../../../test/wallet_test_support';
 import type { Envelope } from '../../../utils/api_util';
 import { setPayPasswordDialog } from './pay_password_dialog';
+import { shown, valueText } from './wallet_records';
+import { SHOWN_VALUE_LIMIT } from '../../../utils/display_text';
 import { UserWalletIndexPageState } from './user_wallet_index_page_state';
 import { RECHARGE_ORDER_CREATED, UserWalletRechargePageState } from './user_wallet_recharge_page_state';
 import { NETWORK_ERROR_PREFIX } from '../../../utils/http_util';
@@ -357,5 +359,15 @@ describe('withdrawal', () => {
     await state.chooseBankAccount();
     expect(fakes.route.toNavigate).toHaveBeenCalledWith('/pages/user/bank/select');
     expect(state.bankData).toEqual(chosen);
+  });
+});
+
+describe('shown values', () => {
+  it('cuts a huge server text for display but never a value read whole', () => {
+    const huge = 'x'.repeat(1_000_000);
+    expect(shown(huge)).toHaveLength(SHOWN_VALUE_LIMIT + 1);
+    expect(shown(huge).endsWith('…')).toBe(true);
+    expect(valueText(huge)).toBe(huge);
+    expect(shown(null)).toBe('');
   });
 });
