@@ -207,7 +207,11 @@ function insertRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
 }
 
 /** Inserts a pushed message known not to be stored; media bodies get "is_download" false. */
-function insertNewRemote(env: OpEnv, message: InputMap, readBack = true): RemoteInsertResult {
+function insertNewRemote(
+  env: OpEnv,
+  message: InputMap,
+  { readBack = true }: { readBack?: boolean } = {},
+): RemoteInsertResult {
   const { db } = env;
   let body: unknown = message.message;
   if (typeof body === 'string') body = JSON.parse(body);
@@ -219,7 +223,7 @@ function insertNewRemote(env: OpEnv, message: InputMap, readBack = true): Remote
   message.message = text;
   if (!readBack) {
     // The batch adds its rows to the search index itself.
-    const row = db.insertMessageRow(messageCompanion(env, message, text), false);
+    const row = db.insertMessageRow(messageCompanion(env, message, text), { indexed: false });
     return row ? { isExisting: false, message: row } : ({} as EmptyMap);
   }
   const id = db.insertMessage(messageCompanion(env, message, text));
@@ -292,7 +296,7 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
       const known = stored.get(remoteId);
       result = known
         ? { isExisting: true, message: { ...known } }
-        : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, false));
+        : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, { readBack: false }));
       if ('message' in result) stored.set(remoteId, result.message);
     } catch (e) {
       failure = { failedAt: i, error: errorText(e) };

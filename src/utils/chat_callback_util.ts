@@ -125,7 +125,7 @@ type Failure = { at: number; error: unknown };
  */
 function takeChunk(
   buffer: (RowMap | string)[],
-  ended: boolean,
+  { ended }: { ended: boolean },
 ): { chunk: RowMap[]; failure?: { at: number; error: unknown } } | null {
   const chunk: RowMap[] = [];
   let pictures = 0;
@@ -211,11 +211,11 @@ export class ChatCallbackUtil {
       // Messages waiting to be stored; a chunk may span several parts of the source.
       let buffer: (RowMap | string)[] = [];
       let offset = 0;
-      const drain = async (ended: boolean): Promise<Failure | null> => {
+      const drain = async ({ ended }: { ended: boolean }): Promise<Failure | null> => {
         for (;;) {
           // Parts come in quickly one after another: gather a full chunk before storing.
           if (!ended && buffer.length < CHUNK_SIZE) return null;
-          const taken = takeChunk(buffer, ended);
+          const taken = takeChunk(buffer, { ended });
           if (!taken) return null;
           let failure = taken.failure ? { at: offset + taken.failure.at, error: taken.failure.error } : null;
           try {
@@ -231,10 +231,10 @@ export class ChatCallbackUtil {
       };
       for await (const part of partsOf(messages)) {
         buffer = buffer.length ? buffer.concat(part) : part;
-        const failure = await drain(false);
+        const failure = await drain({ ended: false });
         if (failure) return { results, failedAt: failure.at, error: failure.error };
       }
-      const failure = await drain(true);
+      const failure = await drain({ ended: true });
       if (failure) return { results, failedAt: failure.at, error: failure.error };
       return { results };
     });
