@@ -1,7 +1,8 @@
 import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
 import { searchChat, type ChatSearchResult } from './message_search';
-import { MEDIA_KINDS, ownMessagePreview } from './records';
+import { ownMessagePreview } from './records';
+import { carriesFile } from '../utils/message_kinds';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,
@@ -218,7 +219,7 @@ function insertNewRemote(
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new StoreValueError('"message" must be a JSON object');
   }
-  if (MEDIA_KINDS.includes(message.msg_types as string)) (body as InputMap).is_download = false;
+  if (carriesFile(message.msg_types)) (body as InputMap).is_download = false;
   const text = JSON.stringify(body);
   message.message = text;
   if (!readBack) {

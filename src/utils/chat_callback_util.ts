@@ -8,7 +8,8 @@ import type {
   StoreOp,
   StoreSession,
 } from './sqlite_util';
-import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
+import { MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
+import { carriesFile, hasThumbnail } from './message_kinds';
 import type { RowMap } from '../events/app_events';
 import { errorText, log } from './log_util';
 import {
@@ -147,8 +148,6 @@ function takeChunk(
 
 /** Receiving pushed chat messages into the store, and sending the user's own. */
 export class ChatCallbackUtil {
-  readonly mediaKinds = MEDIA_KINDS;
-
   /**
    * Pushes of one session are merged one at a time, so two copies of a message cannot race. The
    * next session starts its own queue: it never waits behind work the sign-out has ended.
@@ -393,12 +392,12 @@ export class ChatCallbackUtil {
     const id = Number.parseInt(String(metadata.id), 10);
     let newBody: string | undefined;
 
-    if (MEDIA_KINDS.includes(kind) && !('remote_hash' in body)) {
+    if (carriesFile(kind) && !('remote_hash' in body)) {
       const file = await this.upload(body.path, String(body.name ?? ''));
       if (!file) return this.uploadFailed(message, { ...metadata, message: original }, id);
       body.remote_hash = file.hash;
       body.url = file.url;
-      if ((kind === 'image' || kind === 'video') && body.thumbnail !== null && body.thumbnail !== undefined) {
+      if (hasThumbnail(kind) && body.thumbnail !== null && body.thumbnail !== undefined) {
         const thumbnail = await this.upload(body.thumbnail, `缩略图-${String(body.name ?? '')}`);
         // Nothing of this attempt is kept, so a resend uploads both files again.
         if (!thumbnail) return this.uploadFailed(message, { ...metadata, message: original }, id);
