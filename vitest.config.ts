@@ -13,9 +13,14 @@ export default defineConfig({
     // server reload, and the test files being imported at that moment fail to load.
     include: [
       '@capacitor/app',
+      '@capacitor/app-launcher',
+      '@capacitor/camera',
       '@capacitor/core',
       '@capacitor/local-notifications',
       '@capacitor/preferences',
+      '@capawesome-team/capacitor-android-foreground-service',
+      '@mozartec/capacitor-microphone',
+      'capacitor-native-settings',
       'antd-mobile',
       'antd-mobile-icons',
       'antd-mobile/es/components/picker-view',

@@ -13,16 +13,17 @@ function filesUnder(folder: string): string[] {
   });
 }
 
+const FILE_NAME = /\.(?:tsx?|js|json|css|html|md)$/;
+
 /** Every file or folder the text names: "src/x.ts", "common/y.tsx", "pages/user/settle/", "z.ts". */
 function namedPaths(text: string): string[] {
   const names = new Set<string>();
-  // Served addresses ("/web/bridge.js") and patterns ("*_web.ts", "<name>_page.tsx") name no file.
-  for (const match of text.matchAll(
-    /(?<![\w/.<>*-])[\w.-]*[\w-](?:\/[\w.-]+)*(?:\.(?:tsx?|js|json|css|html|md)\b|\/)/g,
-  )) {
-    const name = match[0];
-    if (name.startsWith('.')) continue;
-    names.add(name);
+  for (const token of text.split(/[^\w./@<>*-]+/)) {
+    const name = token.replace(/\.+$/, '');
+    // Served addresses ("/web/bridge.js"), packages ("@capacitor/app") and patterns ("*_web.ts",
+    // "<name>_page.tsx") name no file.
+    if (/^[/@.]|[*<>]/.test(name)) continue;
+    if (FILE_NAME.test(name) || (name.includes('/') && name.endsWith('/'))) names.add(name);
   }
   return [...names];
 }
