@@ -16,7 +16,10 @@ const created = new Map<EntryName, unknown>();
 let factories: ServiceFactories | undefined;
 
 function lazy<K extends keyof LazyEntries>(name: K): LazyEntries[K] {
-  if (!created.has(name)) created.set(name, factories![name]());
+  if (!created.has(name)) {
+    if (!factories) throw new Error(`global_file.${name} read before installServices()`);
+    created.set(name, factories[name]());
+  }
   return created.get(name) as LazyEntries[K];
 }
 
