@@ -153,6 +153,7 @@ export class UserWalletWithdrawPageState implements PageState {
       true,
     );
     if (res.code !== 200) return;
+    g.busUtil.userDataChangeEmit('wallet');
     g.util.successMsg(answerText(res), () => this.showLogs(), 3);
   }
 
