@@ -72,6 +72,7 @@ export const WebviewCommon = observer(
           url,
           trustedOrigin: g.publicValUtil.webPageOrigin,
           appOrigin: location.origin,
+          theme: g.themeUtil.getThemeMode(),
         }),
     );
     const frame = useRef<HTMLIFrameElement>(null);

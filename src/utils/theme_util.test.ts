@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assignEntry, resetRegistry } from '../global_file';
 import { loadSettingsStore, MemorySettingsBackend } from '../platform/preferences';
 import { MemoryKeyStore } from '../platform/key_store';
-import { blendTowardWhite, AppliedThemeMode, ThemeUtil } from './theme_util';
+import { blendTowardWhite, AppliedThemeMode, contrastRatio, readableBarColor, ThemeUtil } from './theme_util';
 
 // The registry imports every service, some of which pull in the toolkit's CommonJS build that Node cannot load.
 vi.mock('antd-mobile', () => ({}));
@@ -70,7 +70,12 @@ describe('ThemeUtil schemes', () => {
       tertiaryContainer: '#ccf3ff',
       error: '#b00020',
     });
-    expect(light.appBarColor).toBe('#208399');
+    // The bar is the seed's nearest shade that its white title reads on (the seed gives 4.4 : 1).
+    expect(contrastRatio('#208399', '#ffffff')).toBeLessThan(4.5);
+    expect(light.appBarColor).toBe(readableBarColor('#208399'));
+    expect(light.appBarColor).not.toBe('#208399');
+    expect(contrastRatio(light.appBarColor, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(light.appBarColor, '#208399')).toBeLessThan(1.05);
     expect(dark.colorScheme.primary).toBe('#7a889e');
     expect(dark.colorScheme.tertiary).toBe(blendTowardWhite('#208399'));
     expect(dark.appBarColor).toBe(blendTowardWhite('#208399'));

@@ -4,6 +4,7 @@ import { g } from '../global_file';
 import { IconFont } from '../common/icon_font';
 import { SpinnerCommon } from '../common/spinner_common';
 import { log } from './log_util';
+import { readableShade } from './theme_util';
 import '../common/ui_kit.css';
 
 export const DEFAULT_AVATAR_ASSET = 'assets/images/default_avatar.png';
@@ -139,7 +140,8 @@ export class WidgetUtil {
           height: size,
           borderRadius: '50%',
           flexShrink: 0,
-          background: this.getTextHashColor(text),
+          // The hash colour's nearest shade that white initials read on.
+          background: readableShade(this.getTextHashColor(text), '#ffffff'),
           color: '#fff',
           fontWeight: 'bold',
           fontSize: size / 3,

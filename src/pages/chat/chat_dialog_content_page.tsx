@@ -24,6 +24,8 @@ import {
 
 /** Large enough that prepending older pages never makes it negative. */
 const FIRST_INDEX = 10_000_000;
+// The user's own bubbles: a blue that white text reads on (4.5 : 1 and more).
+const MY_BUBBLE = '#1366d6';
 
 function bubble(state: ChatDialogContentPageState, message: DisplayMessage, mine: boolean): ReactNode {
   switch (message.type) {
@@ -72,7 +74,7 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
     maxWidth: `${MESSAGE_WIDTH_RATIO * 100}vw`,
     borderRadius: 12,
     overflow: 'hidden',
-    background: padded ? (mine ? '#1677ff' : 'var(--adm-color-background, #fff)') : 'transparent',
+    background: padded ? (mine ? MY_BUBBLE : 'var(--adm-color-background, #fff)') : 'transparent',
     outline: highlighted ? '2px solid #ffb400' : undefined,
   };
   const avatar = g.widgetUtil.avatar(message.author.imageUrl, { text: message.author.firstName, size: AVATAR_SIZE });
@@ -84,7 +86,7 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
       style={{ padding: '6px 10px' }}
     >
       {header && (
-        <div className="chat-date-header" style={{ textAlign: 'center', fontSize: 12, color: '#999', margin: '6px 0' }}>
+        <div className="chat-date-header" style={{ textAlign: 'center', fontSize: 12, color: 'var(--app-small-text, #666)', margin: '6px 0' }}>
           {header}
         </div>
       )}

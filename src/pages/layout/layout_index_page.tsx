@@ -25,7 +25,7 @@ export const LAYOUT_TABS: readonly TabItem[] = [
 /** The customer-service tab carries the unread badge. */
 const SERVICE_TAB = 1;
 const SELECTED = 'var(--adm-color-primary, #1677ff)';
-const UNSELECTED = 'var(--adm-color-weak, #999)';
+const UNSELECTED = 'var(--app-small-text, #666)';
 
 export const LayoutIndexPage = observer(function LayoutIndexPage({ args }: PageProps) {
   const state = usePageState(() => new LayoutIndexPageState(args));
