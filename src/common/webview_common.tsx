@@ -131,7 +131,7 @@ export const WebviewCommon = observer(
                 padding: '8px 0',
                 textAlign: 'center',
                 fontSize: 13,
-                color: '#1677ff',
+                color: 'var(--app-link, #1366d6)',
                 background: 'var(--app-page-background, #fff)',
               }}
             >

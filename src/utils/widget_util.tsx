@@ -35,7 +35,8 @@ export interface CircularButtonByTextOptions {
   fillColor?: string;
 }
 
-const BLUE = '#1677ff';
+// A blue that white reads on (4.5 : 1 and more).
+const BLUE = '#1366d6';
 
 /** Java-style string hash (31 × h + code unit, 32-bit): stable across runs, so a name keeps its colour. */
 export function textHashCode(text: string): number {

@@ -86,7 +86,10 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
       style={{ padding: '6px 10px' }}
     >
       {header && (
-        <div className="chat-date-header" style={{ textAlign: 'center', fontSize: 12, color: 'var(--app-small-text, #666)', margin: '6px 0' }}>
+        <div
+          className="chat-date-header"
+          style={{ textAlign: 'center', fontSize: 12, color: 'var(--app-small-text, #666)', margin: '6px 0' }}
+        >
           {header}
         </div>
       )}
