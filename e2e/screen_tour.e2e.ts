@@ -5,8 +5,8 @@ import { bindDevice, createDevice } from '../server/devices/store';
 import { createUser, SERVICE_ACCOUNT } from '../server/users';
 import { seedWallet } from '../server/wallet/store';
 import { SANDBOX_TOUR_E2E_PORTS } from '../test/ports';
-import { appBarTitle, devCall, submitLogin, tabBar, topPage } from './fixtures/app';
-import { describeViolations, ScreenTour, settled } from './fixtures/screen_tour';
+import { appBarTitle, backToTabs, devCall, submitLogin, tabBar, tapBack, topPage } from './fixtures/app';
+import { describeViolations, ScreenTour } from './fixtures/screen_tour';
 
 // Every screen of the route table, reached by tapping from the tabs, in both themes: each is photographed
 // and checked for accessibility. The few routes no control leads to are opened as links.
@@ -47,23 +47,7 @@ async function tourSandbox(port: number): Promise<RunningSandbox> {
   return sandbox;
 }
 
-/** The leading button of the top page's bar: "返回", "关闭" on the web view, "取消" on the search. */
-const back = async (page: Page) => {
-  await topPage(page)
-    .getByRole('button', { name: /^(返回|关闭|取消)$/ })
-    .first()
-    .click();
-};
-
-/** Goes back until the main tabs are on top. */
-const backToTabs = async (page: Page) => {
-  const layout = page.locator('[data-path="/pages/layout/index"]');
-  for (let i = 0; i < 6 && (await topPage(page).getAttribute('data-path')) !== '/pages/layout/index'; i++) {
-    await back(page);
-    await settled(page);
-  }
-  await expect(layout.locator('.layout-tab-bar')).toBeVisible();
-};
+const back = tapBack;
 
 /** Taps a row of the settings page and tours the page it opens. */
 const settingsRow = (page: Page, title: string) =>

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_PAY_PASSWORD } from '../server/wallet/store';
-import { appBarTitle, openSignedIn as openSignedInAt, ownSandbox, signInConsole } from './fixtures/app';
+import { appBarTitle, openMeCounter, ownSandbox, signIn, signInConsole } from './fixtures/app';
 
 // A sandbox of this file's own: the balances and notes below must not reach other specs.
 const sandbox = ownSandbox();
@@ -8,11 +8,15 @@ const dev = sandbox.dev;
 
 test.describe.configure({ mode: 'serial' });
 
-/** Signs the demo user in, then opens the path as a link would. */
-const openSignedIn = (page: Page, path: string) => openSignedInAt(page, sandbox.url, path);
+/** Signs the demo user in and taps through to the wallet: the me tab's "我的余额". */
+async function openWallet(page: Page): Promise<void> {
+  await signIn(page, sandbox.url);
+  await openMeCounter(page, '我的余额');
+  await expect(appBarTitle(page, '我的钱包')).toBeVisible();
+}
 
 test('a recharge order is paid by the operator and the balance rises', async ({ page, browser }) => {
-  await openSignedIn(page, '/pages/user/wallet/index');
+  await openWallet(page);
   const mainBalance = page.locator('.wallet-account').first();
   await expect(mainBalance).toContainText('765.00');
 
@@ -62,7 +66,7 @@ test('a withdrawal to an account chosen in the select list reaches the log; the 
       '<p>到账说明</p><img src="x" onerror="window.__notesRan = 1">' +
       '<script>window.__notesRan = 2</script><a href="javascript:window.__notesRan = 3">帮助</a>',
   });
-  await openSignedIn(page, '/pages/user/wallet/index');
+  await openWallet(page);
   await page.getByRole('button', { name: '更多', exact: true }).click();
   await page.getByRole('menuitem', { name: '提现' }).click();
   await expect(appBarTitle(page, '余额提现')).toBeVisible();
