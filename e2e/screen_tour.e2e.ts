@@ -94,6 +94,10 @@ for (const theme of ['light', 'dark'] as const) {
           'webview-plan',
           page.frameLocator('iframe.webview-frame').getByRole('heading', { name: '我的套餐' }),
         );
+        // The sandbox's page draws in the app's theme.
+        await expect(page.frameLocator('iframe.webview-frame').locator('html.dark')).toHaveCount(
+          theme === 'dark' ? 1 : 0,
+        );
         await back(page);
         await page.getByText('商城购物').click();
         await tour.visit('webview-shop', page.frameLocator('iframe.webview-frame').locator('body'));
