@@ -83,14 +83,9 @@ describe('bridge messages', () => {
     bridge(state, message, { origin: APP });
     await settle();
     expect(opened).toEqual([]);
-    // The phone's in-app browser reports the calling page's origin.
-    state.handleNativeMessage([message], 'https://elsewhere.example');
-    await settle();
-    expect(opened).toEqual([]);
     bridge(state, message);
-    state.handleNativeMessage([message], TRUSTED);
     await settle();
-    expect(opened).toEqual(['browser https://example.com/', 'browser https://example.com/']);
+    expect(opened).toEqual(['browser https://example.com/']);
   });
 });
 

@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import { g } from '../global_file';
-import { appUserAgentText, userAgentPort } from '../platform/user_agent';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from '../utils/log_util';
 import { RefreshController } from './pull_refresh_common';
@@ -14,17 +13,6 @@ const ALIPAY_SCHEMES = new Set(['alipays:', 'alipay:']);
 
 /** The envelope the pages' bridge script puts around what it forwards to the app. */
 export const BRIDGE_CHANNEL = 'app-bridge';
-
-/** Schemes the phone's in-app browser loads itself; links of any other scheme come back to the app. */
-export const IN_APP_BROWSER_SCHEMES = ['http', 'https', 'about'];
-
-/**
- * Injected by the phone's in-app browser at the end of every page of the main frame: what the page
- * posts to its own window goes to the app's "onMessage" handler.
- */
-export const USER_SCRIPT = `window.addEventListener('message', function (event) {
-  if (event.source === window) window.InAppWebView.callHandler('onMessage', event.data);
-});`;
 
 export type DeviceResource = 'camera' | 'microphone';
 const resourceNames: Record<DeviceResource, string> = { camera: '摄像头', microphone: '麦克风' };
@@ -58,13 +46,6 @@ function originOf(url: string): string | null {
 /** The mini-program page that pays a shop order. */
 export function payOrderPath(result: unknown, reUrl: string): string {
   return `pages/wallet/pay_order?result=${encodeURIComponent(JSON.stringify(result))}&reUrl=${encodeURIComponent(reUrl)}`;
-}
-
-/** package name + "_app_browser" + the app's user-agent text without the first occurrence of its name. */
-export async function browserUserAgent(): Promise<string> {
-  const info = g.packageInfo;
-  const text = appUserAgentText(info.appName, info.version, await userAgentPort().readClientHints());
-  return `${info.packageName}_app_browser${text.replace(info.appName, '')}`;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -222,15 +203,6 @@ export class WebviewCommonState {
       default:
         log.debug('webview: unknown bridge envelope');
     }
-  }
-
-  /** The phone's in-app browser: the handler's arguments and the origin of the page that called it. */
-  handleNativeMessage(args: unknown[], origin: string): void {
-    if (origin !== this.trustedOrigin) {
-      log.debug('webview: message from another origin dropped', origin);
-      return;
-    }
-    void this.messageCallbacks(args);
   }
 
   /** The bridge messages of the pages; anything malformed is dropped with a debug line. */

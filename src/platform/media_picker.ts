@@ -1,5 +1,7 @@
+import { platformPort } from './native';
 import { createElement } from 'react';
 import { g } from '../global_file';
+import { NativeMediaPicker } from './camera_photo_native';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -45,14 +47,12 @@ class WebMediaPicker implements MediaPicker {
   }
 }
 
-let picker: MediaPicker | undefined;
+const pickerChoice = platformPort<MediaPicker>(
+  () => new NativeMediaPicker(new WebMediaPicker()),
+  () => new WebMediaPicker(),
+);
 
-export function mediaPicker(): MediaPicker {
-  picker ??= new WebMediaPicker();
-  return picker;
-}
+export const mediaPicker = pickerChoice.get;
 
 /** Tests: a fake picker (undefined goes back to the platform's own). */
-export function setMediaPicker(fake: MediaPicker | undefined): void {
-  picker = fake;
-}
+export const setMediaPicker = pickerChoice.set;

@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
-import { isNativePlatform } from './native';
+import { App, type AppPlugin } from '@capacitor/app';
+import { platformPort } from './native';
 
 /** The app's package information. */
 export interface PackageInfo {
@@ -23,20 +23,22 @@ const webReader: PackageInfoReader = async () => ({
   buildNumber: APP_BUILD,
 });
 
-// The installed package knows its own version; the build settings are the web build's.
-const nativeReader: PackageInfoReader = async () => {
-  const info = await App.getInfo();
-  return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
-};
+/** The installed package knows its own version; the build settings are the web build's. */
+export function nativePackageInfoReader(plugin: Pick<AppPlugin, 'getInfo'> = App): PackageInfoReader {
+  return async () => {
+    const info = await plugin.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  };
+}
 
-let current: PackageInfoReader | undefined;
+const readerChoice = platformPort<PackageInfoReader>(
+  () => nativePackageInfoReader(),
+  () => webReader,
+);
 
 export function readPackageInfo(): Promise<PackageInfo> {
-  current ??= isNativePlatform() ? nativeReader : webReader;
-  return current();
+  return readerChoice.get()();
 }
 
 /** Tests: put a fake in place (undefined: pick again on next use). */
-export function setPackageInfoReader(reader: PackageInfoReader | undefined): void {
-  current = reader;
-}
+export const setPackageInfoReader = readerChoice.set;
