@@ -1,9 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { g } from '../global_file';
+import { g, isAvailable } from '../global_file';
+import { loadSessionServices } from '../session_services_loader';
 import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
 import { parseStoredTime, storedTimeText } from './stored_time';
+import { announceSessionChange } from './window_session';
 
 type Toolkit = typeof import('./toolkit_feedback');
 
@@ -190,9 +192,22 @@ export class CommonUtil {
   }
 
   /** Stores the session and opens what it needs: socket, chat store, then the HTTP authorization. */
-  async setUsersAuth(json: string): Promise<boolean> {
-    const stored = await this.setLocalData('user', json);
+  async setUsersAuth(json: string, { followed = false }: { followed?: boolean } = {}): Promise<boolean> {
+    // A window following another's sign-in has read the stored session already.
+    const stored = followed || (await this.setLocalData('user', json));
     if (!stored) return false;
+    // Each step reads the session when it runs: a sign-out during this load leaves them closed.
+    try {
+      await loadSessionServices();
+    } catch (error) {
+      // Signed in without a socket or a store would be no session at all: the sign-in fails.
+      log.error('session: loading the session services failed', errorText(error));
+      if (this.getLocalData('user') === json) await this.delLocalData('user');
+      return false;
+    }
+    if (!followed) announceSessionChange();
+    // Messages left queued by an earlier session of this account go out once the socket is live.
+    g.chatOutbox.start();
     await step('open socket', () => g.webSocketUtil.openSocket());
     await step('open chat store', () => g.sqliteUtil.init());
     await step('refresh http headers', () => g.httpUtil.init());
@@ -200,11 +215,14 @@ export class CommonUtil {
   }
 
   /** Ends the session, closes what it held and shows the login page; the other settings stay. */
-  async delUsersAuth({ msg }: { msg?: string } = {}): Promise<boolean> {
-    const removed = await this.delLocalData('user');
-    await step('close socket', () => g.webSocketUtil.destroySocket());
-    await step('stop sip user agent', () => g.sipUtil.stop());
-    await step('close chat store', () => g.sqliteUtil.off());
+  async delUsersAuth({ msg, followed = false }: { msg?: string; followed?: boolean } = {}): Promise<boolean> {
+    // A window following another's sign-out leaves the storage alone: it may hold the next sign-in already.
+    const removed = followed || (await this.delLocalData('user'));
+    if (!followed) announceSessionChange();
+    // Services whose code never loaded have nothing open.
+    if (isAvailable('webSocketUtil')) await step('close socket', () => g.webSocketUtil.destroySocket());
+    if (isAvailable('sipUtil')) await step('stop sip user agent', () => g.sipUtil.stop());
+    if (isAvailable('sqliteUtil')) await step('close chat store', () => g.sqliteUtil.off());
     await step('refresh http headers', () => g.httpUtil.init());
     this.toastMsg(msg?.trim() ? msg : SIGNED_OUT_TEXT, 6);
     await step('open login page', () => {

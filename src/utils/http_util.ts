@@ -245,8 +245,18 @@ export class HttpUtil {
   }
 }
 
+/** The answers made for requests that got no response, so callers can tell them from a server's 500. */
+const transportFailures = new WeakSet<object>();
+
+/** Whether an answer stands for a request that got no response at all (no network, a time-out). */
+export function isTransportFailure(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && transportFailures.has(value);
+}
+
 function transportFailure(error: unknown): TransportFailure {
-  return { code: 500, message: NETWORK_ERROR_PREFIX + describeError(error), success: false };
+  const failure: TransportFailure = { code: 500, message: NETWORK_ERROR_PREFIX + describeError(error), success: false };
+  transportFailures.add(failure);
+  return failure;
 }
 
 /** The error's message; fetch reports a refused connection as "fetch failed" with the reason underneath. */
