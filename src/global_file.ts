@@ -42,6 +42,7 @@ const SESSION_ENTRIES: readonly (keyof SessionEntries)[] = [
   'sipHelper',
   'webSocketUtil',
   'chatCallbackUtil',
+  'chatOutbox',
   'imageUtil',
   'videoUtil',
   'audioUtil',

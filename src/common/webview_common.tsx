@@ -61,7 +61,13 @@ export const WebviewCommon = observer(
         referrerPolicy="no-referrer"
         onLoad={() => {
           log.debug('Page finished loading: ' + state.frameUrl);
-          state.loadEnded();
+          let href: string | null = null;
+          try {
+            href = frame.current?.contentWindow?.location.href ?? null;
+          } catch {
+            // Another origin: not readable, as it should be.
+          }
+          state.frameLoaded(href);
         }}
         onError={() => state.loadEnded()}
         style={{ display: 'block', width: '100%', height: height ?? '100%', border: 'none' }}

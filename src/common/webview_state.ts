@@ -25,6 +25,11 @@ export function frameSandbox(pageOrigin: string | null, appOrigin: string): stri
   return flags.join(' ');
 }
 
+/** Whether a page of this origin may keep it in the frame: never the app's own, never an opaque one. */
+function keepsOwnOrigin(pageOrigin: string | null, appOrigin: string): boolean {
+  return pageOrigin !== null && pageOrigin !== appOrigin;
+}
+
 /** The scheme of an address ("https:"), or null when it is no absolute address. */
 export function schemeOf(url: string): string | null {
   try {
@@ -93,6 +98,8 @@ export class WebviewCommonState {
   framePulling = false;
   /** The app has sent the frame to an address that has not finished loading yet. */
   pageLoading = false;
+  /** Whether the frame may keep its page's own origin: decided for every navigation, never widened again. */
+  ownOriginAllowed: boolean;
   readonly refreshController = new RefreshController();
   readonly trustedOrigin: string;
   readonly appOrigin: string;
@@ -105,6 +112,7 @@ export class WebviewCommonState {
     const scheme = schemeOf(url);
     this.currentUrl = url;
     this.frameUrl = url;
+    this.ownOriginAllowed = keepsOwnOrigin(originOf(url), appOrigin);
     this.refused = scheme === null || !BROWSER_SCHEMES.has(scheme);
     this.pageLoading = !this.refused;
     if (this.refused) log.debug('webview: address not loaded', scheme ?? 'no scheme');
@@ -121,7 +129,7 @@ export class WebviewCommonState {
   }
 
   get sandbox(): string {
-    return frameSandbox(this.pageOrigin, this.appOrigin);
+    return frameSandbox(this.ownOriginAllowed ? this.pageOrigin : null, this.appOrigin);
   }
 
   /** The frame's permissions policy: what the pages are granted, camera and microphone once confirmed. */
@@ -154,10 +162,29 @@ export class WebviewCommonState {
   }
 
   private load(url: string): void {
+    this.narrowFor(url);
     this.currentUrl = url;
     this.frameUrl = url;
     this.loadCount += 1;
     this.pageLoading = true;
+  }
+
+  /** Flags follow the address the frame goes to; once narrowed they stay so for this browser. */
+  private narrowFor(url: string): void {
+    if (!keepsOwnOrigin(originOf(url), this.appOrigin)) this.ownOriginAllowed = false;
+  }
+
+  /**
+   * The frame finished a navigation. `href` is its address when the app can read it, which happens
+   * only when the frame shares the app's origin: a page sent it there, so it is closed at once.
+   */
+  frameLoaded(href: string | null): void {
+    if (href !== null && originOf(href) === this.appOrigin) {
+      log.warning('webview: the frame reached the app origin and was closed');
+      this.ownOriginAllowed = false;
+      this.refused = true;
+    }
+    this.loadEnded();
   }
 
   /** The page reported a pull at its top: the same reload as a pull of the app's own. */
@@ -188,7 +215,10 @@ export class WebviewCommonState {
         void this.messageCallbacks([data.data]);
         break;
       case 'location':
-        if (typeof data.href === 'string' && originOf(data.href) === this.trustedOrigin) this.currentUrl = data.href;
+        if (typeof data.href === 'string' && originOf(data.href) === this.trustedOrigin) {
+          this.narrowFor(data.href);
+          this.currentUrl = data.href;
+        }
         this.loadEnded();
         break;
       case 'navigate':

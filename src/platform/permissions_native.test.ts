@@ -55,17 +55,17 @@ describe('runtime permissions on the phone', () => {
     const kinds: PermissionKind[] = ['camera', 'storage', 'microphone', 'notification', 'photos'];
     const answers = [];
     for (const kind of kinds) answers.push(await port.request(kind));
-    expect(answers).toEqual(['granted', 'granted', 'denied', 'granted', 'granted']);
+    expect(answers).toEqual(['granted', 'notApplicable', 'denied', 'granted', 'granted']);
     expect(fake.asked).toEqual(['camera', 'microphone', 'display', 'photos']);
     expect(await port.check('microphone')).toBe('denied');
   });
 
   it.each(['location', 'contacts', 'phone', 'installPackages'] as const)(
-    'reports %s, which the app does not declare, as denied without asking',
+    'reports %s, which the app does not declare, as not applicable without asking',
     async (kind) => {
       const fake = fakePlugins({});
       const port = new NativePermissions(fake.plugins);
-      expect(await port.request(kind)).toBe('denied');
+      expect(await port.request(kind)).toBe('notApplicable');
       expect(fake.asked).toEqual([]);
     },
   );
@@ -74,7 +74,7 @@ describe('runtime permissions on the phone', () => {
     const fake = fakePlugins({ camera: 'prompt-with-rationale' });
     const port = new NativePermissions(fake.plugins);
     expect(await port.request('camera')).toBe('prompt');
-    await port.openAppSettings();
+    expect(await port.openAppSettings()).toBe(true);
     expect(fake.opened).toEqual([AndroidSettings.ApplicationDetails]);
   });
 });

@@ -22,10 +22,10 @@ const PLUGINS: PermissionPlugins = {
 
 /**
  * The phone. Camera, microphone and notifications are Android runtime permissions, each asked through
- * its plugin (the system dialog waits for the answer). Photos come through the system's photo picker
- * and files live in the app's own storage: neither needs a permission, so both are granted as they are.
- * Location, contacts, phone and installing packages are not declared in the manifest: Android never
- * grants them to this app, so they stay denied and no dialog is shown.
+ * its plugin (the system dialog waits for the answer); photos come through the camera plugin's photo
+ * permission. Files live in the app's own storage, which needs no permission, and location, contacts,
+ * phone and installing packages are not declared in the manifest: those rows are not applicable to
+ * this app on the phone, and nothing is asked.
  */
 export class NativePermissions implements PermissionsPort {
   readonly promptsBlock = true;
@@ -43,10 +43,8 @@ export class NativePermissions implements PermissionsPort {
         return fromPlugin((await microphone.checkPermissions()).microphone);
       case 'notification':
         return fromPlugin((await notifications.checkPermissions()).display);
-      case 'storage':
-        return 'granted';
       default:
-        return 'denied';
+        return 'notApplicable';
     }
   }
 
@@ -66,8 +64,12 @@ export class NativePermissions implements PermissionsPort {
     }
   }
 
-  async openAppSettings(): Promise<void> {
-    await this.plugins.settings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+  async openAppSettings(): Promise<boolean> {
+    try {
+      return (await this.plugins.settings.openAndroid({ option: AndroidSettings.ApplicationDetails })).status;
+    } catch {
+      return false;
+    }
   }
 }
 

@@ -166,7 +166,14 @@ class LoadedSettingsStore implements SettingsStore {
 
   remove(key: string): Promise<boolean> {
     if (!isKnownKey(key)) return this.refuse(key, 'unknown key');
-    return this.commit(key, undefined, () => this.backend.remove(key));
+    // The key goes with the record it sealed, so a copy of the record left on disk opens with nothing.
+    const persisted = ENCRYPTED_KEYS.has(key)
+      ? async () => {
+          await this.backend.remove(key);
+          await this.keys.forgetSessionKey();
+        }
+      : () => this.backend.remove(key);
+    return this.commit(key, undefined, persisted);
   }
 
   private refuse(key: string, why: string): Promise<boolean> {

@@ -6,6 +6,9 @@ import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
 import { parseStoredTime, storedTimeText } from './stored_time';
 import { announceSessionChange } from './window_session';
+import { shortText } from './display_text';
+
+const FEEDBACK_TEXT_LIMIT = 2_000;
 
 type Toolkit = typeof import('./toolkit_feedback');
 
@@ -358,16 +361,17 @@ export class CommonUtil {
   }
 
   // ---- feedback ----
+  // Toasts and dialogs often carry the server's words; a huge one would hold the page while it is laid out.
 
   toastMsg(text: string, second: number | { second?: number } = 3): void {
-    feedback().toast(text, typeof second === 'number' ? second : (second.second ?? 3));
+    feedback().toast(shortText(text, FEEDBACK_TEXT_LIMIT), typeof second === 'number' ? second : (second.second ?? 3));
   }
 
   /** Tick and text for `second` seconds; `callback` runs `second` seconds later, dismissed or not. */
   successMsg(text: string, callback?: (() => void) | { callback?: () => void; second?: number }, second = 3): void {
     const options = typeof callback === 'function' || callback === undefined ? { callback, second } : callback;
     const seconds = options.second ?? second;
-    feedback().success(text, seconds);
+    feedback().success(shortText(text, FEEDBACK_TEXT_LIMIT), seconds);
     const then = options.callback;
     if (!then) return;
     setTimeout(() => {
@@ -380,7 +384,7 @@ export class CommonUtil {
   }
 
   errorMsg(text = '数据类型有误', second = 3): void {
-    feedback().error(text, second);
+    feedback().error(shortText(text, FEEDBACK_TEXT_LIMIT), second);
   }
 
   showLoading(text: string | { msg?: string } = '加载中...'): void {
@@ -397,7 +401,7 @@ export class CommonUtil {
     let ok = false;
     try {
       ok = await feedback().confirm({
-        content: o.content,
+        content: shortText(o.content, FEEDBACK_TEXT_LIMIT),
         title: o.title ?? '提示',
         okText: o.okText ?? '',
         cancelText: o.cancelText ?? '',

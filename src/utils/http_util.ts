@@ -188,6 +188,8 @@ export class HttpUtil {
         headers,
         body,
         signal: controller.signal,
+        // Media links may point at any host: none of them learns where the app runs.
+        referrerPolicy: 'no-referrer',
       });
       if (response.status < 200 || response.status >= 300) {
         throw new HttpStatusError(response.status, response.statusText, await readBody(response));

@@ -3,6 +3,7 @@ import { foregroundService, type ForegroundServiceOptions, type ServiceResult } 
 import { notifications, type NotificationChannel } from '../platform/notifications';
 import { STATUS_BAR_ICON } from '../platform/android_resources';
 import { log } from './log_util';
+import { withoutBidiControls } from './display_text';
 
 export const MESSAGE_NOTIFICATION_TITLE = '消息通知';
 
@@ -75,7 +76,7 @@ export class NotifUtil {
       const shown = await notifications().show({
         id,
         title: MESSAGE_NOTIFICATION_TITLE,
-        body: text,
+        body: withoutBidiControls(text),
         channelId: channel.id,
       });
       if (!shown) log.debug('消息通知未显示：没有通知权限');

@@ -8,7 +8,7 @@ import type { SettingsStore } from '../../../platform/preferences';
 import { CommonUtil, setFeedbackView, type FeedbackView } from '../../../utils/common_util';
 import { HttpUtil } from '../../../utils/http_util';
 import type { ModalSheetHandle } from '../../../utils/sheets_util';
-import { HomeLayoutState, INVALID_DEVICE_QR, simNumberOf, type HomeSheets } from './home_layout_state';
+import { HomeLayoutState, INVALID_DEVICE_QR, plainText, simNumberOf, type HomeSheets } from './home_layout_state';
 
 vi.mock('antd-mobile', () => ({}));
 
@@ -272,5 +272,13 @@ describe('shop', () => {
     expect(navigations).toEqual([
       { path: '/pages/webview', args: { title: '商城', url: 'https://shop.example/&user_agent=app' } },
     ]);
+  });
+});
+
+describe('device texts', () => {
+  it('drop direction controls, so a name cannot reverse what follows it', () => {
+    expect(plainText('\u202Egpj.exe')).toBe('gpj.exe');
+    expect(plainText({ name: '\u2066a\u2069' })).toBe('{"name":"a"}');
+    expect(plainText(null)).toBe('');
   });
 });
