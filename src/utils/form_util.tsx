@@ -58,7 +58,7 @@ const fieldStyle: CSSProperties = {
   color: 'inherit',
 };
 
-function inputKind(keyboardType: KeyboardType | undefined, obscureText: boolean) {
+function inputKind(keyboardType: KeyboardType | undefined, { obscureText }: { obscureText: boolean }) {
   if (obscureText) return { type: 'password', inputMode: undefined } as const;
   switch (keyboardType) {
     case 'number':
@@ -100,7 +100,7 @@ export const TextFormField = observer(function TextFormField({
   const id = useId();
   const [focused, setFocused] = useState(false);
   const floating = focused || controller.text !== '';
-  const kind = inputKind(keyboardType, obscureText);
+  const kind = inputKind(keyboardType, { obscureText });
   return (
     <div
       className="ui-kit-text-field"
