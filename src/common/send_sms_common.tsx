@@ -107,7 +107,8 @@ export const SendSmsCommon = observer(function SendSmsCommon({ phone, types, but
         padding: 0,
         border: 'none',
         borderRadius: 4,
-        background: '#4caf50',
+        // The green's shade that white reads on (#4caf50 gives 2.8 : 1).
+        background: '#2e7d32',
         color: '#fff',
         fontSize: 13,
         whiteSpace: 'nowrap',

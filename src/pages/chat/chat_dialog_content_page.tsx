@@ -17,6 +17,8 @@ import { ChatMessageStatus, bubbleOf } from './chat_message_bubbles';
 
 /** Large enough that prepending older pages never makes it negative. */
 const FIRST_INDEX = 10_000_000;
+// The user's own bubbles: a blue that white text reads on (4.5 : 1 and more).
+const MY_BUBBLE = '#1366d6';
 
 interface RowProps {
   state: ChatDialogContentPageState;
@@ -45,7 +47,7 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
     maxWidth: `${MESSAGE_WIDTH_RATIO * 100}vw`,
     borderRadius: 12,
     overflow: 'hidden',
-    background: padded ? (mine ? '#1677ff' : 'var(--adm-color-background, #fff)') : 'transparent',
+    background: padded ? (mine ? MY_BUBBLE : 'var(--adm-color-background, #fff)') : 'transparent',
     outline: highlighted ? '2px solid #ffb400' : undefined,
   };
   const avatar = g.widgetUtil.avatar(message.author.imageUrl, { text: message.author.firstName, size: AVATAR_SIZE });
@@ -57,7 +59,10 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
       style={{ padding: '6px 10px' }}
     >
       {header && (
-        <div className="chat-date-header" style={{ textAlign: 'center', fontSize: 12, color: '#999', margin: '6px 0' }}>
+        <div
+          className="chat-date-header"
+          style={{ textAlign: 'center', fontSize: 12, color: 'var(--app-small-text, #666)', margin: '6px 0' }}
+        >
           {header}
         </div>
       )}
