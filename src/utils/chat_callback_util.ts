@@ -1,39 +1,28 @@
 import { g } from '../global_file';
 import { readPictureSize } from './file_util';
-import type { MessageRowMap, RemoteInsertResult, SqliteUtil, StoreOp, StoreSession } from './sqlite_util';
+import type { RemoteInsertResult, SqliteUtil, StoreSession } from './sqlite_util';
 import type { DisplayMessage } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
 import { SessionEndedError } from '../database/errors';
 import { sendOwnMessage } from './own_message_send';
 import { errorText, log } from './log_util';
 import {
-  applyFields,
   decodePushed,
+  isStored,
   mayFailAfterInsert,
   planEntry,
   planSettle,
-  settleThumbnail,
   wantsThumbnail,
   type SettleStep,
-  type StoredResult,
   type ThumbnailDownload,
+  type ThumbnailStep,
 } from './receive_plan';
+import { ChunkSettler, type Failure, type ReceiveOutcome } from './chunk_settler';
+
+export type { ReceiveOutcome } from './chunk_settler';
 
 /** What `receive` answers: the store's insert result with its row brought up to date, or {}. */
 export type ReceiveResult = RemoteInsertResult;
-
-function isStored(result: unknown): result is StoredResult {
-  return typeof result === 'object' && result !== null && 'message' in result && 'isExisting' in result;
-}
-
-/** One message of a batch, with what the socket handler needs to fire its events. */
-export interface ReceiveOutcome {
-  result: ReceiveResult;
-  /** Stored by this call (false for a repeat and for an empty result). */
-  isNew: boolean;
-  /** Belongs to the dialog open in the conversation screen. */
-  inOpenDialog: boolean;
-}
 
 export interface ReceiveBatchResult {
   /** One entry per message handled, in order; the failing message has none. */
@@ -64,58 +53,11 @@ export interface ReceiveBatchOptions {
 const CHUNK_SIZE = 5000;
 /** A chunk also ends after this many pictures, so one slow download holds back few messages. */
 const PICTURES_PER_CHUNK = 16;
-/** Stored messages are announced (and their status writes committed) at least this often. */
-const FLUSH_MS = 250;
-/** Messages settled between two yields to the event loop, so no main-thread task runs long. */
-const SETTLE_SLICE = 250;
-/** Thumbnails downloaded at the same time. */
-const DOWNLOADS_IN_FLIGHT = 4;
-
-/** Lets the browser paint and handle input before the next slice of work. */
-function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  // A message port is not clamped like a nested setTimeout, and fake timers leave it alone.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** Runs tasks with at most `limit` of them at once. */
-function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    // A finishing task hands its slot straight to the next waiter, so no newcomer can slip in between.
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running += 1;
-    try {
-      return await task();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
-    }
-  };
-}
-
-/** A download whose outcome can be asked for without waiting. */
-interface TrackedDownload {
-  promise: Promise<ThumbnailDownload>;
-  settled: boolean;
-}
 
 async function* partsOf(source: MessageSource): AsyncIterable<(RowMap | string)[]> {
   if (Array.isArray(source)) yield source;
   else yield* source;
 }
-
-type Failure = { at: number; error: unknown };
 
 /**
  * The next chunk at the start of `buffer`: up to CHUNK_SIZE messages or PICTURES_PER_CHUNK
@@ -240,7 +182,7 @@ export class ChatCallbackUtil {
 
   /**
    * One chunk: the rows and their dialog effects in one transaction, then what is left per
-   * message (thumbnails, status writes) outside it. A chunk cut anywhere and received again ends
+   * message (thumbnails, status writes) outside it, by a `ChunkSettler`. A chunk cut anywhere and received again ends
    * as if it had never been cut: a stored row is "existing" and finishes its remaining steps.
    */
   private async receiveChunk(
@@ -262,95 +204,20 @@ export class ChatCallbackUtil {
       chunk.map((m) => planEntry(m, context)),
       session.user,
     );
-    let failure: Failure | undefined =
-      stored.failedAt === undefined ? undefined : { at: offset + stored.failedAt, error: new Error(stored.error) };
     for (const uuid of stored.missingDialogs) await this.requestDialog(uuid);
 
-    const results = stored.results;
-    const steps: (SettleStep | null)[] = results.map((r, i) => (isStored(r) ? planSettle(chunk[i], r) : null));
-    const limit = limiter(DOWNLOADS_IN_FLIGHT);
-    const downloads = new Map<string, TrackedDownload>();
-    const downloadOf = (url: string, needsSize: boolean): TrackedDownload => {
-      const key = `${url}\n${needsSize}`;
-      let tracked = downloads.get(key);
-      if (!tracked) {
-        const entry: TrackedDownload = {
-          promise: limit(() => this.fetchThumbnail(url, needsSize, session)),
-          settled: false,
-        };
-        void entry.promise.finally(() => (entry.settled = true));
-        downloads.set(key, entry);
-        tracked = entry;
-      }
-      return tracked;
-    };
-    // Every thumbnail of the chunk starts at once, a few at a time.
-    for (const step of steps) if (step?.kind === 'thumbnail') downloadOf(step.url, step.needsSize);
-
-    const writes: StoreOp[] = [];
-    const writeOwners: number[] = [];
-    const ready: { outcome: ReceiveOutcome; index: number }[] = [];
-    const settledRows = new Map<number, MessageRowMap>();
-    let lastFlush = Date.now();
-    // Commits the pending writes, then announces the messages they finish, in order.
-    const flush = async (): Promise<boolean> => {
-      session.check();
-      lastFlush = Date.now();
-      let announced = ready.length;
-      let ok = true;
-      if (writes.length > 0) {
-        const written = await store.batch(writes.splice(0));
-        const owners = writeOwners.splice(0);
-        if (written.failedAt !== undefined) {
-          const owner = owners[written.failedAt];
-          announced = ready.findIndex((r) => r.index >= offset + owner);
-          if (announced < 0) announced = ready.length;
-          failure = { at: offset + owner, error: written.error };
-          ok = false;
-        }
-      }
-      ready
-        .splice(0)
-        .slice(0, announced)
-        .forEach(({ outcome, index }) => emit(outcome, index));
-      return ok;
-    };
-
-    for (let i = 0; i < results.length; i++) {
-      if (i > 0 && i % SETTLE_SLICE === 0) await yieldToEventLoop();
-      const result = results[i];
-      const step = steps[i];
-      if (!isStored(result) || !step) {
-        ready.push({ outcome: { result: {}, isNew: false, inOpenDialog: false }, index: offset + i });
-        continue;
-      }
-      if (step.kind === 'fail') {
-        if (await flush()) failure = { at: offset + i, error: step.error };
-        break;
-      }
-      let row = result.message;
-      const earlier = result.isExisting ? settledRows.get(row.id) : undefined;
-      if (earlier) {
-        // A repeat of a message settled earlier in this chunk sees it as it was left.
-        row = earlier;
-      } else if (step.kind === 'write') {
-        writes.push({ op: 'updateChatMessageById', args: [row.id, step.fields] });
-        writeOwners.push(i);
-        row = applyFields(row, step.fields);
-      } else if (step.kind === 'thumbnail') {
-        const download = downloadOf(step.url, step.needsSize);
-        // What is done so far is shown before waiting on a picture.
-        if (!download.settled && !(await flush())) break;
-        const settled = settleThumbnail(row, step.needsSize, await download.promise);
-        writes.push({ op: 'updateChatMessageById', args: [row.id, settled.fields] });
-        writeOwners.push(i);
-        row = settled.row;
-      }
-      settledRows.set(row.id, row);
-      ready.push({ outcome: this.outcome({ isExisting: result.isExisting, message: row }), index: offset + i });
-      if (Date.now() - lastFlush >= FLUSH_MS && !(await flush())) break;
-    }
-    if (ready.length > 0 || writes.length > 0) await flush();
+    const steps: (SettleStep | null)[] = stored.results.map((r, i) => (isStored(r) ? planSettle(chunk[i], r) : null));
+    const settler = new ChunkSettler({
+      store,
+      session,
+      offset,
+      fetchThumbnail: (step) => this.fetchThumbnail(step, session),
+      outcome: (result) => this.outcome(result),
+      emit,
+      failure:
+        stored.failedAt === undefined ? undefined : { at: offset + stored.failedAt, error: new Error(stored.error) },
+    });
+    const failure = await settler.run(stored.results, steps);
     return failure ? { failure } : {};
   }
 
@@ -373,7 +240,7 @@ export class ChatCallbackUtil {
     }
   }
 
-  private async fetchThumbnail(url: string, needsSize: boolean, session: StoreSession): Promise<ThumbnailDownload> {
+  private async fetchThumbnail({ url, needsSize }: ThumbnailStep, session: StoreSession): Promise<ThumbnailDownload> {
     const saved = await g.fileUtil.saveRemoteFileToLocal(url, session);
     if (Number(saved.code) !== 200 || !saved.filePath) return { ok: false, filePath: saved.filePath };
     if (!needsSize) return { ok: true, filePath: saved.filePath };

@@ -14,6 +14,11 @@ import type { RowMap } from '../events/app_events';
 /** A stored message as the store returned it. */
 export type StoredResult = { isExisting: boolean; message: MessageRowMap };
 
+/** Whether the store's answer for a message is a stored row (not the empty answer of one it skipped). */
+export function isStored(result: unknown): result is StoredResult {
+  return typeof result === 'object' && result !== null && 'message' in result && 'isExisting' in result;
+}
+
 export interface PlanContext {
   /** The dialog open in the conversation screen ("" when none). */
   openDialog: string;
@@ -34,6 +39,9 @@ export type SettleStep =
   | { kind: 'write'; fields: MessageUpdateArgs }
   | { kind: 'thumbnail'; url: string; needsSize: boolean }
   | { kind: 'fail'; error: Error };
+
+/** A thumbnail to fetch: its address, and whether the picture's size must be read from it. */
+export type ThumbnailStep = Extract<SettleStep, { kind: 'thumbnail' }>;
 
 /** A thumbnail fetched for a received image or video. */
 export interface ThumbnailDownload {
@@ -138,7 +146,7 @@ export function planSettle(pushed: RowMap, stored: StoredResult): SettleStep {
 /** The write a fetched (or failed) thumbnail leads to, and the row as it will then be. */
 export function settleThumbnail(
   row: MessageRowMap,
-  needsSize: boolean,
+  { needsSize }: Pick<ThumbnailStep, 'needsSize'>,
   download: ThumbnailDownload,
 ): { fields: MessageUpdateArgs; row: MessageRowMap } {
   if (!download.ok) {
