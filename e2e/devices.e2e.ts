@@ -110,7 +110,8 @@ test('the plan page opens in the web view and talks to the app only from its own
 
   await test.step('reload shows the page the user went on to, not the first one', async () => {
     await frame.getByRole('link', { name: '用量明细' }).click();
-    const shownAt = frame.locator('#shown-at');
+    await expect(frame.locator('#shown-at')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const shownAt = frame.locator('#page-load');
     const first = await shownAt.textContent();
     await page.getByRole('button', { name: '刷新' }).click();
     await expect(shownAt).not.toHaveText(first ?? '');

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { g } from '../global_file';
 import { launchableScheme, urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from './log_util';
-import { parseStoredTime, storedTimeText } from './stored_time';
+import { formatDateTime, parseStoredTime, storedTimeText } from './stored_time';
 
 type Toolkit = typeof import('./toolkit_feedback');
 
@@ -219,26 +219,9 @@ export class CommonUtil {
 
   /** The current local time in `fmt`; the default is the stored time format (24-hour "hh"). */
   getSystemDate(fmt: string | { fmt?: string } = DEFAULT_DATE_FORMAT): string {
-    let text = typeof fmt === 'string' ? fmt : (fmt.fmt ?? DEFAULT_DATE_FORMAT);
+    const text = typeof fmt === 'string' ? fmt : (fmt.fmt ?? DEFAULT_DATE_FORMAT);
     const now = new Date();
-    if (text === DEFAULT_DATE_FORMAT) return storedTimeText(now);
-    const year = String(now.getFullYear());
-    if (text.includes('yyyy')) text = text.split('yyyy').join(year);
-    else if (text.includes('yy')) text = text.split('yy').join(year.substring(2));
-    const tokens: [string, string][] = [
-      ['MM', pad2(now.getMonth() + 1)],
-      ['dd', pad2(now.getDate())],
-      ['hh', pad2(now.getHours())],
-      ['mm', pad2(now.getMinutes())],
-      ['ss', pad2(now.getSeconds())],
-      ['M', String(now.getMonth() + 1)],
-      ['d', String(now.getDate())],
-      ['h', String(now.getHours())],
-      ['m', String(now.getMinutes())],
-      ['s', String(now.getSeconds())],
-    ];
-    for (const [token, value] of tokens) text = text.split(token).join(value);
-    return text;
+    return text === DEFAULT_DATE_FORMAT ? storedTimeText(now) : formatDateTime(now, text);
   }
 
   /** Short relative time of a list row: "03:05", "昨天 ", "前天 ", a weekday, or "2024/05/03". */
