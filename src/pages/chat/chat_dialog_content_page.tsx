@@ -11,6 +11,7 @@ import type { DisplayMessage } from '../../utils/chat_message_util';
 import { log } from '../../utils/log_util';
 import { AVATAR_SIZE, MESSAGE_WIDTH_RATIO, dateHeaderText } from './chat_bubble_layout';
 import { ChatBottomEditWidget } from './chat_bottom_edit_widget';
+import { ChatBottomFollower } from './chat_bottom_follower';
 import { ChatDialogContentPageState } from './chat_dialog_content_page_state';
 import {
   ChatMessageStatus,
@@ -112,12 +113,17 @@ const HistoryHeader = observer(function HistoryHeader({ context }: { context: Ch
 });
 const LIST_COMPONENTS = { Header: HistoryHeader };
 const messageKey = (_: number, m: DisplayMessage) => m.id;
-const followAtBottom = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
 
 export const ChatMessageList = observer(function ChatMessageList({ state }: { state: ChatDialogContentPageState }) {
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const placed = useRef(false);
+  const follower = useRef<ChatBottomFollower | null>(null);
+  if (!follower.current) {
+    follower.current = new ChatBottomFollower();
+    // Opened at a found message: the user reads there, not at the bottom.
+    if (state.anchorId) follower.current.stop();
+  }
   const ordered = state.ordered;
   const newest = state.messages[0];
   // The row builder and the paging trigger stay the same function across renders; they read the list through refs.
@@ -133,6 +139,12 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
     },
     [state],
   );
+  const followOutput = useCallback(() => (follower.current!.shouldFollow ? ('auto' as const) : false), []);
+  const atBottomStateChange = useCallback((at: boolean) => follower.current!.atBottomChanged(at), []);
+  // A row that grows after it was added (a picture, a video) would otherwise push the newest message under the composer.
+  const totalListHeightChanged = useCallback(() => {
+    if (follower.current!.shouldFollow) list.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' });
+  }, []);
   const startReached = useCallback(() => {
     if (!state.lastPage) void state.chatLoadHistory();
   }, [state]);
@@ -166,7 +178,13 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
   return (
     <Virtuoso
       ref={list}
-      scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+      scrollerRef={(el) => {
+        const next = el instanceof HTMLElement ? el : null;
+        if (next && next !== scroller.current) {
+          next.addEventListener('scroll', () => follower.current!.scrolled(next.scrollTop), { passive: true });
+        }
+        scroller.current = next;
+      }}
       className="chat-message-list"
       style={{ flex: 1 }}
       data={ordered}
@@ -177,7 +195,9 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
       initialTopMostItemIndex={anchorAt >= 0 ? { index: anchorAt, align: 'center' } : undefined}
       computeItemKey={messageKey}
       startReached={startReached}
-      followOutput={followAtBottom}
+      followOutput={followOutput}
+      atBottomStateChange={atBottomStateChange}
+      totalListHeightChanged={totalListHeightChanged}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       context={state}
       components={LIST_COMPONENTS}
