@@ -73,8 +73,9 @@ export function loadToolkit(): Promise<Toolkit> {
 
 // The toolkit's toast mask is transparent and sets its own background; an inset shadow darkens it anyway.
 const DARK_MASK = { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.45)', zIndex: 1100 };
-// Above the bottom sheets (1000, 1001): feedback for an action taken in a sheet must not hide behind it.
-const TOAST_ABOVE_SHEETS = { zIndex: 1100 };
+// Above the bottom sheets and the call screen: a toast lets taps through, and the call screen's own
+// "通过结束" must be read over it.
+const TOAST_ABOVE_SHEETS = { zIndex: 1400 };
 
 function toolkitFeedbackView(): FeedbackView {
   let loadingShown = false;
