@@ -13,8 +13,15 @@ const TEXT_FONT = '500 14px system-ui, sans-serif';
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
-/** Width of the text laid out on one line at size 14. */
-function _calculateTextWidth(text: string): number {
+/**
+ * Width of the text laid out on one line at size 14: the drawn line itself when there is one (a font
+ * guessed for a canvas can be wider or narrower than the page's, scrolling the text too far or not far enough).
+ */
+function _calculateTextWidth(text: string, drawn?: HTMLElement | null): number {
+  if (drawn && drawn.offsetWidth > 0) {
+    const style = getComputedStyle(drawn);
+    return drawn.offsetWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  }
   measureContext ??= document.createElement('canvas').getContext('2d');
   if (!measureContext) return text.length * 14;
   measureContext.font = TEXT_FONT;
@@ -34,10 +41,11 @@ const AnnouncementItem = observer(function AnnouncementItem({
   const latest = useRef({ onComplete, onGone });
   latest.current = { onComplete, onGone };
   const [state] = useState(() => new AnnouncementItemState(() => latest.current.onComplete()));
+  const textRef = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     // After the first frame, when the item has its width.
     const frame = requestAnimationFrame(() =>
-      state._initScroll(_calculateTextWidth(text), box.current?.clientWidth ?? 0),
+      state._initScroll(_calculateTextWidth(text, textRef.current), box.current?.clientWidth ?? 0),
     );
     return () => {
       cancelAnimationFrame(frame);
@@ -53,10 +61,12 @@ const AnnouncementItem = observer(function AnnouncementItem({
       style={{ height: ROW_HEIGHT, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
     >
       <span
+        ref={textRef}
         className="announcement-text"
         style={{
           padding: '8px 10px',
           whiteSpace: 'nowrap',
+          flexShrink: 0,
           fontSize: 14,
           fontWeight: 500,
           transform: `translateX(${-state.offset}px)`,
@@ -103,7 +113,13 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
   };
 
   return (
-    <div className="scroll-notification" data-current-page={noticeIndex(state.currentPage, state.count)}>
+    <div
+      className="scroll-notification"
+      data-current-page={noticeIndex(state.currentPage, state.count)}
+      // Its own stacking context: the moving text, drawn on layers of its own, stays inside the strip and
+      // under whatever lies over the page (a sheet's mask).
+      style={{ position: 'relative', zIndex: 0, isolation: 'isolate' }}
+    >
       <div
         style={{
           display: 'flex',
@@ -114,11 +130,15 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
         }}
       >
         <div
+          className="announcement-icon"
           style={{
             display: 'flex',
             alignItems: 'center',
+            flexShrink: 0,
             padding: '0 10px',
             background: 'var(--app-surface-variant, #f2f2f2)',
+            position: 'relative',
+            zIndex: 1,
           }}
         >
           <SoundOutline style={{ fontSize: 24, color: 'orange' }} />
@@ -129,7 +149,16 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerUp}
-          style={{ flex: 1, minWidth: 0, height: ROW_HEIGHT, overflow: 'hidden', touchAction: 'none' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: ROW_HEIGHT,
+            overflow: 'hidden',
+            touchAction: 'none',
+            // Clips the text's own layers too.
+            position: 'relative',
+            isolation: 'isolate',
+          }}
         >
           <div
             style={{
