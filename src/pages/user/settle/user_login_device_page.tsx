@@ -12,7 +12,11 @@ import './user_pages.css';
 export const UserLoginDevicePage = observer(function UserLoginDevicePage({ title }: PageProps) {
   const state = usePageState(() => new UserLoginDevicePageState());
   return (
-    <LoadStatusLayoutCommon loadState={state.loadState} appBar={AppBarNavbarCommon.export(title ?? '登陆设备')}>
+    <LoadStatusLayoutCommon
+      loadState={state.loadState}
+      errorRetry={() => state.getLists()}
+      appBar={AppBarNavbarCommon.export(title ?? '登陆设备')}
+    >
       <div className="login-device-list" style={{ padding: 12 }}>
         {state.lists.map((device, index) => (
           <div key={String(device.id ?? index)}>
