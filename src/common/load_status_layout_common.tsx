@@ -47,8 +47,13 @@ export function LoadStatusLayoutCommon({
     ? () => {
         if (retrying) return;
         setRetrying(true);
-        void Promise.resolve()
-          .then(errorRetry)
+        let running: unknown;
+        try {
+          running = errorRetry();
+        } catch {
+          running = undefined;
+        }
+        void Promise.resolve(running)
           .catch(() => undefined)
           .finally(() => mounted.current && setRetrying(false));
       }
