@@ -54,12 +54,14 @@ function chatInitFrame(count: number): string {
 // Runs in the page: the app's own services, with only settings and sounds faked.
 const pageScript = (socketUrl: string) => `
 import { overrideEntry, resetRegistry, g } from '/src/global_file.ts';
+import { installServices } from '/src/services.ts';
 import { setAssetPlayerFactory } from '/src/platform/audio_player.ts';
 import { setSqliteHost } from '/src/platform/sqlite.ts';
 import { WorkerSocket } from '/src/platform/worker_socket.ts';
 import { WorkerDatabaseHost } from '/src/database/worker_host.ts';
 import { setSocketFactory } from '/src/utils/reconnecting_socket.ts';
 
+installServices();
 let storeWorker = null;
 setSqliteHost(new WorkerDatabaseHost(() => {
   storeWorker = new Worker('/bench/lib/sync_store_worker.ts', { type: 'module' });

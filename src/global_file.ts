@@ -1,57 +1,8 @@
-import { CommonUtil } from './utils/common_util';
-import { EventBusUtil } from './utils/event_bus_util';
-import { SqliteUtil } from './utils/sqlite_util';
-import { SipUtil } from './utils/sip_util';
-import { SipHelper } from './utils/sip_helper';
-import { ThemeUtil } from './utils/theme_util';
-import { RouteUtil } from './utils/route_util';
-import { PublicValUtil } from './utils/public_val_util';
-import { WebSocketUtil } from './utils/websocket_util';
-import { HttpUtil } from './utils/http_util';
-import { ApiUtil } from './utils/api_util';
-import { FormUtil } from './utils/form_util';
-import { WidgetUtil } from './utils/widget_util';
-import { WeChatUtil } from './utils/wechat_util';
-import { FileUtil } from './utils/file_util';
-import { ImageUtil } from './utils/image_util';
-import { ChatCallbackUtil } from './utils/chat_callback_util';
-import { NotifUtil } from './utils/notif_util';
-import { SheetsUtil } from './utils/sheets_util';
-import { VideoUtil } from './utils/video_util';
-import { AudioUtil } from './utils/audio_util';
-import { PickerUtil } from './utils/picker_util';
-import { DeviceInfoReader } from './platform/device_info';
 import type { SettingsStore } from './platform/preferences';
 import type { PackageInfo } from './platform/package_info';
+import type { ServiceFactories } from './services';
 
-/** Lazily created services: each is made by its first reader and kept for the life of the process. */
-const factories = {
-  util: () => new CommonUtil(),
-  busUtil: () => new EventBusUtil(),
-  sqliteUtil: () => new SqliteUtil(),
-  sipUtil: () => new SipUtil(),
-  sipHelper: () => new SipHelper(),
-  themeUtil: () => new ThemeUtil(),
-  routeUtil: () => new RouteUtil(),
-  publicValUtil: () => new PublicValUtil(),
-  webSocketUtil: () => new WebSocketUtil(),
-  httpUtil: () => new HttpUtil(),
-  apiUtil: () => new ApiUtil(),
-  formUtil: () => new FormUtil(),
-  widgetUtil: () => new WidgetUtil(),
-  weChatUtil: () => new WeChatUtil(),
-  fileUtil: () => new FileUtil(),
-  imageUtil: () => new ImageUtil(),
-  chatCallbackUtil: () => new ChatCallbackUtil(),
-  notifUtil: () => new NotifUtil(),
-  sheetsUtil: () => new SheetsUtil(),
-  videoUtil: () => new VideoUtil(),
-  audioUtil: () => new AudioUtil(),
-  pickerUtil: () => new PickerUtil(),
-  deviceInfo: () => new DeviceInfoReader(),
-};
-
-type LazyEntries = { [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };
+type LazyEntries = { [K in keyof ServiceFactories]: ReturnType<ServiceFactories[K]> };
 
 interface AssignedEntries {
   preferences: SettingsStore;
@@ -62,9 +13,13 @@ export type Registry = LazyEntries & AssignedEntries;
 export type EntryName = keyof Registry;
 
 const created = new Map<EntryName, unknown>();
+let factories: ServiceFactories | undefined;
 
 function lazy<K extends keyof LazyEntries>(name: K): LazyEntries[K] {
-  if (!created.has(name)) created.set(name, factories[name]());
+  if (!created.has(name)) {
+    if (!factories) throw new Error(`global_file.${name} read before installServices()`);
+    created.set(name, factories[name]());
+  }
   return created.get(name) as LazyEntries[K];
 }
 
@@ -76,11 +31,19 @@ function assigned<K extends keyof AssignedEntries>(name: K): AssignedEntries[K] 
 /** The service registry. Services reach each other only through it. */
 export const g = {} as Registry;
 
-for (const name of Object.keys(factories) as (keyof LazyEntries)[]) {
-  Object.defineProperty(g, name, { get: () => lazy(name), enumerable: true });
-}
 for (const name of ['preferences', 'packageInfo'] as const) {
   Object.defineProperty(g, name, { get: () => assigned(name), enumerable: true });
+}
+
+/**
+ * The entry point hands over the services' constructors (`installServices` in `services.ts`). The registry
+ * imports no service itself: every service imports `g`, so importing them here would make each a cycle.
+ */
+export function installFactories(table: ServiceFactories): void {
+  factories = table;
+  for (const name of Object.keys(table) as (keyof LazyEntries)[]) {
+    if (!Object.hasOwn(g, name)) Object.defineProperty(g, name, { get: () => lazy(name), enumerable: true });
+  }
 }
 
 /** Start-up steps 5 and 6. */

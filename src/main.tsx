@@ -1,9 +1,11 @@
 import { initApp } from './init_app';
 import { registerPlugins } from './platform/plugin_registration';
+import { installServices } from './services';
 
 export function main(): void {
   void initApp();
 }
 
+installServices();
 registerPlugins();
 main();

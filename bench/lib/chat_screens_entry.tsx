@@ -1,11 +1,12 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { g, overrideEntry, type Registry } from '../../src/global_file';
+import { installServices } from '../../src/services';
 import { setAssetPlayerFactory } from '../../src/platform/audio_player';
 import { ChatDialogContentPage, ChatDialogContentView } from '../../src/pages/chat/chat_dialog_content_page';
 import { ChatDialogContentPageState } from '../../src/pages/chat/chat_dialog_content_page_state';
 import { ChatDialogListView } from '../../src/pages/chat/chat_dialog_list_widget';
-import { ChatDialogListWidgetState } from '../../src/pages/chat/chat_dialog_list_state';
+import { ChatDialogListWidgetState } from '../../src/pages/chat/chat_dialog_list_widget_state';
 import type { StoreOp } from '../../src/database/store_ops';
 import type { RowMap } from '../../src/events/app_events';
 import { exposeBench } from './bench_page_api';
@@ -21,6 +22,7 @@ function signIn(uuid: string): void {
   settings.set('user', JSON.stringify({ token: 'bench', uuid, nickname: '我' }));
 }
 
+installServices();
 overrideEntry('util', {
   getLocalData: (k: string) => settings.get(k) ?? null,
   setLocalData: async (k: string, v: string) => (settings.set(k, v), true),

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { assignEntry, g, overrideEntry } from '../../src/global_file';
+import { installServices } from '../../src/services';
 import type { SettingsStore } from '../../src/platform/preferences';
 import { CommonUtil } from '../../src/utils/common_util';
 import { ChatDialogContentPageState } from '../../src/pages/chat/chat_dialog_content_page_state';
@@ -21,6 +22,7 @@ const settings: SettingsStore = {
 };
 
 async function setUp(): Promise<void> {
+  installServices();
   assignEntry('preferences', settings);
   overrideEntry('util', new CommonUtil());
   await g.fileUtil.init();

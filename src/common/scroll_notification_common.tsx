@@ -6,7 +6,7 @@ import {
   noticeIndex,
   PAGE_ANIMATION_MS,
   ScrollAnnouncementState,
-} from './scroll_notification_state';
+} from './scroll_announcement_state';
 
 const ROW_HEIGHT = 40;
 const TEXT_FONT = '500 14px system-ui, sans-serif';

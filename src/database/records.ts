@@ -2,7 +2,7 @@ import type { SqlValue } from './sql';
 import { chatContactsMsgTable, chatDialogListTable, type TableSpec } from './schema';
 
 /** A dialog row as it travels outside the store: SQL column name to stored value, every column present. */
-export interface DialogRowMap {
+export type DialogRowMap = {
   id: number;
   system_user_id: number | null;
   uuid: string | null;
@@ -21,10 +21,10 @@ export interface DialogRowMap {
   status: number;
   created_at: string | null;
   updated_at: string | null;
-}
+};
 
 /** A message row as it travels outside the store. */
-export interface MessageRowMap {
+export type MessageRowMap = {
   id: number;
   uuid: string | null;
   system_user_id: number | null;
@@ -42,7 +42,7 @@ export interface MessageRowMap {
   created_at: string | null;
   send_data: string | null;
   sync_data: string | null;
-}
+};
 
 /** Message kinds that carry a file. */
 /** The dialog preview of one of the user's own messages. */

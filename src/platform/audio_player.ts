@@ -1,3 +1,4 @@
+import { platformPort } from './native';
 /** What happens when a sound reaches its end: "stop" keeps it ready to play again, "loop" repeats it. */
 export type ReleaseMode = 'stop' | 'loop' | 'release';
 
@@ -15,18 +16,17 @@ export const ASSET_PREFIX = 'assets/';
 
 type PlayerFactory = (path: string) => AssetPlayer;
 
-let factory: PlayerFactory | undefined;
+const factoryChoice = platformPort<PlayerFactory>(() =>
+  typeof Audio === 'undefined' ? () => new SilentPlayer() : (p) => new HtmlAssetPlayer(p),
+);
 
 /** A player for a sound of the app's assets, e.g. createAssetPlayer('mp3/msg.mp3'). */
 export function createAssetPlayer(path: string): AssetPlayer {
-  factory ??= typeof Audio === 'undefined' ? () => new SilentPlayer() : (p) => new HtmlAssetPlayer(p);
-  return factory(path);
+  return factoryChoice.get()(path);
 }
 
 /** Tests: put a fake factory in place (undefined goes back to the platform's own). */
-export function setAssetPlayerFactory(fake: PlayerFactory | undefined): void {
-  factory = fake;
-}
+export const setAssetPlayerFactory = factoryChoice.set;
 
 /** The WebView and the browser play assets through an audio element alike. */
 class HtmlAssetPlayer implements AssetPlayer {

@@ -1,3 +1,4 @@
+import { platformPort } from './native';
 /** Why the camera view could not start; each kind has its own message in the scanner. */
 export type CameraErrorKind = 'controllerUninitialized' | 'permissionDenied' | 'unsupported' | 'genericError';
 
@@ -75,14 +76,12 @@ const openWebCamera: CameraOpener = async () => {
   };
 };
 
-let opener: CameraOpener | undefined;
+const openerChoice = platformPort<CameraOpener>(() => openWebCamera);
 
 /** Opens the camera, the rear one where there is a choice. */
 export function openCamera(): Promise<CameraSession> {
-  return (opener ?? openWebCamera)();
+  return openerChoice.get()();
 }
 
 /** Tests: a fake camera (undefined goes back to the real one). */
-export function setCameraOpener(fake: CameraOpener | undefined): void {
-  opener = fake;
-}
+export const setCameraOpener = openerChoice.set;

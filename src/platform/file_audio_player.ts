@@ -1,3 +1,4 @@
+import { platformPort } from './native';
 import { filesPort } from './files';
 import type { ReleaseMode } from './audio_player';
 import { errorText } from '../utils/log_util';
@@ -193,14 +194,11 @@ class HtmlFileAudioPlayer implements FileAudioPlayer {
 }
 
 type Factory = () => FileAudioPlayer;
-let factory: Factory | undefined;
+const factoryChoice = platformPort<Factory>(() => () => new HtmlFileAudioPlayer());
 
 export function createFileAudioPlayer(): FileAudioPlayer {
-  factory ??= () => new HtmlFileAudioPlayer();
-  return factory();
+  return factoryChoice.get()();
 }
 
 /** Tests: a fake player factory (undefined goes back to the platform's own). */
-export function setFileAudioPlayerFactory(fake: Factory | undefined): void {
-  factory = fake;
-}
+export const setFileAudioPlayerFactory = factoryChoice.set;

@@ -1,5 +1,5 @@
 import { log } from '../utils/log_util';
-import { isNativePlatform } from './native';
+import { isNativePlatform, platformPort } from './native';
 import { MemoryFiles } from './files_memory';
 import { OpfsFiles } from './files_opfs';
 import type { FileContent, FilesPort, PlatformDirectory } from './files_common';
@@ -50,20 +50,17 @@ class IndexedFiles implements FilesPort {
   }
 }
 
-let port: FilesPort | null = null;
-
 /** The files port; the Android WebView has OPFS as well, so both sides use it. */
-export function filesPort(): FilesPort {
-  if (!port) {
-    const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-    if (!hasOpfs && typeof window !== 'undefined') log.warning('浏览器不支持私有文件系统，媒体文件仅保存在内存中');
-    port = new IndexedFiles(hasOpfs || isNativePlatform() ? new OpfsFiles() : new MemoryFiles());
-  }
-  return port;
-}
+const filesChoice = platformPort<FilesPort>(() => {
+  const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  if (!hasOpfs && typeof window !== 'undefined') log.warning('浏览器不支持私有文件系统，媒体文件仅保存在内存中');
+  return new IndexedFiles(hasOpfs || isNativePlatform() ? new OpfsFiles() : new MemoryFiles());
+});
+
+export const filesPort = filesChoice.get;
 
 /** Tests: put an implementation in place (null: pick again on next use). */
 export function setFilesPort(impl: FilesPort | null): void {
   knownFiles.clear();
-  port = impl ? new IndexedFiles(impl) : null;
+  filesChoice.set(impl ? new IndexedFiles(impl) : null);
 }

@@ -1,3 +1,4 @@
+import { platformPort } from './native';
 /** Picture size after the EXIF orientation is applied. */
 export interface PictureSize {
   width: number;
@@ -83,15 +84,12 @@ class UnavailableCompressor implements ImageCompressor {
   }
 }
 
-let compressor: ImageCompressor | undefined;
+// The WebView and the browser both have OffscreenCanvas in workers.
+const compressorChoice = platformPort<ImageCompressor>(() =>
+  typeof Worker === 'undefined' ? new UnavailableCompressor() : new WorkerImageCompressor(),
+);
 
-/** The WebView and the browser both have OffscreenCanvas in workers. */
-export function imageCompressor(): ImageCompressor {
-  compressor ??= typeof Worker === 'undefined' ? new UnavailableCompressor() : new WorkerImageCompressor();
-  return compressor;
-}
+export const imageCompressor = compressorChoice.get;
 
 /** Tests: put a fake in place (undefined goes back to the platform's own). */
-export function setImageCompressor(fake: ImageCompressor | undefined): void {
-  compressor = fake;
-}
+export const setImageCompressor = compressorChoice.set;

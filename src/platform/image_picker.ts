@@ -1,3 +1,4 @@
+import { platformPort } from './native';
 /** Where a picture comes from: the gallery (or files) or a new camera shot. */
 export type ImageSource = 'gallery' | 'camera';
 
@@ -27,13 +28,11 @@ const pickWithFileInput: ImagePicker = (source) =>
     input.click();
   });
 
-let picker: ImagePicker | undefined;
+const pickerChoice = platformPort<ImagePicker>(() => pickWithFileInput);
 
 export function pickImage(source: ImageSource): Promise<File | null> {
-  return (picker ?? pickWithFileInput)(source);
+  return pickerChoice.get()(source);
 }
 
 /** Tests: a fake picker (undefined goes back to the real one). */
-export function setImagePicker(fake: ImagePicker | undefined): void {
-  picker = fake;
-}
+export const setImagePicker = pickerChoice.set;

@@ -1,14 +1,11 @@
+import { platformPort } from './native';
 import { IndexedDbKeyStore } from './key_store_web';
+import { generateSessionKey } from './session_key';
 
 /** Holds the key that encrypts the session record at rest. */
 export interface KeyStore {
   /** The AES-GCM key of the session record, created on first use and kept afterwards. */
   sessionKey(): Promise<CryptoKey>;
-}
-
-export async function generateSessionKey(): Promise<CryptoKey> {
-  // Not extractable: script on the page can use the key but never read it out.
-  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 /** A key that lives as long as the object: Node tests and hosts without IndexedDB. */
@@ -21,15 +18,12 @@ export class MemoryKeyStore implements KeyStore {
   }
 }
 
-let current: KeyStore | undefined;
-
 /** The platform key store: IndexedDB in a browser and in the phone's WebView. */
-export function keyStore(): KeyStore {
-  current ??= typeof indexedDB === 'undefined' ? new MemoryKeyStore() : new IndexedDbKeyStore();
-  return current;
-}
+const keyStoreChoice = platformPort<KeyStore>(() =>
+  typeof indexedDB === 'undefined' ? new MemoryKeyStore() : new IndexedDbKeyStore(),
+);
+
+export const keyStore = keyStoreChoice.get;
 
 /** Tests: put a fake in place (undefined: pick again on next use). */
-export function setKeyStore(store: KeyStore | undefined): void {
-  current = store;
-}
+export const setKeyStore = keyStoreChoice.set;

@@ -1,4 +1,5 @@
-import { generateSessionKey, type KeyStore } from './key_store';
+import type { KeyStore } from './key_store';
+import { generateSessionKey } from './session_key';
 
 const DB_NAME = 'varendo_key_store';
 const STORE = 'keys';

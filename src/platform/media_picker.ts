@@ -1,3 +1,4 @@
+import { platformPort } from './native';
 import { createElement } from 'react';
 import { g } from '../global_file';
 
@@ -45,14 +46,9 @@ class WebMediaPicker implements MediaPicker {
   }
 }
 
-let picker: MediaPicker | undefined;
+const pickerChoice = platformPort<MediaPicker>(() => new WebMediaPicker());
 
-export function mediaPicker(): MediaPicker {
-  picker ??= new WebMediaPicker();
-  return picker;
-}
+export const mediaPicker = pickerChoice.get;
 
 /** Tests: a fake picker (undefined goes back to the platform's own). */
-export function setMediaPicker(fake: MediaPicker | undefined): void {
-  picker = fake;
-}
+export const setMediaPicker = pickerChoice.set;

@@ -12,10 +12,14 @@ export interface PlatformPort<T> {
   set(fake: T | null | undefined): void;
 }
 
-export function platformPort<T>(native: () => T, web: () => T): PlatformPort<T> {
+/** With one argument, the port is whatever `pick` returns on first use (a choice by what the host offers). */
+export function platformPort<T>(pick: () => T): PlatformPort<T>;
+export function platformPort<T>(native: () => T, web: () => T): PlatformPort<T>;
+export function platformPort<T>(first: () => T, web?: () => T): PlatformPort<T> {
+  const pick = web ? () => (isNativePlatform() ? first() : web()) : first;
   let port: T | undefined;
   return {
-    get: () => (port ??= isNativePlatform() ? native() : web()),
+    get: () => (port ??= pick()),
     set: (fake) => {
       port = fake ?? undefined;
     },

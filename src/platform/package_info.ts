@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { isNativePlatform } from './native';
+import { platformPort } from './native';
 
 /** The app's package information. */
 export interface PackageInfo {
@@ -29,14 +29,14 @@ const nativeReader: PackageInfoReader = async () => {
   return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
 };
 
-let current: PackageInfoReader | undefined;
+const readerChoice = platformPort<PackageInfoReader>(
+  () => nativeReader,
+  () => webReader,
+);
 
 export function readPackageInfo(): Promise<PackageInfo> {
-  current ??= isNativePlatform() ? nativeReader : webReader;
-  return current();
+  return readerChoice.get()();
 }
 
 /** Tests: put a fake in place (undefined: pick again on next use). */
-export function setPackageInfoReader(reader: PackageInfoReader | undefined): void {
-  current = reader;
-}
+export const setPackageInfoReader = readerChoice.set;

@@ -1,7 +1,6 @@
+import { platformPort } from './native';
 import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from '../database/rpc';
 import { WorkerDatabaseHost } from '../database/worker_host';
-
-let host: DatabaseHost | null = null;
 
 /** Node has no Worker: the worker's server runs in-process on memory files, loaded only there. */
 class LazyInProcessHost implements DatabaseHost {
@@ -25,12 +24,11 @@ class LazyInProcessHost implements DatabaseHost {
  * Where the chat database runs: a dedicated worker on `opfs-sahpool` in a browser and in the
  * Android WebView (both have OPFS); the same server in-process under Node.
  */
-export function sqliteHost(): DatabaseHost {
-  host ??= typeof Worker === 'undefined' ? new LazyInProcessHost() : new WorkerDatabaseHost();
-  return host;
-}
+const hostChoice = platformPort<DatabaseHost>(() =>
+  typeof Worker === 'undefined' ? new LazyInProcessHost() : new WorkerDatabaseHost(),
+);
+
+export const sqliteHost = hostChoice.get;
 
 /** Tests: put another host in place (or null to pick afresh). */
-export function setSqliteHost(next: DatabaseHost | null): void {
-  host = next;
-}
+export const setSqliteHost = hostChoice.set;

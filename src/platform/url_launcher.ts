@@ -1,6 +1,7 @@
 import { platformPort } from './native';
 import { WebUrlLauncher } from './url_launcher_web';
 import { NativeUrlLauncher } from './url_launcher_native';
+import { launchableScheme } from './launchable_scheme';
 
 /** Opens URLs in other applications (browser, WeChat, app store). */
 export interface UrlLauncher {
@@ -8,19 +9,6 @@ export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
   /** Opens the URL outside the app; false when nothing took it. */
   launch(url: string): Promise<boolean>;
-}
-
-// Schemes that would run or read content inside our own context instead of handing the URL on.
-const refusedSchemes = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:']);
-
-/** The URL's scheme ("https:") when the text is an absolute URL we may hand on; null otherwise. */
-export function launchableScheme(url: string): string | null {
-  try {
-    const scheme = new URL(url).protocol.toLowerCase();
-    return refusedSchemes.has(scheme) ? null : scheme;
-  } catch {
-    return null;
-  }
 }
 
 /** Shown instead of opening an update link that is not a web address. */

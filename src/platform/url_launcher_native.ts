@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
-import { launchableScheme, type UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from './url_launcher';
+import { launchableScheme } from './launchable_scheme';
 
 interface AppLauncherPlugin {
   canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;

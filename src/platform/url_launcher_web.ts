@@ -1,4 +1,5 @@
-import { launchableScheme, type UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from './url_launcher';
+import { launchableScheme } from './launchable_scheme';
 
 const webSchemes = new Set(['http:', 'https:']);
 // A browser cannot tell whether an app is registered for these; it simply hands them on.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appUserAgentText } from './user_agent';
-import { parseUserAgentText } from './user_agent.web';
+import { parseUserAgentText } from './user_agent_web';
 
 describe('app user-agent text', () => {
   it('lays the hints out in their fixed places, also when some are missing', () => {

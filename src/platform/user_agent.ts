@@ -1,6 +1,6 @@
 import { platformPort } from './native';
-import { webUserAgentPort } from './user_agent.web';
-import { nativeUserAgentPort } from './user_agent.native';
+import { webUserAgentPort } from './user_agent_web';
+import { nativeUserAgentPort } from './user_agent_native';
 
 /** What the platform tells about itself, for the user-agent text of our requests. */
 export interface ClientHints {

@@ -1,3 +1,4 @@
+import { platformPort } from './native';
 import { g } from '../global_file';
 import { filesPort } from './files';
 
@@ -130,14 +131,11 @@ class WebVoiceRecorder implements VoiceRecorder {
 }
 
 type Factory = () => VoiceRecorder;
-let factory: Factory | undefined;
+const factoryChoice = platformPort<Factory>(() => () => new WebVoiceRecorder());
 
 export function createVoiceRecorder(): VoiceRecorder {
-  factory ??= () => new WebVoiceRecorder();
-  return factory();
+  return factoryChoice.get()();
 }
 
 /** Tests: a fake recorder factory (undefined goes back to the platform's own). */
-export function setVoiceRecorderFactory(fake: Factory | undefined): void {
-  factory = fake;
-}
+export const setVoiceRecorderFactory = factoryChoice.set;

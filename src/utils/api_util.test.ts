@@ -161,7 +161,7 @@ describe('envelope answers', () => {
   });
 
   it('answers an unsupported method without sending anything', async () => {
-    const answer = await api._apiPublicRequest('/version', {}, 'put', false);
+    const answer = await api._apiPublicRequest('/version', {}, { method: 'put', showLoading: false });
     expect(answer).toEqual({ code: 500, success: false, message: '无此类型', data: {} });
     expect(feedback.alerts).toEqual([{ title: '提示', content: '无此类型' }]);
   });
@@ -281,8 +281,20 @@ describe('endpoint catalogue', () => {
     ['apiUserBankAdd', (a) => a.apiUserBankAdd(m), 'POST', '/user/bank/add', true],
     ['apiUserBankUpdateStatus', (a) => a.apiUserBankUpdateStatus(m), 'POST', '/user/bank/update_status', true],
     ['apiUserWalletIndex', (a) => a.apiUserWalletIndex(m), 'GET', '/user/wallet/index', false],
-    ['apiUserWalletRecharge load', (a) => a.apiUserWalletRecharge(m, false), 'POST', '/user/wallet/recharge', false],
-    ['apiUserWalletRecharge submit', (a) => a.apiUserWalletRecharge(m, true), 'POST', '/user/wallet/recharge', true],
+    [
+      'apiUserWalletRecharge load',
+      (a) => a.apiUserWalletRecharge(m, { showLoading: false }),
+      'POST',
+      '/user/wallet/recharge',
+      false,
+    ],
+    [
+      'apiUserWalletRecharge submit',
+      (a) => a.apiUserWalletRecharge(m, { showLoading: true }),
+      'POST',
+      '/user/wallet/recharge',
+      true,
+    ],
     ['apiUserWalletRechargeLogs', (a) => a.apiUserWalletRechargeLogs(), 'GET', '/user/wallet/recharge_logs', false],
     [
       'apiUserWalletRechargeUpdate',
@@ -291,8 +303,20 @@ describe('endpoint catalogue', () => {
       '/user/wallet/recharge_update',
       true,
     ],
-    ['apiUserWalletWithdraw load', (a) => a.apiUserWalletWithdraw(m, false), 'POST', '/user/wallet/withdraw', false],
-    ['apiUserWalletWithdraw submit', (a) => a.apiUserWalletWithdraw(m, true), 'POST', '/user/wallet/withdraw', true],
+    [
+      'apiUserWalletWithdraw load',
+      (a) => a.apiUserWalletWithdraw(m, { showLoading: false }),
+      'POST',
+      '/user/wallet/withdraw',
+      false,
+    ],
+    [
+      'apiUserWalletWithdraw submit',
+      (a) => a.apiUserWalletWithdraw(m, { showLoading: true }),
+      'POST',
+      '/user/wallet/withdraw',
+      true,
+    ],
     ['apiUserWalletWithdrawLogs', (a) => a.apiUserWalletWithdrawLogs(), 'GET', '/user/wallet/withdraw_logs', false],
     ['apiUserShareIndex', (a) => a.apiUserShareIndex(), 'GET', '/user/share/index', false],
     ['apiUserShareApply', (a) => a.apiUserShareApply(m), 'POST', '/user/share/apply', true],

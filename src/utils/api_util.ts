@@ -6,23 +6,45 @@ export interface Envelope {
   code: number;
   success: boolean;
   message: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each endpoint's payload is typed by the screen that reads it
-  data: any;
+  data: unknown;
 }
 
 /** Request fields of an endpoint. */
 export type ApiMap = Record<string, unknown>;
 
-/** Whether the loading overlay shows: `true`/`false`, or `{showLoading}`. */
-export type LoadingOption = boolean | { showLoading?: boolean };
+/** What a caller may choose about one call. */
+export interface CallOptions {
+  /** Whether the loading overlay shows while the call runs. */
+  showLoading?: boolean;
+}
+
+/** One endpoint of the catalogue. */
+export interface Endpoint {
+  method: 'get' | 'post' | 'upload';
+  path: string;
+  /** Whether the loading overlay shows; "caller" lets each call choose, off unless it asks. */
+  overlay: boolean | 'caller';
+  /** The overlay's text, when it shows. */
+  loadingText?: string;
+  /** The endpoint takes no request fields. */
+  noFields?: true;
+}
+
+/** The call a screen makes for an endpoint: its fields, and the overlay where the endpoint lets it choose. */
+export type EndpointCall<E extends Endpoint> = E extends { noFields: true }
+  ? () => Promise<Envelope>
+  : E extends { overlay: 'caller' }
+    ? (map: ApiMap, options?: CallOptions) => Promise<Envelope>
+    : (map: ApiMap) => Promise<Envelope>;
 
 const DEFAULT_LOADING_TEXT = '请求中...';
 const INVALID_SHAPE_TEXT = '数据类型有误';
 const UNKNOWN_CODE_TEXT = '未知的状态类型';
 
-function loadingFlag(option: LoadingOption | undefined, byDefault: boolean): boolean {
-  if (typeof option === 'boolean') return option;
-  return option?.showLoading ?? byDefault;
+interface RequestOptions {
+  method: string;
+  showLoading: boolean;
+  loadingMag?: string;
 }
 
 function envelope(code: number, message: string, data: unknown = {}): Envelope {
@@ -69,16 +91,75 @@ function multipartForm(map: ApiMap): FormData {
 
 /** The only way screens call the backend. Failures are reported here, once, and never thrown. */
 export class ApiUtil {
-  async get(path: string, map?: ApiMap | null, loading?: LoadingOption): Promise<Envelope> {
-    return this._apiPublicRequest(path, map, 'get', loadingFlag(loading, false));
+  // The endpoint catalogue: one line per endpoint, the call screens make named as the backend's operation.
+  apiCheckVersion = this.endpoint({ method: 'get', path: '/version', overlay: 'caller' });
+  apiWifiDeviceIndex = this.endpoint({ method: 'get', path: '/wifi_device/index', overlay: false });
+  apiShopIndex = this.endpoint({ method: 'get', path: '/shop/index', overlay: false });
+  apiWifiDeviceAdd = this.endpoint({ method: 'post', path: '/wifi_device/add', overlay: true });
+  apiAuthLogin = this.endpoint({ method: 'post', path: '/auth/login', overlay: true });
+  apiAuthRegister = this.endpoint({ method: 'post', path: '/auth/register', overlay: true });
+  apiAuthForgetPwd = this.endpoint({ method: 'post', path: '/auth/forget_pwd', overlay: true });
+  apiAjaxSmsSend = this.endpoint({ method: 'post', path: '/ajax/sms_send', overlay: true });
+  apiUserIndex = this.endpoint({ method: 'get', path: '/user/index', overlay: false, noFields: true });
+  apiUserSaveInfo = this.endpoint({ method: 'post', path: '/user/save_info', overlay: true });
+  apiUserUpAvatar = this.endpoint({ method: 'upload', path: '/user/up_avatar', overlay: true });
+  apiUserLoginDevice = this.endpoint({ method: 'post', path: '/user/login_device', overlay: 'caller' });
+  apiUserAddressIndex = this.endpoint({ method: 'get', path: '/user/address/index', overlay: false });
+  apiUserAddressAdd = this.endpoint({ method: 'post', path: '/user/address/add', overlay: true });
+  apiUserAddressEdit = this.endpoint({ method: 'post', path: '/user/address/edit', overlay: true });
+  apiUserAddressDelete = this.endpoint({ method: 'post', path: '/user/address/delete', overlay: true });
+  apiUserBankIndex = this.endpoint({
+    method: 'get',
+    path: '/user/bank/index',
+    overlay: false,
+    noFields: true,
+  });
+  apiUserBankAdd = this.endpoint({ method: 'post', path: '/user/bank/add', overlay: true });
+  apiUserBankUpdateStatus = this.endpoint({ method: 'post', path: '/user/bank/update_status', overlay: true });
+  apiUserWalletIndex = this.endpoint({ method: 'get', path: '/user/wallet/index', overlay: false });
+  apiUserWalletRecharge = this.endpoint({ method: 'post', path: '/user/wallet/recharge', overlay: 'caller' });
+  apiUserWalletRechargeLogs = this.endpoint({
+    method: 'get',
+    path: '/user/wallet/recharge_logs',
+    overlay: false,
+    noFields: true,
+  });
+  apiUserWalletRechargeUpdate = this.endpoint({
+    method: 'post',
+    path: '/user/wallet/recharge_update',
+    overlay: true,
+  });
+  apiUserWalletWithdraw = this.endpoint({ method: 'post', path: '/user/wallet/withdraw', overlay: 'caller' });
+  apiUserWalletWithdrawLogs = this.endpoint({
+    method: 'get',
+    path: '/user/wallet/withdraw_logs',
+    overlay: false,
+    noFields: true,
+  });
+  apiUserShareIndex = this.endpoint({
+    method: 'get',
+    path: '/user/share/index',
+    overlay: false,
+    noFields: true,
+  });
+  apiUserShareApply = this.endpoint({ method: 'post', path: '/user/share/apply', overlay: true });
+  apiUserShareEditRate = this.endpoint({ method: 'post', path: '/user/share/edit_rate', overlay: true });
+  apiUserAbout = this.endpoint({ method: 'get', path: '/user/about', overlay: false, noFields: true });
+  // Chat messages are sent and uploaded without the overlay, so sending never blocks the screen.
+  apiChatOperate = this.endpoint({ method: 'post', path: '/chat/operate', overlay: false });
+  apiAjaxUpload = this.endpoint({ method: 'upload', path: '/ajax/upload', overlay: false });
+  apiChatFindService = this.endpoint({ method: 'post', path: '/chat/find/service', overlay: true });
+  apiChatGetSipUser = this.endpoint({ method: 'get', path: '/chat/get_sip_user', overlay: false });
+
+  async get(path: string, map?: ApiMap | null, { showLoading = false }: CallOptions = {}): Promise<Envelope> {
+    return this._apiPublicRequest(path, map, { method: 'get', showLoading });
   }
 
-  async post(path: string, map?: ApiMap | null, loading?: LoadingOption): Promise<Envelope> {
-    return this._apiPublicRequest(path, map, 'post', loadingFlag(loading, true));
+  async post(path: string, map?: ApiMap | null, { showLoading = true }: CallOptions = {}): Promise<Envelope> {
+    return this._apiPublicRequest(path, map, { method: 'post', showLoading });
   }
 
-  async upload(path: string, map: ApiMap, loading?: LoadingOption): Promise<Envelope> {
-    const showLoading = loadingFlag(loading, true);
+  async upload(path: string, map: ApiMap, { showLoading = true }: CallOptions = {}): Promise<Envelope> {
     let overlayShown = false;
     try {
       if (showLoading) {
@@ -109,9 +190,7 @@ export class ApiUtil {
   async _apiPublicRequest(
     path: string,
     map: ApiMap | null | undefined,
-    method: string,
-    showLoading: boolean,
-    loadingMag: string = DEFAULT_LOADING_TEXT,
+    { method, showLoading, loadingMag = DEFAULT_LOADING_TEXT }: RequestOptions,
   ): Promise<Envelope> {
     try {
       let result: unknown;
@@ -159,137 +238,15 @@ export class ApiUtil {
     return result;
   }
 
-  // Endpoint catalogue: one operation per endpoint, with its overlay default.
-
-  apiCheckVersion(map: ApiMap, loading: LoadingOption = false): Promise<Envelope> {
-    return this.get('/version', map, loading);
-  }
-
-  apiWifiDeviceIndex(map: ApiMap): Promise<Envelope> {
-    return this.get('/wifi_device/index', map, false);
-  }
-
-  apiShopIndex(map: ApiMap): Promise<Envelope> {
-    return this.get('/shop/index', map, false);
-  }
-
-  apiWifiDeviceAdd(map: ApiMap): Promise<Envelope> {
-    return this.post('/wifi_device/add', map, true);
-  }
-
-  apiAuthLogin(map: ApiMap): Promise<Envelope> {
-    return this.post('/auth/login', map, true);
-  }
-
-  apiAuthRegister(map: ApiMap): Promise<Envelope> {
-    return this.post('/auth/register', map, true);
-  }
-
-  apiAuthForgetPwd(map: ApiMap): Promise<Envelope> {
-    return this.post('/auth/forget_pwd', map, true);
-  }
-
-  apiAjaxSmsSend(map: ApiMap): Promise<Envelope> {
-    return this.post('/ajax/sms_send', map, true);
-  }
-
-  apiUserIndex(): Promise<Envelope> {
-    return this.get('/user/index', null, false);
-  }
-
-  apiUserSaveInfo(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/save_info', map, true);
-  }
-
-  apiUserUpAvatar(map: ApiMap): Promise<Envelope> {
-    return this.upload('/user/up_avatar', map, true);
-  }
-
-  apiUserLoginDevice(map: ApiMap, loading: LoadingOption = false): Promise<Envelope> {
-    return this.post('/user/login_device', map, loading);
-  }
-
-  apiUserAddressIndex(map: ApiMap): Promise<Envelope> {
-    return this.get('/user/address/index', map, false);
-  }
-
-  apiUserAddressAdd(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/address/add', map, true);
-  }
-
-  apiUserAddressEdit(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/address/edit', map, true);
-  }
-
-  apiUserAddressDelete(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/address/delete', map, true);
-  }
-
-  apiUserBankIndex(): Promise<Envelope> {
-    return this.get('/user/bank/index', null, false);
-  }
-
-  apiUserBankAdd(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/bank/add', map, true);
-  }
-
-  apiUserBankUpdateStatus(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/bank/update_status', map, true);
-  }
-
-  apiUserWalletIndex(map: ApiMap): Promise<Envelope> {
-    return this.get('/user/wallet/index', map, false);
-  }
-
-  apiUserWalletRecharge(map: ApiMap, loading: LoadingOption): Promise<Envelope> {
-    return this.post('/user/wallet/recharge', map, loading);
-  }
-
-  apiUserWalletRechargeLogs(): Promise<Envelope> {
-    return this.get('/user/wallet/recharge_logs', null, false);
-  }
-
-  apiUserWalletRechargeUpdate(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/wallet/recharge_update', map, true);
-  }
-
-  apiUserWalletWithdraw(map: ApiMap, loading: LoadingOption): Promise<Envelope> {
-    return this.post('/user/wallet/withdraw', map, loading);
-  }
-
-  apiUserWalletWithdrawLogs(): Promise<Envelope> {
-    return this.get('/user/wallet/withdraw_logs', null, false);
-  }
-
-  apiUserShareIndex(): Promise<Envelope> {
-    return this.get('/user/share/index', null, false);
-  }
-
-  apiUserShareApply(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/share/apply', map, true);
-  }
-
-  apiUserShareEditRate(map: ApiMap): Promise<Envelope> {
-    return this.post('/user/share/edit_rate', map, true);
-  }
-
-  apiUserAbout(): Promise<Envelope> {
-    return this.get('/user/about', null, false);
-  }
-
-  apiChatOperate(map: ApiMap): Promise<Envelope> {
-    return this.post('/chat/operate', map, false);
-  }
-
-  apiAjaxUpload(map: ApiMap): Promise<Envelope> {
-    return this.upload('/ajax/upload', map, false);
-  }
-
-  apiChatFindService(map: ApiMap): Promise<Envelope> {
-    return this.post('/chat/find/service', map, true);
-  }
-
-  apiChatGetSipUser(map: ApiMap): Promise<Envelope> {
-    return this.get('/chat/get_sip_user', map, false);
+  /** The call of one catalogue entry: fields as given (none where it takes none), overlay as the entry says. */
+  private endpoint<const E extends Endpoint>(entry: E): EndpointCall<E> {
+    const { method, path, overlay, loadingText } = entry;
+    const call = (map?: ApiMap, options?: CallOptions): Promise<Envelope> => {
+      const showLoading = overlay === 'caller' ? (options?.showLoading ?? false) : overlay;
+      const fields = entry.noFields ? null : (map ?? null);
+      if (method === 'upload') return this.upload(path, fields ?? {}, { showLoading });
+      return this._apiPublicRequest(path, fields, { method, showLoading, loadingMag: loadingText });
+    };
+    return call as EndpointCall<E>;
   }
 }

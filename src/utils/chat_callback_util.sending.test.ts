@@ -4,7 +4,8 @@ import { ensureDialog, messageById, messageCount } from '../../server/chat/store
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT, issueToken, userByPhone, type UserRow } from '../../server/users';
 import { g } from '../global_file';
 import { filesPort } from '../platform/files';
-import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage, type RowMap } from './chat_message_util';
+import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from '../../test/chat_test_support';
 
 vi.mock('antd-mobile', () => ({}));

@@ -9,7 +9,7 @@ import {
   type ChatServices,
   uploadToSandbox as uploadToSandboxAs,
 } from '../../test/chat_test_support';
-import type { RowMap } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 import { g } from '../global_file';
 
 vi.mock('antd-mobile', () => ({}));

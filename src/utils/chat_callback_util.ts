@@ -8,7 +8,8 @@ import type {
   StoreOp,
   StoreSession,
 } from './sqlite_util';
-import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody, type RowMap } from './chat_message_util';
+import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 import { errorText, log } from './log_util';
 import {
   applyFields,
@@ -22,6 +23,7 @@ import {
   type StoredResult,
   type ThumbnailDownload,
 } from './receive_plan';
+import { mapOf } from './answer_readers';
 
 /** What `receive` answers: the store's insert result with its row brought up to date, or {}. */
 export type ReceiveResult = RemoteInsertResult;
@@ -53,10 +55,6 @@ export type MessageSource = (RowMap | string)[] | AsyncIterable<(RowMap | string
 export interface ReceiveBatchOptions {
   /** Per dialog, the remote id of a newer message shown already; older ones leave the preview alone. */
   previewFloor?: ReadonlyMap<string, number>;
-}
-
-interface SocketSender {
-  sendMessage(map: Record<string, unknown>): string | Promise<string>;
 }
 
 /**
@@ -362,7 +360,7 @@ export class ChatCallbackUtil {
 
   private async requestDialog(dialogUuid: string): Promise<void> {
     try {
-      const sent = await (g.webSocketUtil as unknown as SocketSender).sendMessage({
+      const sent = await g.webSocketUtil.sendMessage({
         msg_types: 'sync_dialog_one',
         dialog_uuid: dialogUuid,
       });
@@ -414,7 +412,7 @@ export class ChatCallbackUtil {
     if (answer?.success === true) {
       metadata.status = MessageStatus.done;
       const fields: MessageUpdateArgs = { status: MessageStatus.done };
-      const msgId = answer.data?.msg_id;
+      const msgId = mapOf(answer.data).msg_id;
       if (typeof msgId === 'number' && Number.isInteger(msgId)) fields.remoteId = msgId;
       else if (typeof msgId === 'string' && /^\d+$/.test(msgId)) fields.remoteId = Number(msgId);
       else log.warning('发送消息的应答缺少 msg_id');
@@ -457,6 +455,7 @@ export class ChatCallbackUtil {
     }
     const answer = await g.apiUtil.apiAjaxUpload({ name: 'file', file, fileName });
     if (answer?.success !== true) return null;
-    return { hash: answer.data?.hash, url: answer.data?.url };
+    const { hash, url } = mapOf(answer.data);
+    return { hash, url };
   }
 }

@@ -103,7 +103,7 @@ describe('chat exchange between the app and customer service', () => {
   const storedMessages = async (uuid = dialogUuid) => {
     const rows: RowMap[] = [];
     for (let offset = 0; ; offset += 10) {
-      const page = (await g.sqliteUtil.getChatMessage(uuid, offset)) as unknown as RowMap[];
+      const page = await g.sqliteUtil.getChatMessage(uuid, offset);
       rows.push(...page);
       if (page.length < 10) break;
     }
@@ -124,11 +124,11 @@ describe('chat exchange between the app and customer service', () => {
       ru_uuid: dialog.ru_uuid,
       message: body,
     });
-    const row = (await g.sqliteUtil.getChatMessageById(Number(id))) as unknown as RowMap;
+    const row = await g.sqliteUtil.getChatMessageById(Number(id));
     const display = ChatMessageUtil.handleMessage(userFromSession(session), partnerFromDialog(dialog), row);
     const sent = await g.chatCallbackUtil.sending(display);
     expect(sent.status).toBe('delivered');
-    return (await g.sqliteUtil.getChatMessageById(Number(id))) as unknown as RowMap;
+    return await g.sqliteUtil.getChatMessageById(Number(id));
   }
 
   beforeAll(async () => {
@@ -312,7 +312,7 @@ describe('chat exchange between the app and customer service', () => {
       expect(await dialogRow()).toMatchObject({ unread: unreadBefore + 3, last_message: '离线消息 2' });
 
       // The seeded backlog landed completely, once.
-      const dialogs = (await g.sqliteUtil.getDialogListOrderByUpdate()) as unknown as RowMap[];
+      const dialogs = await g.sqliteUtil.getDialogListOrderByUpdate();
       const seeded = dialogs.filter((d) => d.remote_uuid !== dialogUuid);
       expect(seeded).toHaveLength(4);
       let total = 0;

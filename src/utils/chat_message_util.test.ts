@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessageUtil, partnerFromDialog, type ChatUser, type RowMap } from './chat_message_util';
+import { ChatMessageUtil, partnerFromDialog, type ChatUser } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 
 const me: ChatUser = { id: 'me', firstName: '我' };
 const partner = partnerFromDialog({

@@ -1,7 +1,5 @@
+import type { RowMap } from '../events/app_events';
 import { storedTimeMs } from './stored_time';
-
-/** A dialog or message row: SQL column name to stored value. */
-export type RowMap = Record<string, unknown>;
 
 /** The decoded JSON of a message's "message" column. */
 export type MessageBody = Record<string, unknown>;

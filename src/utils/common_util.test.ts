@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchableScheme, setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { launchableScheme } from '../platform/launchable_scheme';
 import { CommonUtil, setFeedbackView, type FeedbackView } from './common_util';
 
 // The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { g } from '../global_file';
-import { launchableScheme, urlLauncher } from '../platform/url_launcher';
+import { urlLauncher } from '../platform/url_launcher';
+import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
 import { formatDateTime, parseStoredTime, storedTimeText } from './stored_time';
 

@@ -1,6 +1,7 @@
 import type { DialogEffect, ReceivedEntry } from '../database/store_ops';
 import type { MessageRowMap, MessageUpdateArgs } from './sqlite_util';
-import { MEDIA_KINDS, MessageStatus, decodeBody, type MessageBody, type RowMap } from './chat_message_util';
+import { MEDIA_KINDS, MessageStatus, decodeBody, type MessageBody } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 
 /**
  * Receiving pushed messages as plain decisions: what the store is asked to insert together with

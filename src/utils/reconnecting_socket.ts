@@ -39,7 +39,7 @@ export interface ReconnectDelay {
   initialMs: number;
   /** Added to the wait after each further failed attempt. */
   stepMs: number;
-  /** A wait that would grow past this stays where it is. */
+  /** The longest wait: the waits grow up to it and stay there. */
   maxMs: number;
 }
 
@@ -55,7 +55,12 @@ export interface ReconnectingSocketOptions {
   label?: string;
 }
 
-export const DEFAULT_RECONNECT_DELAY: ReconnectDelay = { initialMs: 1000, stepMs: 2000, maxMs: 6000 };
+/** 1, 3, 5, 5 … s: growing by 2 s from 1 s, never above 6 s. */
+export const DEFAULT_RECONNECT_DELAY: ReconnectDelay = { initialMs: 1000, stepMs: 2000, maxMs: 5000 };
+/** An attempt that has not opened by then counts as failed. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+/** How long a connection must stay open before the waits start again from the first. */
+export const DEFAULT_STABLE_AFTER_MS = 5000;
 
 /**
  * A WebSocket that reconnects by itself until closed: the first attempt after a loss is made at
@@ -83,8 +88,8 @@ export class ReconnectingSocket {
   private readonly label: string;
 
   constructor(private readonly options: ReconnectingSocketOptions) {
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
-    this.stableAfterMs = options.stableAfterMs ?? 5000;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.stableAfterMs = options.stableAfterMs ?? DEFAULT_STABLE_AFTER_MS;
     this.delay = options.delay ?? DEFAULT_RECONNECT_DELAY;
     this.nextWaitMs = this.delay.initialMs;
     this.label = options.label ?? 'socket';
@@ -214,8 +219,7 @@ export class ReconnectingSocket {
       this.retryAtOnce = false;
     } else {
       waitMs = this.nextWaitMs;
-      const grown = this.nextWaitMs + this.delay.stepMs;
-      if (grown <= this.delay.maxMs) this.nextWaitMs = grown;
+      this.nextWaitMs = Math.min(this.nextWaitMs + this.delay.stepMs, this.delay.maxMs);
     }
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

@@ -16,7 +16,7 @@ import {
 } from '../../test/chat_test_support';
 import { g, overrideEntry } from '../global_file';
 import { setAssetPlayerFactory } from '../platform/audio_player';
-import type { RowMap } from './chat_message_util';
+import type { RowMap } from '../events/app_events';
 import { EventBusUtil } from './event_bus_util';
 import { setSocketFactory, type SocketLike } from './reconnecting_socket';
 import { WebSocketUtil } from './websocket_util';

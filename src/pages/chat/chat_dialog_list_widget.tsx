@@ -5,7 +5,12 @@ import { memo, type CSSProperties } from 'react';
 import { usePageState } from '../../app/use_page_state';
 import { g } from '../../global_file';
 import type { RowMap } from '../../events/app_events';
-import { ChatDialogListWidgetState, dialogSubtitle, dialogSwipeAction, dialogTitle } from './chat_dialog_list_state';
+import {
+  ChatDialogListWidgetState,
+  dialogSubtitle,
+  dialogSwipeAction,
+  dialogTitle,
+} from './chat_dialog_list_widget_state';
 
 const ROW_HEIGHT = 80;
 

@@ -1,4 +1,5 @@
 import { g } from '../../global_file';
+import { mapOf } from '../../utils/answer_readers';
 
 export const SCAN_CARD_TOAST = '请扫描对方名片二维码';
 
@@ -11,7 +12,7 @@ export class ChatFindServicePageState {
     if (!text) return;
     const answer = (await g.apiUtil.apiChatFindService({ search_user: text })) as unknown as Record<string, unknown>;
     if (answer.code !== 200) return;
-    const data = (answer.data ?? {}) as Record<string, unknown>;
+    const data = mapOf(answer.data);
     if (data.status === 1 && typeof data.uuid === 'string' && data.uuid) {
       void g.routeUtil.toNavigate(`/pages/user/detail/${encodeURIComponent(data.uuid)}`, { user: data });
       return;

@@ -4,7 +4,7 @@ import { usePageState } from '../../app/use_page_state';
 import { g } from '../../global_file';
 import type { RowMap } from '../../events/app_events';
 import type { PageProps } from '../../routes/page_props';
-import { dialogTitle } from './chat_dialog_list_state';
+import { dialogTitle } from './chat_dialog_list_widget_state';
 import {
   ChatSearchPageState,
   NOTHING_FOUND,

@@ -4,6 +4,7 @@ import { appLifecycle } from '../../platform/app_lifecycle';
 import { permissions, type PermissionKind } from '../../platform/permissions';
 import { isWebLink, UPDATE_LINK_INVALID } from '../../platform/url_launcher';
 import { log, errorText } from '../../utils/log_util';
+import { mapOf } from '../../utils/answer_readers';
 
 export const LAUNCH_PERMISSIONS: readonly PermissionKind[] = [
   'camera',
@@ -46,7 +47,7 @@ export class IndexIndexPageState {
       version_number: g.packageInfo.version,
       version_code: g.packageInfo.buildNumber,
     });
-    const data = (res.data ?? {}) as VersionData;
+    const data = mapOf<VersionData>(res.data);
     const newer = res.success === true && Object.keys(data).length > 0 && data.status !== 0 && data.status !== '0';
     if (!newer) {
       this.goOn();

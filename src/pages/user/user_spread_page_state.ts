@@ -7,6 +7,7 @@ import { g } from '../../global_file';
 import { clipboardPort, type ClipboardPort } from '../../platform/clipboard';
 import { TextEditingController } from '../../utils/form_util';
 import { errorText, log } from '../../utils/log_util';
+import { mapOf } from '../../utils/answer_readers';
 
 /** The user's own promotion record ("share" of "/user/share/index"). */
 export interface ShareRecord {
@@ -94,7 +95,7 @@ export class UserSpreadPageState implements PageState {
     if (run !== this.loadRun) return;
     runInAction(() => {
       if (res.success === true) {
-        const data = res.data ?? {};
+        const data = mapOf(res.data);
         this.indexInfo = typeof data.index_info === 'string' ? data.index_info : '';
         this.share = isMap(data.share) ? (data.share as ShareRecord) : {};
         this.lists = Array.isArray(data.lists) ? (data.lists as ReferredUser[]) : [];

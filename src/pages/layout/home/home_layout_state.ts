@@ -5,6 +5,7 @@ import { RefreshController } from '../../../common/pull_refresh_common';
 import type { PageState } from '../../../app/use_page_state';
 import type { ModalSheetHandle } from '../../../utils/sheets_util';
 import { errorText, log } from '../../../utils/log_util';
+import { mapOf } from '../../../utils/answer_readers';
 
 /** A bound device as the server sends it; its values are shown as they come. */
 export interface WifiDevice {
@@ -106,13 +107,14 @@ export class HomeLayoutState implements PageState {
     }
     if (this.disposed || run !== this.loads) return;
     if (answer.success) {
-      const data = answer.data ?? {};
+      const data = mapOf(answer.data);
       const deviceInfo: WifiDevice = isMap(data.deviceInfo) ? data.deviceInfo : {};
       runInAction(() => {
         this.loadState = LoadState.stateSuccess;
         this.urlPath = plainText(data.url_path);
         this.urlQuery = plainText(data.url_query);
-        this.currentDeviceIndex = Number.isInteger(data.currentDeviceIndex) ? data.currentDeviceIndex : 0;
+        const index = data.currentDeviceIndex;
+        this.currentDeviceIndex = typeof index === 'number' && Number.isInteger(index) ? index : 0;
         this.deviceLists = Array.isArray(data.deviceLists) ? data.deviceLists.filter(isMap) : [];
         this.notices = Array.isArray(data.notices) ? data.notices.map(plainText) : [];
         this.deviceInfo = deviceInfo;
@@ -179,7 +181,7 @@ export class HomeLayoutState implements PageState {
       g.util.toastMsg(answer.message);
       return;
     }
-    const url = `${plainText(answer.data?.redirect)}&user_agent=app`;
+    const url = `${plainText(mapOf(answer.data).redirect)}&user_agent=app`;
     void g.routeUtil.toNavigate(WEBVIEW_PATH, { title: '商城', url });
   }
 
@@ -200,7 +202,7 @@ export class HomeLayoutState implements PageState {
     }
     const answer = await g.apiUtil.apiWifiDeviceAdd({ msisdn: number });
     if (!answer.success) return;
-    const deviceId = answer.data?.device_id;
+    const deviceId = mapOf<Pick<WifiDevice, 'device_id'>>(answer.data).device_id;
     runInAction(() => {
       this.deviceInfo = { ...this.deviceInfo, device_id: deviceId };
     });

@@ -3,6 +3,7 @@ import type { PageState } from '../../../app/use_page_state';
 import { LoadState } from '../../../common/load_status_layout_common';
 import { RefreshController } from '../../../common/pull_refresh_common';
 import { g } from '../../../global_file';
+import { mapOf } from '../../../utils/answer_readers';
 
 export const THEME_PICKER_TITLE = '选择主题';
 export const SIGN_OUT_QUESTION = '您确认要退出当前账号吗？';
@@ -51,7 +52,7 @@ export class UserLayoutWidgetState implements PageState {
     runInAction(() => {
       if (res.success === true) {
         this.loadState = LoadState.stateSuccess;
-        this.usersInfo = (res.data?.usersInfo ?? {}) as Summary;
+        this.usersInfo = mapOf<Summary>(mapOf(res.data).usersInfo);
       } else {
         this.loadState = LoadState.stateError;
       }

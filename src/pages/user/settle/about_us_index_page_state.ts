@@ -3,6 +3,7 @@ import type { PageState } from '../../../app/use_page_state';
 import { LoadState } from '../../../common/load_status_layout_common';
 import { g } from '../../../global_file';
 import { isWebLink, UPDATE_LINK_INVALID } from '../../../platform/url_launcher';
+import { mapOf } from '../../../utils/answer_readers';
 
 export const UPDATE_TITLE = '检测到新版更新';
 export const LOGO_ASSET = 'assets/app_icon/logo.png';
@@ -28,7 +29,7 @@ export class AboutUsIndexPageState implements PageState {
         this.loadState = LoadState.stateError;
         return;
       }
-      const newest = res.data?.version_number;
+      const newest = mapOf(res.data).version_number;
       this.newestVersion = typeof newest === 'string' && newest.trim() !== '' ? newest : this.version;
       this.loadState = LoadState.stateSuccess;
     });
@@ -39,10 +40,10 @@ export class AboutUsIndexPageState implements PageState {
   async checkUpdate(): Promise<void> {
     const res = await g.apiUtil.apiCheckVersion(
       { platform: this.platform, version_number: this.version, version_code: g.packageInfo.buildNumber },
-      true,
+      { showLoading: true },
     );
     if (res.success !== true) return;
-    const data = (res.data ?? {}) as Record<string, unknown>;
+    const data = mapOf(res.data);
     if (data.status === 0 || data.status === '0') {
       g.util.toastMsg(String(res.message ?? ''));
       return;

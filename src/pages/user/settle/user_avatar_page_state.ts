@@ -4,6 +4,7 @@ import { showActionSheet } from '../../../common/input_dialogs';
 import { g } from '../../../global_file';
 import { pickImage, type ImageSource } from '../../../platform/image_picker';
 import { DEFAULT_AVATAR_ASSET } from '../../../utils/widget_util';
+import { mapOf } from '../../../utils/answer_readers';
 
 export const AVATAR_SOURCES = [
   { key: 'photo', text: '相册选择' },
@@ -45,7 +46,7 @@ export class UserAvatarPageState implements PageState {
     const res = await g.apiUtil.apiUserUpAvatar({ file });
     if (res.success !== true) return;
     g.util.successMsg(AVATAR_SAVED_TEXT, undefined, 3);
-    const avatar = res.data?.avatar;
+    const avatar = mapOf(res.data).avatar;
     if (typeof avatar === 'string' && avatar) runInAction(() => (this.avatarUrl = avatar));
   }
 }

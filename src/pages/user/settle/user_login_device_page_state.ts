@@ -3,6 +3,7 @@ import type { PageState } from '../../../app/use_page_state';
 import { showTextInputDialog } from '../../../common/input_dialogs';
 import { LoadState } from '../../../common/load_status_layout_common';
 import { g } from '../../../global_file';
+import { listOf, mapOf } from '../../../utils/answer_readers';
 
 export interface LoginDevice {
   id?: unknown;
@@ -35,8 +36,7 @@ export class UserLoginDevicePageState implements PageState {
         this.loadState = LoadState.stateError;
         return;
       }
-      const lists = res.data?.lists;
-      this.lists = Array.isArray(lists) ? (lists as LoginDevice[]) : [];
+      this.lists = listOf<LoginDevice>(mapOf(res.data).lists);
       this.loadState = this.lists.length === 0 ? LoadState.stateEmpty : LoadState.stateSuccess;
     });
   }
@@ -44,7 +44,10 @@ export class UserLoginDevicePageState implements PageState {
   async remove(device: LoginDevice): Promise<void> {
     const payPwd = await showTextInputDialog({ title: '确认要删除该设备吗?', hint: '请输入支付密码', obscure: true });
     if (payPwd === null) return;
-    const res = await g.apiUtil.apiUserLoginDevice({ method: 'post', id: device.id, pay_pwd: payPwd }, true);
+    const res = await g.apiUtil.apiUserLoginDevice(
+      { method: 'post', id: device.id, pay_pwd: payPwd },
+      { showLoading: true },
+    );
     if (res.success !== true) return;
     g.util.successMsg(String(res.message ?? ''), undefined, 3);
     await this.getLists();

@@ -3,6 +3,7 @@ import type { PageState } from '../../../app/use_page_state';
 import { showTextInputDialog } from '../../../common/input_dialogs';
 import { LoadState } from '../../../common/load_status_layout_common';
 import { g } from '../../../global_file';
+import { mapOf } from '../../../utils/answer_readers';
 
 export const GENDER_NAMES = ['未知', '男', '女'] as const;
 export const SAVED_TEXT = '更新成功';
@@ -27,7 +28,7 @@ export class UserSettleInfoPageState implements PageState {
     const res = await g.apiUtil.apiUserIndex();
     runInAction(() => {
       if (res.code === 200) {
-        this.usersInfo = (res.data?.usersInfo ?? {}) as Summary;
+        this.usersInfo = mapOf<Summary>(mapOf(res.data).usersInfo);
         this.loadState = LoadState.stateSuccess;
       } else {
         this.loadState = LoadState.stateError;

@@ -29,7 +29,7 @@ export class UserWalletRechargePageState implements PageState {
   }
 
   async load(): Promise<void> {
-    const res = await g.apiUtil.apiUserWalletRecharge({ method: 'get' }, false);
+    const res = await g.apiUtil.apiUserWalletRecharge({ method: 'get' }, { showLoading: false });
     action(() => {
       if (res.code === 200) {
         this.payMap = listOf<PayMethod>(mapOf<Record<string, unknown>>(res.data).payMap);
@@ -75,7 +75,7 @@ export class UserWalletRechargePageState implements PageState {
         pay_types: this.payTypes,
         platform: 'app',
       },
-      true,
+      { showLoading: true },
     );
     if (res.code !== 200) return;
     await handToWeChatPay(mapOf<Record<string, unknown>>(res.data).payData);

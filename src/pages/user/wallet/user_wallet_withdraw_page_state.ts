@@ -82,7 +82,7 @@ export class UserWalletWithdrawPageState implements PageState {
   }
 
   async load(): Promise<void> {
-    const res = await g.apiUtil.apiUserWalletWithdraw({ method: 'get' }, false);
+    const res = await g.apiUtil.apiUserWalletWithdraw({ method: 'get' }, { showLoading: false });
     action(() => {
       if (res.code !== 200) {
         this.loadState = LoadState.stateError;
@@ -150,7 +150,7 @@ export class UserWalletWithdrawPageState implements PageState {
         types_key: this.typesKey,
         platform: 'app',
       },
-      true,
+      { showLoading: true },
     );
     if (res.code !== 200) return;
     g.util.successMsg(answerText(res), () => this.showLogs(), 3);

@@ -1,5 +1,6 @@
 import { g } from '../../../global_file';
 import type { Envelope } from '../../../utils/api_util';
+import { listOf, mapOf } from '../../../utils/answer_readers';
 import { errorText, log } from '../../../utils/log_util';
 
 /** One wallet account of the overview: tab label and balance. */
@@ -48,14 +49,8 @@ export function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A list member of "data", or an empty list when the server sent something else. */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-export function mapOf<T extends object>(value: unknown): T {
-  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
-}
+// The answer readers, where the wallet screens have always taken them.
+export { listOf, mapOf };
 
 /** The answer's text for a success message: "msg", or the envelope's "message" when the server filled that. */
 export function answerText(answer: Envelope): string {

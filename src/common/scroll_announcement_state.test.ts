@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
-import { AnnouncementItemState, noticeIndex, ScrollAnnouncementState } from './scroll_notification_state';
+import { AnnouncementItemState, noticeIndex, ScrollAnnouncementState } from './scroll_announcement_state';
 
 const PAGE_WIDTH = 300;
 

@@ -8,7 +8,7 @@ import {
   dialogSubtitle,
   dialogSwipeAction,
   dialogTitle,
-} from './chat_dialog_list_state';
+} from './chat_dialog_list_widget_state';
 import { chatUnreadTotal } from './chat_unread_total';
 
 let services: ChatServices;
