@@ -3,6 +3,7 @@ import { g } from '../global_file';
 import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
+import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
 import { formatDateTime, parseStoredTime, storedTimeText } from './stored_time';
 
 type Toolkit = typeof import('./toolkit_feedback');
@@ -391,7 +392,10 @@ export class CommonUtil {
       const launcher = urlLauncher();
       if (await launcher.canLaunch(link)) await launcher.launch(link);
       else if (await launcher.canLaunch(market)) await launcher.launch(market);
-      else log.info('links: neither WeChat nor the app store can be opened');
+      else {
+        log.info('links: neither WeChat nor the app store can be opened');
+        this.toastMsg(WECHAT_UNAVAILABLE_TEXT);
+      }
     } catch (error) {
       log.warning('links: WeChat link failed', errorText(error));
     }
