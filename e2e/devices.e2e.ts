@@ -72,11 +72,21 @@ test('a device QR code shown to the camera binds the device, and devices can be 
 test('the plan page opens in the web view and talks to the app only from its own origin', async ({ page, context }) => {
   await signIn(page);
   await expect(msisdnOnCard(page)).toBeVisible();
+  // The first answer of the page is held a moment, so the loading view can be seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${sandbox.pagesUrl}/web/plan**`, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.locator('.sim-card-header').click();
 
   const frame = page.frameLocator('iframe.webview-frame');
   await test.step('the page shows under the title "我的套餐"', async () => {
     await expect(appBarTitle(page, '我的套餐')).toBeVisible();
+    await expect(page.locator('.webview-loading').getByText('正在加载')).toBeVisible();
+    release();
+    await expect(page.locator('.webview-loading')).toHaveCount(0);
     await expect(frame.getByRole('heading', { name: '我的套餐' })).toBeVisible();
   });
 
