@@ -37,10 +37,12 @@ test('a device QR code shown to the camera binds the device, and devices can be 
     await expect(page.getByText('您还未绑定为何设备')).toBeVisible();
   });
 
-  await test.step('scan the code on the device', async () => {
-    await page.getByRole('button', { name: '添加设备' }).click();
+  await test.step('scan the code on the device from the bar’s "扫一扫", as the empty card says', async () => {
+    await page.getByRole('button', { name: '扫一扫' }).click();
     await expect(page.locator('.scan-qr-code video')).toBeVisible();
-    await expect(msisdnOnCard(page)).toHaveText(`设备号码：${SCANNED_SIM}`, { timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
+    await expect(page.getByText('设备绑定成功')).toBeVisible({ timeout: 15_000 });
+    await expect(msisdnOnCard(page)).toHaveText(`设备号码：${SCANNED_SIM}`);
     await expect(page.locator('.sim-column-value').nth(0)).toHaveText('20.00GB');
   });
 
