@@ -103,11 +103,13 @@ export const SendSmsCommon = observer(function SendSmsCommon({ phone, types, but
       style={{
         width: screenWidth / 3.5,
         height: 30,
-        margin: '6px 0',
+        // Level with the field's line: a space below would lift it above the row.
+        margin: '6px 0 0',
         padding: 0,
         border: 'none',
         borderRadius: 4,
-        background: '#4caf50',
+        // Grey while counting: it still answers a press, with the waiting toast.
+        background: state.counting ? '#bdbdbd' : '#4caf50',
         color: '#fff',
         fontSize: 13,
         whiteSpace: 'nowrap',
