@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { g, overrideEntry, resetRegistry } from '../global_file';
+import { SheetsUtil } from '../utils/sheets_util';
 import { renderForTest, type Rendered } from '../../test/render_for_test';
 import { ScrollNotificationCommon } from './scroll_notification_common';
 
@@ -98,4 +100,27 @@ describe('ScrollNotificationCommon', () => {
     expect(textEnd).toBeLessThanOrEqual(box.right);
     expect(textEnd).toBeGreaterThan(box.right - 45);
   }, 15_000);
+
+  it('lies under a sheet’s mask, its moving text included', async () => {
+    overrideEntry('sheetsUtil', new SheetsUtil());
+    view = await renderForTest(
+      <div style={{ width: 320 }}>
+        <ScrollNotificationCommon
+          notices={['流量套餐每月一日自动重置，剩余流量不累计到下月，请合理安排使用', '第二条']}
+        />
+      </div>,
+    );
+    await vi.waitFor(() => expect(item()?.dataset.scrolling).toBe('true'));
+    void g.sheetsUtil.showModalBottomSheet(<div style={{ height: 100 }}>设备列表</div>);
+    try {
+      await vi.waitFor(() => expect(document.querySelector('.modal-sheet-barrier')).not.toBeNull());
+      const text = view.container.querySelector('.announcement-text')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(text.x + 30, text.y + text.height / 2);
+      expect(hit?.classList.contains('modal-sheet-barrier')).toBe(true);
+    } finally {
+      document.querySelector<HTMLElement>('.modal-sheet-barrier')?.click();
+      await vi.waitFor(() => expect(document.querySelector('.modal-sheet-root')).toBeNull());
+      resetRegistry();
+    }
+  });
 });
