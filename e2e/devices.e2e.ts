@@ -142,3 +142,17 @@ test('the plan page opens in the web view and talks to the app only from its own
     await expect(page.locator('.webview-status')).toHaveCount(0);
   });
 });
+
+test('on the web the shop’s 购买 and 微信客服 say that WeChat is not available', async ({ page }) => {
+  await signIn(page);
+  await expect(msisdnOnCard(page)).toBeVisible();
+  await page.getByText('商城购物').click();
+  await expect(appBarTitle(page, '商城')).toBeVisible();
+  const frame = page.frameLocator('iframe.webview-frame');
+  const unavailable = page.getByText('网页版无法使用微信，请在手机App中操作');
+  await frame.getByRole('button', { name: '购买' }).first().click();
+  await expect(unavailable).toBeVisible();
+  await expect(unavailable).toHaveCount(0, { timeout: 5000 });
+  await frame.getByRole('button', { name: '微信客服' }).click();
+  await expect(unavailable).toBeVisible();
+});
