@@ -6,9 +6,13 @@ const config: CapacitorConfig = {
   appName: process.env.VARENDO_APP_NAME ?? 'Varendo',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  // Development only: the shell loads the app from a sandbox on the development network instead of its
+  // own copy (plain http works in debug builds alone, see the network security configs).
+  ...(process.env.VARENDO_DEV_SERVER_URL ? { server: { url: process.env.VARENDO_DEV_SERVER_URL } } : {}),
   plugins: {
     // Lets the WebView's requests carry our user-agent header on the phone.
     CapacitorHttp: { enabled: true },
+    // The status-bar icon drawn from the launcher icon (android/app/src/main/res/drawable-*/ic_stat_icon.png).
     LocalNotifications: { smallIcon: 'ic_stat_icon', iconColor: '#1677ff' },
   },
 };

@@ -13,9 +13,14 @@ export default defineConfig({
     // server reload, and the test files being imported at that moment fail to load.
     include: [
       '@capacitor/app',
+      '@capacitor/app-launcher',
+      '@capacitor/camera',
       '@capacitor/core',
       '@capacitor/local-notifications',
       '@capacitor/preferences',
+      '@capawesome-team/capacitor-android-foreground-service',
+      '@mozartec/capacitor-microphone',
+      'capacitor-native-settings',
       'antd-mobile',
       'antd-mobile-icons',
       'antd-mobile/es/components/picker-view',
@@ -49,7 +54,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          setupFiles: ['test/install_services.ts'],
+          setupFiles: ['test/install_services.ts', 'test/session_services_setup.ts'],
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 20000,
@@ -62,7 +67,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          setupFiles: ['test/install_services.ts'],
+          setupFiles: ['test/install_services.ts', 'test/session_services_setup.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           globalSetup: ['test/browser_global_setup.ts'],
           testTimeout: 30000,

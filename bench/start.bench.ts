@@ -1,14 +1,18 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { readFileSync } from 'node:fs';
+import { chromium, type BrowserContext, type Page } from 'playwright';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startSandbox } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/users';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
+import { openOnDiskContext } from './lib/on_disk_browser';
 
 // Cold start of the built app served by the sandbox: navigation start to the first page the user can
-// use. Each run is a fresh browser context (empty cache and storage); the median of five is printed.
+// use. Each run is a fresh browser with a fresh profile on disk (empty cache and storage, OPFS on disk
+// as on a phone); the median of five is printed.
 const RUNS = 5;
+// BENCH_START_PROFILE=file.cpuprofile records the main thread of the first login start at 4× for DevTools.
+const PROFILE_FILE = process.env.BENCH_START_PROFILE;
 const distDir = join(import.meta.dirname, '..', 'dist');
 
 /** Resolves, in the page, with the time at which `probe` first holds on a painted frame. */
@@ -50,7 +54,13 @@ function gzipBytes(pathname: string): number {
   return size;
 }
 
-async function timeStart(page: Page, base: string, probe: 'login' | 'tabs', cpuRate: number): Promise<StartFigure> {
+async function timeStart(
+  page: Page,
+  base: string,
+  probe: 'login' | 'tabs',
+  cpuRate: number,
+  profile = false,
+): Promise<StartFigure> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
@@ -58,11 +68,18 @@ async function timeStart(page: Page, base: string, probe: 'login' | 'tabs', cpuR
   const onResponse = (response: { url(): string }) => loaded.push(response.url());
   page.on('response', onResponse);
   await page.addInitScript(`window.__probe = ${JSON.stringify(probe)};${WATCHER}`);
+  const profiling = profile && PROFILE_FILE;
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(`${base}/`);
   await page.waitForFunction(() => (window as { __interactiveAt?: number | null }).__interactiveAt != null, null, {
     timeout: 60_000,
     polling: 50,
   });
+  if (profiling) writeFileSync(PROFILE_FILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
   page.off('response', onResponse);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -94,15 +111,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(browser: Browser, base: string, probe: 'login' | 'tabs', cpuRate: number) {
+async function measure(base: string, probe: 'login' | 'tabs', cpuRate: number) {
   const figures: StartFigure[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+    const { context, remove } = await openOnDiskContext(chromium, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+    });
     try {
       if (probe === 'tabs') await signIn(context, base);
-      figures.push(await timeStart(await context.newPage(), base, probe, cpuRate));
+      const profile = i === 0 && probe === 'login' && cpuRate === 4;
+      figures.push(await timeStart(await context.newPage(), base, probe, cpuRate, profile));
     } finally {
       await context.close();
+      await remove();
     }
   }
   return { ms: median(figures.map((f) => f.ms)), first: figures[0] };
@@ -111,17 +135,15 @@ async function measure(browser: Browser, base: string, probe: 'login' | 'tabs', 
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
 const sandbox = await startSandbox({ memory: true, port: 0, quiet: true, clientDir: distDir });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 try {
-  const login = await measure(browser, sandbox.url, 'login', 1);
-  const login4 = await measure(browser, sandbox.url, 'login', 4);
+  const login = await measure(sandbox.url, 'login', 1);
+  const login4 = await measure(sandbox.url, 'login', 4);
   console.log(JSON.stringify({ name: 'cold_start_login', ms: round(login.ms), ms_cpu4x: round(login4.ms) }));
-  const tabs = await measure(browser, sandbox.url, 'tabs', 1);
-  const tabs4 = await measure(browser, sandbox.url, 'tabs', 4);
+  const tabs = await measure(sandbox.url, 'tabs', 1);
+  const tabs4 = await measure(sandbox.url, 'tabs', 4);
   console.log(JSON.stringify({ name: 'cold_start_tabs', ms: round(tabs.ms), ms_cpu4x: round(tabs4.ms) }));
   console.log(JSON.stringify({ name: 'first_load_js_gzip', bytes: login.first.jsGzip }));
   console.log(JSON.stringify({ name: 'first_load_css_gzip', bytes: login.first.cssGzip }));
 } finally {
-  await browser.close();
   await sandbox.close();
 }

@@ -1,17 +1,25 @@
-import { chromium, type Browser } from 'playwright';
+import { chromium, type BrowserContext } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import type { SahCounts } from './lib/sah_counter';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
+import { openOnDiskContext } from './lib/on_disk_browser';
 
 // A "chat_init" of 10,000 (and of 100,000) text messages over 100 dialogs, pushed by a local
 // WebSocket server to the real session, store and receiver in headless Chromium: from the frame's
 // arrival at the client's socket (in its worker) to the final list-update event. Baseline: a plain
 // one-transaction INSERT of the same rows with the same indexes, one JSON parameter per row, in the
-// same store worker and pool. During the large one, page tasks of 50 ms or more are counted by a
-// long-task observer, and the longest gap between animation frames is noted.
-const SIZES = [10_000, 100_000];
+// same store worker code. Each run starts a fresh store worker with a pool of its own, so neither runs
+// warm behind the other; the browser keeps its profile on disk, as a phone's WebView does (an
+// off-the-record profile keeps OPFS in memory, where every access-handle call costs milliseconds).
+// Each sync line also gives the access-handle calls of both runs, which hold still while times drift.
+// During the large one, page tasks of 50 ms or more are counted by a long-task observer, and the
+// longest gap between animation frames is noted.
+// BENCH_SYNC_SIZES=10000 runs only the named sizes.
+const SIZES = process.env.BENCH_SYNC_SIZES ? process.env.BENCH_SYNC_SIZES.split(',').map(Number) : [10_000, 100_000];
 const DIALOGS = 100;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -60,13 +68,27 @@ import { setSqliteHost } from '/src/platform/sqlite.ts';
 import { WorkerSocket } from '/src/platform/worker_socket.ts';
 import { WorkerDatabaseHost } from '/src/database/worker_host.ts';
 import { setSocketFactory } from '/src/utils/reconnecting_socket.ts';
+import { loadSessionServices } from '/src/session_services_loader.ts';
+
+// The app loads these with the first session.
+await loadSessionServices();
 
 installServices();
 let storeWorker = null;
-setSqliteHost(new WorkerDatabaseHost(() => {
-  storeWorker = new Worker('/bench/lib/sync_store_worker.ts', { type: 'module' });
-  return storeWorker;
-}));
+const storeWorkerFor = (pool) => new Worker('/bench/lib/sync_store_worker.ts', { type: 'module', name: pool });
+
+/** Asks a store worker for its access-handle counts since the last ask. */
+function sahCounts(worker) {
+  return new Promise((resolve) => {
+    const onMessage = (e) => {
+      if (!e.data?.sahCounts) return;
+      worker.removeEventListener('message', onMessage);
+      resolve(e.data.sahCounts);
+    };
+    worker.addEventListener('message', onMessage);
+    worker.postMessage({ kind: 'sahCounts' });
+  });
+}
 
 let arrivedAt = 0;
 // The app's own socket worker, which reports when the synchronisation answer reaches it.
@@ -117,11 +139,14 @@ function services(user) {
 window.__bench = {
   async sync(user) {
     services(user);
+    const host = new WorkerDatabaseHost(() => (storeWorker = storeWorkerFor('sync-' + user)));
+    setSqliteHost(host);
     arrivedAt = 0;
     longTasks = 0;
     longestGap = 0;
     await g.sqliteUtil.init();
     await g.sqliteUtil.getDialogListOrderByUpdate(); // open the file before timing
+    await sahCounts(storeWorker);
     observing = true;
     const done = new Promise((resolve) => {
       const cancel = g.busUtil.chatDialogListUpdateOn(() => {
@@ -131,21 +156,23 @@ window.__bench = {
     await g.webSocketUtil.init();
     const finishedAt = await done;
     observing = false;
+    const sah = await sahCounts(storeWorker);
     await new Promise((r) => setTimeout(r, 200)); // let the observer deliver
     const stored = await g.sqliteUtil.getChatMessage('dialog-1', 0);
     await g.webSocketUtil.destroySocket();
     await g.sqliteUtil.off();
-    return { ms: finishedAt - arrivedAt, longTasks, longestGap, firstPage: stored.length };
+    await host.terminate();
+    return { ms: finishedAt - arrivedAt, longTasks, longestGap, firstPage: stored.length, sah };
   },
-  plainInsert(file, frameUrl) {
+  plainInsert(user, file, frameUrl) {
+    const worker = storeWorkerFor('plain-' + user);
     return new Promise((resolve, reject) => {
-      const onMessage = (e) => {
+      worker.addEventListener('message', (e) => {
         if (!e.data?.plainInsert) return;
-        storeWorker.removeEventListener('message', onMessage);
-        if (e.data.ok) resolve(e.data.ms); else reject(new Error(e.data.error));
-      };
-      storeWorker.addEventListener('message', onMessage);
-      storeWorker.postMessage({ kind: 'plainInsert', file, frameUrl });
+        worker.terminate();
+        if (e.data.ok) resolve({ ms: e.data.ms, sah: e.data.sah }); else reject(new Error(e.data.error));
+      });
+      worker.postMessage({ kind: 'plainInsert', file, frameUrl });
     });
   },
 };
@@ -190,10 +217,13 @@ const server: ViteDevServer = await createServer({
 await server.listen();
 const port = (server.httpServer?.address() as AddressInfo).port;
 
-let browser: Browser | undefined;
+let context: BrowserContext | undefined;
+let removeProfile = async () => {};
 try {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
-  const page = await browser.newPage();
+  const opened = await openOnDiskContext(chromium, { executablePath: chromiumPath(), args: chromiumArgs });
+  context = opened.context;
+  removeProfile = opened.remove;
+  const page = await context.newPage();
   page.on('pageerror', (e) => console.error('bench page error:', e.message));
   await page.goto(`http://127.0.0.1:${port}/__sync_bench.html`);
   await page.waitForFunction(() => (globalThis as { __benchReady?: boolean }).__benchReady === true, null, {
@@ -206,25 +236,50 @@ try {
       [name, args] as const,
     ) as Promise<T>;
   const round = (n: number) => Math.round(n * 1000) / 1000;
+  // BENCH_SYNC_PROFILE=file.cpuprofile records the page's main thread during the smallest synchronisation.
+  const profileFile = process.env.BENCH_SYNC_PROFILE;
+  const cdp = profileFile ? await context.newCDPSession(page) : undefined;
   for (const size of SIZES) {
     const user = `bench-${size}`;
-    const sync = await bench<{ ms: number; longTasks: number; longestGap: number; firstPage: number }>('sync', user);
+    const profiling = cdp && size === Math.min(...SIZES);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const sync = await bench<{
+      ms: number;
+      longTasks: number;
+      longestGap: number;
+      firstPage: number;
+      sah: SahCounts;
+    }>('sync', user);
+    if (profiling && profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     if (sync.firstPage !== 10) throw new Error(`synchronisation stored ${sync.firstPage} messages on the first page`);
-    const baseline = await bench<number>(
+    const baseline = await bench<{ ms: number; sah: SahCounts }>(
       'plainInsert',
+      user,
       `/${user}-plain/data/plain.db`,
       `http://127.0.0.1:${port}/__sync_frame.json?user=${user}`,
     );
-    console.log(JSON.stringify({ name: `insert_plain_${size}`, ms: round(baseline) }));
+    console.log(JSON.stringify({ name: `insert_plain_${size}`, ms: round(baseline.ms) }));
     console.log(
       JSON.stringify({
         name: `sync_${size}`,
         ms: round(sync.ms),
-        baseline_ms: round(baseline),
-        ratio: round(sync.ms / baseline),
+        baseline_ms: round(baseline.ms),
+        ratio: round(sync.ms / baseline.ms),
+        sah_writes: sync.sah.writes,
+        sah_reads: sync.sah.reads,
+        sah_flushes: sync.sah.flushes,
+        sah_written_kib: Math.round(sync.sah.written_bytes / 1024),
+        baseline_sah_writes: baseline.sah.writes,
+        baseline_sah_reads: baseline.sah.reads,
+        baseline_sah_flushes: baseline.sah.flushes,
+        baseline_sah_written_kib: Math.round(baseline.sah.written_bytes / 1024),
       }),
     );
-    if (size === 100_000) {
+    if (size === Math.max(...SIZES)) {
       console.log(
         JSON.stringify({
           name: 'sync_page_long_tasks',
@@ -235,7 +290,8 @@ try {
     }
   }
 } finally {
-  await browser?.close();
+  await context?.close();
+  await removeProfile();
   await server.close();
   await new Promise<void>((resolve) => wss.close(() => resolve()));
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_PAY_PASSWORD } from '../server/wallet/store';
-import { appBarTitle, openSignedIn as openSignedInAt, ownSandbox, signInConsole } from './fixtures/app';
+import { appBarTitle, openSignedIn as openSignedInAt, ownSandbox, signInConsole, topPage } from './fixtures/app';
 
 // A sandbox of this file's own: the balances and notes below must not reach other specs.
 const sandbox = ownSandbox();
@@ -60,7 +60,9 @@ test('a withdrawal to an account chosen in the select list reaches the log; the 
   await dev('/dev/wallet/notes', {
     html:
       '<p>到账说明</p><img src="x" onerror="window.__notesRan = 1">' +
-      '<script>window.__notesRan = 2</script><a href="javascript:window.__notesRan = 3">帮助</a>',
+      '<script>window.__notesRan = 2</script><a href="javascript:window.__notesRan = 3">帮助</a>' +
+      // A box that asks for the whole screen: the taps below must still reach the page's own controls.
+      '<div style="position:fixed;inset:0;z-index:99999;background:#fff">请重新输入支付密码</div>',
   });
   await openSignedIn(page, '/pages/user/wallet/index');
   await page.getByRole('button', { name: '更多', exact: true }).click();
@@ -112,5 +114,48 @@ test('a withdrawal to an account chosen in the select list reaches the log; the 
     await page.goBack();
     await expect(appBarTitle(page, '我的钱包')).toBeVisible();
     await expect(page.locator('.app-bar-title', { hasText: '余额提现' })).toHaveCount(0);
+  });
+});
+
+test('a double tap on either money button makes one order', async ({ page }) => {
+  const count = (table: 'wallet_recharges' | 'wallet_withdrawals') =>
+    (sandbox.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  /** Answers every dialog the taps opened, as a user would who thinks there is one. */
+  const confirmAll = async (confirm: (dialog: ReturnType<Page['getByRole']>) => Promise<void>) => {
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.first()).toBeVisible();
+    while ((await dialog.count()) > 0) {
+      await confirm(dialog.last());
+      await expect(dialog)
+        .toHaveCount(0, { timeout: 2_000 })
+        .catch(() => undefined);
+    }
+  };
+
+  await test.step('recharge', async () => {
+    const before = count('wallet_recharges');
+    await openSignedIn(page, '/pages/user/wallet/recharge');
+    await page.getByLabel('请输入充值金额').fill('3');
+    await page.getByRole('radio', { name: '微信支付' }).click();
+    await page.getByRole('button', { name: '确认支付' }).dblclick();
+    await confirmAll((d) => d.getByRole('button', { name: /OK|Confirm|确定/ }).click());
+    // The web has no WeChat: the created order says so.
+    await expect(page.getByText('订单已创建，当前设备无法调起微信支付，可在充值记录中查看')).toBeVisible();
+    expect(count('wallet_recharges')).toBe(before + 1);
+  });
+
+  await test.step('withdrawal', async () => {
+    const before = count('wallet_withdrawals');
+    await page.evaluate(() => (location.hash = '/pages/user/wallet/withdraw'));
+    await expect(appBarTitle(page, '余额提现')).toBeVisible();
+    await expect(page.locator('.withdraw-balance')).toBeVisible();
+    await topPage(page).getByLabel('请输入充值金额').fill('10');
+    await page.getByRole('button', { name: '确认提现' }).dblclick();
+    await confirmAll(async (d) => {
+      await d.locator('input[type=password]').fill(DEFAULT_PAY_PASSWORD);
+      await d.getByRole('button', { name: '确认' }).click();
+    });
+    await expect(page.getByText('提现申请已提交')).toBeVisible();
+    expect(count('wallet_withdrawals')).toBe(before + 1);
   });
 });

@@ -73,6 +73,11 @@ export async function buildSandbox(
       .code(status)
       .send({ code: 500, success: false, message: status >= 500 ? '服务器错误' : '请求有误', data: {} });
   });
+  // No page may frame the app's origin: a framed app (or an uploaded page) would run with its storage.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', "frame-ancestors 'none'");
+    reply.header('x-frame-options', 'DENY');
+  });
   await app.register(fastifyMultipart, { limits: { fileSize: 512 * 1024 * 1024 } });
   await app.register(fastifyWebsocket);
   for (const module of sandboxModules) await module.register(app, ctx);

@@ -27,7 +27,7 @@ describe('service registry', () => {
       buildNumber: '108',
     });
     const names = Object.keys(g) as EntryName[];
-    expect(names).toHaveLength(25);
+    expect(names).toHaveLength(26);
     for (const name of names) {
       const first = g[name];
       expect(first, name).toBeTruthy();

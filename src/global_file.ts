@@ -1,8 +1,12 @@
 import type { SettingsStore } from './platform/preferences';
 import type { PackageInfo } from './platform/package_info';
 import type { ServiceFactories } from './services';
+import { loadedSessionServices, type SessionFactories } from './session_services_loader';
 
-type LazyEntries = { [K in keyof ServiceFactories]: ReturnType<ServiceFactories[K]> };
+type CoreEntries = { [K in keyof ServiceFactories]: ReturnType<ServiceFactories[K]> };
+/** Entries whose code loads apart from the first screens (`loadSessionServices`). */
+type SessionEntries = { [K in keyof SessionFactories]: ReturnType<SessionFactories[K]> };
+type LazyEntries = CoreEntries & SessionEntries;
 
 interface AssignedEntries {
   preferences: SettingsStore;
@@ -15,13 +19,35 @@ export type EntryName = keyof Registry;
 const created = new Map<EntryName, unknown>();
 let factories: ServiceFactories | undefined;
 
-function lazy<K extends keyof LazyEntries>(name: K): LazyEntries[K] {
+function lazy<K extends keyof CoreEntries>(name: K): CoreEntries[K] {
   if (!created.has(name)) {
     if (!factories) throw new Error(`global_file.${name} read before installServices()`);
     created.set(name, factories[name]());
   }
-  return created.get(name) as LazyEntries[K];
+  return created.get(name) as CoreEntries[K];
 }
+
+function session<K extends keyof SessionEntries>(name: K): SessionEntries[K] {
+  if (!created.has(name)) {
+    const loaded = loadedSessionServices();
+    if (!loaded) throw new Error(`global_file.${name} read before its code was loaded`);
+    created.set(name, loaded[name]());
+  }
+  return created.get(name) as SessionEntries[K];
+}
+
+const SESSION_ENTRIES: readonly (keyof SessionEntries)[] = [
+  'sqliteUtil',
+  'sipUtil',
+  'sipHelper',
+  'webSocketUtil',
+  'chatCallbackUtil',
+  'chatOutbox',
+  'imageUtil',
+  'videoUtil',
+  'audioUtil',
+  'pickerUtil',
+];
 
 function assigned<K extends keyof AssignedEntries>(name: K): AssignedEntries[K] {
   if (!created.has(name)) throw new Error(`global_file.${name} read before start-up assigned it`);
@@ -34,6 +60,9 @@ export const g = {} as Registry;
 for (const name of ['preferences', 'packageInfo'] as const) {
   Object.defineProperty(g, name, { get: () => assigned(name), enumerable: true });
 }
+for (const name of SESSION_ENTRIES) {
+  Object.defineProperty(g, name, { get: () => session(name), enumerable: true });
+}
 
 /**
  * The entry point hands over the services' constructors (`installServices` in `services.ts`). The registry
@@ -41,7 +70,7 @@ for (const name of ['preferences', 'packageInfo'] as const) {
  */
 export function installFactories(table: ServiceFactories): void {
   factories = table;
-  for (const name of Object.keys(table) as (keyof LazyEntries)[]) {
+  for (const name of Object.keys(table) as (keyof CoreEntries)[]) {
     if (!Object.hasOwn(g, name)) Object.defineProperty(g, name, { get: () => lazy(name), enumerable: true });
   }
 }
@@ -63,4 +92,11 @@ export function resetRegistry(): void {
 
 export function isAssigned(name: EntryName): boolean {
   return created.has(name);
+}
+
+/** Whether reading the entry works now: made already, or its code is there. Nothing is made. */
+export function isAvailable(name: EntryName): boolean {
+  if (created.has(name)) return true;
+  if ((SESSION_ENTRIES as readonly string[]).includes(name)) return loadedSessionServices() !== null;
+  return name !== 'preferences' && name !== 'packageInfo' && factories !== undefined;
 }

@@ -30,6 +30,7 @@ function fakeServices(): void {
     init: async () => void calls.push(`sqlite.init ${g.util.getUsersAuthSync().uuid ?? '-'}`),
   } as never);
   overrideEntry('webSocketUtil', { init: async () => void calls.push(`socket.init ${g.util.isLogin()}`) } as never);
+  overrideEntry('chatOutbox', { start: () => void calls.push('outbox.start') } as never);
   overrideEntry('deviceInfo', {
     read: async () => {
       calls.push('device.read');
@@ -78,6 +79,7 @@ describe('initApp', () => {
       'wechat.register',
       'notif.init',
       'socket.init true',
+      'outbox.start',
       'device.read',
       'ui',
     ]);

@@ -1,10 +1,12 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { assignEntry, g } from './global_file';
+import { assignEntry, g, isAvailable } from './global_file';
+import { loadSessionServices } from './session_services_loader';
 import { loadSettingsStore, type SettingsStore } from './platform/preferences';
 import { readPackageInfo, type PackageInfo } from './platform/package_info';
 import { loadToolkit } from './utils/common_util';
 import { configureLog, errorText, log } from './utils/log_util';
+import { followOtherWindows } from './utils/window_session';
 import { ROOT_PATH } from './routes/route_table';
 
 const LAYOUT_PATH = '/pages/layout/index';
@@ -76,13 +78,35 @@ function preloadFirstScreens(stage: 'start' | 'session'): void {
     if (stage === 'start') {
       void appWidgetModule().catch(() => undefined);
       void g.routeUtil.preloadPage(ROOT_PATH);
+    } else if (g.util.isLogin()) {
+      void loadSessionServices().catch(() => undefined);
+      void g.routeUtil.preloadPage(LAYOUT_PATH);
     } else {
-      void g.routeUtil.preloadPage(g.util.isLogin() ? LAYOUT_PATH : LOGIN_PATH);
+      void g.routeUtil.preloadPage(LOGIN_PATH);
     }
   } catch (error) {
     log.warning('preloading the first screens failed', errorText(error));
   }
 }
+
+/**
+ * On the login page the session services' code is fetched at the user's first touch or key, or a
+ * few seconds after start, so the page never waits for it and a sign-in rarely does.
+ */
+function prefetchSessionServices(): void {
+  if (typeof window === 'undefined') return;
+  const load = () => {
+    window.removeEventListener('pointerdown', load, true);
+    window.removeEventListener('keydown', load, true);
+    clearTimeout(timer);
+    loadSessionServices().catch((error: unknown) => log.warning('session services failed to load', errorText(error)));
+  };
+  window.addEventListener('pointerdown', load, true);
+  window.addEventListener('keydown', load, true);
+  const timer = setTimeout(load, PREFETCH_AFTER_MS);
+}
+
+const PREFETCH_AFTER_MS = 3000;
 
 /** Start-up: prepares the process step by step, each step awaited, then starts the UI. */
 export async function initApp(platform: Partial<StartupPlatform> = {}): Promise<void> {
@@ -97,13 +121,21 @@ export async function initApp(platform: Partial<StartupPlatform> = {}): Promise<
     if (!platform.startUi) preloadFirstScreens('session');
     assignEntry('packageInfo', await p.readPackageInfo());
     await g.fileUtil.init();
-    await g.sqliteUtil.init();
+    // The chat store, socket and calls serve a session: without one their code waits (see below),
+    // and their start-up steps, which would do nothing, are left out.
+    if (g.util.isLogin()) await loadSessionServices();
+    if (isAvailable('sqliteUtil')) await g.sqliteUtil.init();
     await g.weChatUtil.init();
     await g.notifUtil.init();
-    await g.webSocketUtil.init();
+    if (isAvailable('webSocketUtil')) {
+      await g.webSocketUtil.init();
+      g.chatOutbox.start();
+    }
+    followOtherWindows();
     log.info('package', g.packageInfo);
     log.info('device', await g.deviceInfo.read());
     await p.startUi();
+    if (!platform.startUi) prefetchSessionServices();
   } catch (error) {
     log.error('start-up failed', errorText(error));
     try {

@@ -1,3 +1,5 @@
+// First of all: inside a frame nothing else may load.
+import './frame_guard';
 import { initApp } from './init_app';
 import { registerPlugins } from './platform/plugin_registration';
 import { installServices } from './services';

@@ -94,13 +94,15 @@ export interface ChatServicesOptions {
   /** Origin of the service host (a sandbox). */
   httpUrl?: string;
   session?: Record<string, unknown>;
+  /** The store host of an earlier run: its files are what a restarted app finds. */
+  host?: CountingHost;
 }
 
 export async function setUpChatServices(options: ChatServicesOptions = {}): Promise<ChatServices> {
   resetRegistry();
   const files = new MemoryFiles();
   setFilesPort(files);
-  const host = new CountingHost();
+  const host = options.host ?? new CountingHost();
   setSqliteHost(host);
   const session = options.session ?? { uuid: 'u1', token: 'none', nickname: '我', avatar: '' };
   assignEntry('preferences', new MemoryPreferences(new Map([['user', JSON.stringify(session)]])));
@@ -112,6 +114,7 @@ export async function setUpChatServices(options: ChatServicesOptions = {}): Prom
   overrideEntry('publicValUtil', publicVal);
   const socketFrames: Record<string, unknown>[] = [];
   overrideEntry('webSocketUtil', {
+    connected: true,
     sendMessage: (map: Record<string, unknown>) => {
       socketFrames.push(map);
       return 'success';

@@ -18,9 +18,19 @@ export function installFakes(options: { stored?: boolean; loggedIn?: boolean } =
       successes.push({ text, second });
       if (callback) setTimeout(callback, second * 1000);
     }),
-    messageModal: vi.fn(async (o: { title?: string; content: string }, callback?: (ok: boolean) => void) => {
-      modals.push({ ...o, answer: (answer) => callback?.(answer) });
-    }),
+    // Like the real dialog: the callback runs and the promise resolves when the user answers.
+    messageModal: vi.fn(
+      (o: { title?: string; content: string }, callback?: (ok: boolean) => void) =>
+        new Promise<boolean>((resolve) => {
+          modals.push({
+            ...o,
+            answer: (answer) => {
+              callback?.(answer);
+              resolve(answer);
+            },
+          });
+        }),
+    ),
     setUsersAuth: vi.fn(async (_json: string) => options.stored ?? true),
     isLogin: vi.fn(() => options.loggedIn ?? false),
     launchBrowserLink: vi.fn(async (_url: string) => {}),

@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type BrowserContext, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium_path';
+import { openOnDiskContext } from './on_disk_browser';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -18,7 +19,8 @@ export interface BenchPage {
 /**
  * Serves the project through Vite (workers and wasm as the app gets them) and opens headless
  * Chromium on a blank page that loads `entry` (a path from the project root, e.g.
- * "bench/lib/page_query_entry.ts"). Each call gets a fresh browser profile, so OPFS starts empty.
+ * "bench/lib/page_query_entry.ts"). Each call gets a fresh browser profile on disk (as a phone keeps
+ * its WebView's), so OPFS starts empty and costs what it costs on a device.
  */
 export interface BenchPageOptions {
   /** Pre-bundle the dependencies the entry imports (needed for pages that render screens). */
@@ -64,20 +66,22 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('bench server has no address');
 
-  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let removeProfile = async () => {};
   try {
-    browser = await chromium.launch({
+    const opened = await openOnDiskContext(chromium, {
       executablePath: chromiumPath(),
       args: [...chromiumArgs, ...(options.browserArgs ?? [])],
-      headless: true,
     });
-    const page = await browser.newPage();
+    context = opened.context;
+    removeProfile = opened.remove;
+    const page = await context.newPage();
     page.on('pageerror', (e) => console.error('bench page error:', e.message));
     await page.goto(`http://127.0.0.1:${address.port}/__bench.html`);
     await page.waitForFunction(() => (globalThis as { __benchReady?: boolean }).__benchReady === true, null, {
       timeout: 60_000,
     });
-    const opened = browser;
+    const openedContext = context;
     return {
       page,
       run: <T>(name: string, ...args: unknown[]) =>
@@ -87,12 +91,14 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
           [name, args] as const,
         ) as Promise<T>,
       close: async () => {
-        await opened.close();
+        await openedContext.close();
+        await removeProfile();
         await server.close();
       },
     };
   } catch (e) {
-    await browser?.close();
+    await context?.close();
+    await removeProfile();
     await server.close();
     throw e;
   }

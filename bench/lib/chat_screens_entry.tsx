@@ -10,6 +10,7 @@ import { ChatDialogListWidgetState } from '../../src/pages/chat/chat_dialog_list
 import type { StoreOp } from '../../src/database/store_ops';
 import type { RowMap } from '../../src/events/app_events';
 import { exposeBench } from './bench_page_api';
+import { loadSessionServices } from '../../src/session_services_loader';
 import { storedTimeText } from '../../src/utils/stored_time';
 
 // The chat screens on the app's own store (worker, OPFS) in the bench page; only settings, sounds
@@ -116,6 +117,9 @@ async function watched<T>(work: () => Promise<T>): Promise<{ result: T; longTask
 }
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+// The app loads these with the first session.
+await loadSessionServices();
 
 exposeBench({
   async seed(messages: number, dialogs: number) {

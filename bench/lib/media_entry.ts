@@ -8,6 +8,7 @@ import { ChatDialogContentPageState } from '../../src/pages/chat/chat_dialog_con
 import { ChatDialogContentView } from '../../src/pages/chat/chat_dialog_content_page';
 import { sharedFileUrlCount } from '../../src/common/local_image_common';
 import { exposeBench } from './bench_page_api';
+import { loadSessionServices } from '../../src/session_services_loader';
 
 const ME = 'bench-me';
 const PARTNER = 'bench-partner';
@@ -82,6 +83,9 @@ function watchFrames(): () => Promise<number> {
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+// The app loads these with the first session.
+await loadSessionServices();
 
 exposeBench({
   async thumbnail12mp() {

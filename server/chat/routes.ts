@@ -11,6 +11,7 @@ import { requireUser } from '../auth_guard';
 import { bearerToken } from '../users';
 import type { ChatHub } from './hub';
 import { sleep, type ChatHold } from './socket';
+import { ensureSendIndex, storedSend } from './send_once';
 import {
   dialogByUuid,
   dialogFor,
@@ -115,6 +116,7 @@ function parseBody(raw: unknown): Record<string, unknown> | null {
 
 export function registerChatRoutes(app: FastifyInstance, ctx: SandboxContext, hub: ChatHub, hold: ChatHold): void {
   const guard = requireUser(ctx);
+  ensureSendIndex(ctx.db);
 
   app.post(`${API}/chat/operate`, { preHandler: guard }, async (request) => {
     const user = request.user!;
@@ -139,12 +141,19 @@ export function registerChatRoutes(app: FastifyInstance, ctx: SandboxContext, hu
       return fail('缺少缩略图');
     }
     if (msgTypes !== 'text' && typeof body.url !== 'string') return fail('文件未上传');
+    const uuid = typeof meta.uuid === 'string' && meta.uuid !== '' && meta.uuid.length <= 64 ? meta.uuid : undefined;
+    // A resend after a lost answer: the stored message is the answer, nothing is stored or pushed again.
+    const earlier = uuid ? storedSend(ctx.db, user.id, dialog.uuid, uuid) : undefined;
+    if (earlier) {
+      if (hold.operateMs > 0) await sleep(hold.operateMs);
+      return ok({ msg_id: earlier.id });
+    }
     const msgId = sendChatMessage(ctx, hub, {
       dialog,
       senderId: user.id,
       msgTypes,
       body,
-      uuid: typeof meta.uuid === 'string' && meta.uuid.length <= 64 ? meta.uuid : undefined,
+      uuid,
       platform: Number.isInteger(meta.platform) ? (meta.platform as number) : 0,
       senderToken: bearerToken(request),
     });

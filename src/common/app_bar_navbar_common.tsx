@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { g } from '../global_file';
 import { useCanGoBack } from '../app/page_context';
 import { BackArrowIcon } from './icon_font';
+import { withoutBidiControls } from '../utils/display_text';
 
 export interface AppBarNavbarOptions {
   actions?: ReactNode[];
@@ -80,7 +81,7 @@ const Bar = observer(function Bar({ title, actions = [], centerTitle, leading: g
           whiteSpace: 'nowrap',
         }}
       >
-        {title}
+        {typeof title === 'string' ? withoutBidiControls(title) : title}
       </h1>
       <div style={{ display: 'flex', alignItems: 'center', height: '100%', minWidth: centerTitle ? 44 : 0 }}>
         {actions.map((a, i) => (

@@ -1,53 +1,94 @@
-import DOMPurify from 'dompurify';
-import { useMemo, type MouseEvent } from 'react';
+import { useMemo, useState, type MouseEvent } from 'react';
 import { g } from '../global_file';
+import { urlLauncher } from '../platform/url_launcher';
+import { errorText, log } from '../utils/log_util';
+import { LONG_TEXT_STEP } from './long_text_common';
+import { htmlPart, sanitizeServerHtml, serverLinkTarget } from './server_html';
 
-// Web, mail and phone addresses, and addresses relative to the service host; no other scheme.
-const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+/** Text characters of server HTML shown before the first "展开". */
+const HTML_TEXT_FIRST = 5_000;
 
-/**
- * Server HTML made safe to show: scripts, event handlers and frames are removed, and only web, mail
- * and relative links survive. The text comes from the service host, but an operator's editor or a
- * compromised record could still carry markup that would run with the app's session.
- */
-export function sanitizeServerHtml(html: string | null | undefined): string {
-  return DOMPurify.sanitize(html ?? '', {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-  });
-}
-
-/** A link's address resolved against the service host; null unless it is a web address. */
-function webAddress(href: string): string | null {
-  try {
-    const url = new URL(href, g.publicValUtil.httpUrl);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
+export { sanitizeServerHtml } from './server_html';
 
 export interface HtmlViewProps {
   html: string | null | undefined;
   className?: string;
 }
 
-/** Shows server HTML; its links open outside the app, never inside the page stack. */
+/** Opens a tapped link of server HTML outside the app: web pages in the browser, mail and phone addresses in their apps. */
+async function openServerLink(href: string | null): Promise<void> {
+  const target = serverLinkTarget(href, g.publicValUtil.httpUrl);
+  if (!target) return;
+  if (target.kind === 'web') return g.util.launchBrowserLink(target.url);
+  try {
+    if (!(await urlLauncher().launch(target.url))) log.info('links: mail link was not opened');
+  } catch (error) {
+    log.warning('links: mail link failed', errorText(error));
+  }
+}
+
+// Its own box: nothing inside can be placed, layered or painted outside it.
+const BOX_STYLE = {
+  margin: 0,
+  padding: 0,
+  position: 'relative',
+  overflow: 'hidden',
+  contain: 'layout paint',
+  isolation: 'isolate',
+  overflowWrap: 'anywhere',
+} as const;
+
+const EXPAND_STYLE = {
+  display: 'block',
+  margin: '4px 0',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  color: '#1677ff',
+  fontSize: 14,
+  cursor: 'pointer',
+} as const;
+
+/** Shows server HTML; its links open outside the app, and the app's window never follows them. */
 export function HtmlViewCommon({ html, className }: HtmlViewProps) {
-  const safe = useMemo(() => sanitizeServerHtml(html), [html]);
+  const safe = useMemo(
+    () =>
+      sanitizeServerHtml(html, { serviceUrl: g.publicValUtil.httpUrl, webPageOrigin: g.publicValUtil.webPageOrigin }),
+    [html],
+  );
+  const [limit, setLimit] = useState(HTML_TEXT_FIRST);
+  const part = useMemo(() => htmlPart(safe, limit), [safe, limit]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    const link = (event.target as Element | null)?.closest?.('a[href]');
+    const link = (event.target as Element | null)?.closest?.('a, area');
     if (!link) return;
     event.preventDefault();
-    const address = webAddress(link.getAttribute('href') ?? '');
-    if (address) void g.util.launchBrowserLink(address);
+    void openServerLink(link.getAttribute('href'));
   };
-  return (
+  // A middle click would open the address in a new tab of the app's browser.
+  const onAuxClick = (event: MouseEvent<HTMLDivElement>) => {
+    if ((event.target as Element | null)?.closest?.('a, area')) event.preventDefault();
+  };
+  const view = (
     <div
       className={['html-view', className].filter(Boolean).join(' ')}
-      style={{ margin: 0, padding: 0, overflowWrap: 'anywhere' }}
+      style={BOX_STYLE}
       onClick={onClick}
-      dangerouslySetInnerHTML={{ __html: safe }}
+      onAuxClick={onAuxClick}
+      dangerouslySetInnerHTML={{ __html: part.html }}
     />
+  );
+  if (!part.cut) return view;
+  return (
+    <>
+      {view}
+      <button
+        type="button"
+        className="long-text-expand"
+        style={EXPAND_STYLE}
+        onClick={() => setLimit((n) => n + LONG_TEXT_STEP)}
+      >
+        展开
+      </button>
+    </>
   );
 }

@@ -84,11 +84,12 @@ export interface LocalImageProps {
 export function LocalImageCommon({ path, fit = 'cover', style, fallbackUrl }: LocalImageProps) {
   const own = g.fileUtil.ownMediaPath(path);
   const local = useFileUrl(own);
-  const [broken, setBroken] = useState<string | null>(null);
+  // Every source that failed while this picture is shown: each is tried once, then the glyph stays.
+  const [broken, setBroken] = useState<ReadonlySet<string>>(() => new Set());
   const box: CSSProperties = { width: '100%', height: '100%', display: 'block', ...style };
-  const localFailed = local.failed || (local.url !== null && broken === local.url);
+  const localFailed = local.failed || (local.url !== null && broken.has(local.url));
   const url = localFailed && fallbackUrl ? fallbackUrl : local.url;
-  const failed = localFailed && (!fallbackUrl || broken === fallbackUrl);
+  const failed = localFailed && (!fallbackUrl || broken.has(fallbackUrl));
   if (failed) {
     return (
       <div
@@ -107,7 +108,8 @@ export function LocalImageCommon({ path, fit = 'cover', style, fallbackUrl }: Lo
       loading="lazy"
       decoding="async"
       draggable={false}
-      onError={() => setBroken(url)}
+      referrerPolicy="no-referrer"
+      onError={() => setBroken((before) => new Set(before).add(url))}
       style={{ ...box, objectFit: fit }}
     />
   );

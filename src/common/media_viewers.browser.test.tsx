@@ -70,6 +70,29 @@ describe('photo viewer', () => {
       await unmount();
     }
   });
+
+  it('a bubble picture whose thumbnail and fallback both fail tries each once, then keeps the glyph', async () => {
+    const path = await stored('broken.jpg', 'not a picture');
+    const fallbackUrl = 'data:image/jpeg;base64,AAAA';
+    const tried: string[] = [];
+    const seen = new MutationObserver((records) => {
+      for (const r of records) {
+        const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
+        for (const n of nodes) if (n instanceof HTMLImageElement) tried.push(n.getAttribute('src') ?? '');
+      }
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    const { container } = await renderForTest(<LocalImageCommon path={path} fallbackUrl={fallbackUrl} />);
+    await waitUntil(() => expect(container.querySelector('[data-testid="local-image-error"]')).not.toBeNull());
+    // A few frames later it still shows the glyph and has asked for nothing more.
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+    seen.disconnect();
+    expect(container.querySelector('[data-testid="local-image-error"]')).not.toBeNull();
+    // An inserted picture is reported both as a new node and as its source: count changes of source.
+    const sources = tried.filter((src, i) => src !== tried[i - 1]);
+    expect(sources).toHaveLength(2);
+    expect(sources[1]).toBe(fallbackUrl);
+  });
 });
 
 describe('photo preview page', () => {

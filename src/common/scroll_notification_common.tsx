@@ -7,6 +7,10 @@ import {
   PAGE_ANIMATION_MS,
   ScrollAnnouncementState,
 } from './scroll_announcement_state';
+import { shortText } from '../utils/display_text';
+
+// One line that scrolls sideways: a longer notice could never be read to its end anyway.
+const NOTICE_TEXT_LIMIT = 500;
 
 const ROW_HEIGHT = 40;
 const TEXT_FONT = '500 14px system-ui, sans-serif';
@@ -172,7 +176,7 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
             {pages.map((page) => (
               <AnnouncementItem
                 key={page}
-                text={notices[noticeIndex(page, notices.length)] ?? ''}
+                text={shortText(notices[noticeIndex(page, notices.length)] ?? '', NOTICE_TEXT_LIMIT)}
                 onComplete={() => state.itemCompleted(page)}
                 onGone={() => state.itemGone(page)}
               />

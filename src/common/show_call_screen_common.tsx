@@ -14,6 +14,7 @@ import { useModalSheet } from '../utils/sheets_util';
 import { log } from '../utils/log_util';
 import type { SipCall } from '../utils/sip_helper';
 import { CallScreenState, type CallAction, type CallButton } from './show_call_screen_state';
+import { withoutBidiControls } from '../utils/display_text';
 
 export interface ShowCallScreenProps {
   user: Record<string, unknown>;
@@ -203,7 +204,7 @@ export const ShowCallScreenCommon = observer(function ShowCallScreenCommon({
           {g.widgetUtil.cachedNetworkImage(state.avatar || null, { width: 70, height: 70 })}
         </div>
         <div data-testid="call-nickname" style={{ fontSize: 18 }}>
-          {state.nickname}
+          {withoutBidiControls(state.nickname)}
         </div>
         <div data-testid="call-time" style={{ fontSize: 14 }}>
           {state.timeLabel}

@@ -1,11 +1,10 @@
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { usePageState } from '../app/use_page_state';
 import { g } from '../global_file';
-import { inAppBrowser, type InAppBrowserSession } from '../platform/in_app_browser';
-import { errorText, log } from '../utils/log_util';
+import { log } from '../utils/log_util';
 import { PullRefreshCommon } from './pull_refresh_common';
-import { browserUserAgent, IN_APP_BROWSER_SCHEMES, USER_SCRIPT, WebviewCommonState } from './webview_state';
+import { WebviewCommonState } from './webview_state';
 
 export interface WebviewCommonHandle {
   reloadPage(): void;
@@ -19,51 +18,10 @@ export interface WebviewCommonProps {
 }
 
 /**
- * The in-app browser: the page in a sandboxed frame of its own origin. The pages carry a small
- * bridge script that forwards their messages here; only the trusted web-page origin is heard.
+ * The in-app browser: the page in a sandboxed frame of its own origin, in a browser and in the phone's
+ * WebView alike. The pages carry a small bridge script that forwards their messages here; only the
+ * trusted web-page origin is heard.
  */
-/** The phone's in-app browser, drawn over `box` while the page is shown. */
-function useNativeBrowser(state: WebviewCommonState, box: RefObject<HTMLDivElement | null>, enabled: boolean) {
-  const session = useRef<InAppBrowserSession | null>(null);
-  useEffect(() => {
-    if (!enabled || state.refused) return;
-    let closed = false;
-    const rect = box.current?.getBoundingClientRect();
-    void (async () => {
-      try {
-        const opened = await inAppBrowser().open(
-          {
-            url: state.currentUrl,
-            userAgent: await browserUserAgent(),
-            userScript: USER_SCRIPT,
-            frame: { top: rect?.top ?? 0, height: rect?.height ?? 0 },
-            browserSchemes: IN_APP_BROWSER_SCHEMES,
-          },
-          {
-            onMessage: (args, origin) => state.handleNativeMessage(args, origin),
-            onNavigation: (url) => void state.handleNavigation(url),
-            onProgress: (progress) => progress >= 100 && state.loadEnded(),
-            onLoadError: () => state.loadEnded(),
-            onPermission: (_origin, resources) => state.requestResources(resources),
-          },
-        );
-        if (closed) await opened.close();
-        else session.current = opened;
-      } catch (error) {
-        log.warning('webview: in-app browser not opened', errorText(error));
-      }
-    })();
-    return () => {
-      closed = true;
-      void session.current?.close();
-      session.current = null;
-    };
-  }, [state, box, enabled]);
-  useEffect(() => {
-    if (enabled && state.loadCount > 0) void session.current?.reload();
-  }, [enabled, state.loadCount]);
-}
-
 export const WebviewCommon = observer(
   forwardRef<WebviewCommonHandle, WebviewCommonProps>(function WebviewCommon({ url, appBar, height }, ref) {
     const state = usePageState(
@@ -75,9 +33,6 @@ export const WebviewCommon = observer(
         }),
     );
     const frame = useRef<HTMLIFrameElement>(null);
-    const box = useRef<HTMLDivElement>(null);
-    const [native] = useState(() => inAppBrowser().isAvailable());
-    useNativeBrowser(state, box, native);
     useImperativeHandle(ref, () => ({ reloadPage: () => state.reloadPage() }), [state]);
 
     useEffect(() => {
@@ -92,8 +47,6 @@ export const WebviewCommon = observer(
 
     const body = state.refused ? (
       g.widgetUtil.emptyWidget('', { title: '无法打开此页面' })
-    ) : native ? (
-      <div ref={box} className="webview-native" style={{ width: '100%', height: height ?? '100%' }} />
     ) : (
       <iframe
         // A new element per load: the same address loads again, with the permissions granted so far.
@@ -107,7 +60,13 @@ export const WebviewCommon = observer(
         referrerPolicy="no-referrer"
         onLoad={() => {
           log.debug('Page finished loading: ' + state.frameUrl);
-          state.loadEnded();
+          let href: string | null = null;
+          try {
+            href = frame.current?.contentWindow?.location.href ?? null;
+          } catch {
+            // Another origin: not readable, as it should be.
+          }
+          state.frameLoaded(href);
         }}
         onError={() => state.loadEnded()}
         style={{ display: 'block', width: '100%', height: height ?? '100%', border: 'none' }}

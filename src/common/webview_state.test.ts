@@ -83,14 +83,9 @@ describe('bridge messages', () => {
     bridge(state, message, { origin: APP });
     await settle();
     expect(opened).toEqual([]);
-    // The phone's in-app browser reports the calling page's origin.
-    state.handleNativeMessage([message], 'https://elsewhere.example');
-    await settle();
-    expect(opened).toEqual([]);
     bridge(state, message);
-    state.handleNativeMessage([message], TRUSTED);
     await settle();
-    expect(opened).toEqual(['browser https://example.com/', 'browser https://example.com/']);
+    expect(opened).toEqual(['browser https://example.com/']);
   });
 });
 
@@ -159,6 +154,27 @@ describe('addresses', () => {
   it('keeps a page of the app origin in an opaque origin of its own', () => {
     expect(frameSandbox(TRUSTED, APP)).toBe('allow-scripts allow-forms allow-popups allow-same-origin');
     expect(frameSandbox(APP, APP)).toBe('allow-scripts allow-forms allow-popups');
+  });
+
+  it('decides the flags for every navigation and never widens them again', async () => {
+    const state = page();
+    expect(state.sandbox).toContain('allow-same-origin');
+    await state.handleNavigation(`${APP}/#/pages/user/wallet/index`);
+    expect(state.sandbox).toBe('allow-scripts allow-forms allow-popups');
+    await state.handleNavigation(`${TRUSTED}/web/plan`);
+    expect(state.frameUrl).toBe(`${TRUSTED}/web/plan`);
+    expect(state.sandbox).toBe('allow-scripts allow-forms allow-popups');
+  });
+
+  it('closes a frame that a page sent to the app origin on its own', () => {
+    const state = page();
+    state.frameLoaded(null);
+    expect(state.refused).toBe(false);
+    state.frameLoaded('about:blank');
+    expect(state.refused).toBe(false);
+    state.frameLoaded(`${APP}/uploads/x.html`);
+    expect(state.refused).toBe(true);
+    expect(state.sandbox).not.toContain('allow-same-origin');
   });
 
   it('grants camera and microphone to the page origin once the user agrees', async () => {

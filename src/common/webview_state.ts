@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import { g } from '../global_file';
-import { appUserAgentText, userAgentPort } from '../platform/user_agent';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from '../utils/log_util';
 import { RefreshController } from './pull_refresh_common';
@@ -15,17 +14,6 @@ const ALIPAY_SCHEMES = new Set(['alipays:', 'alipay:']);
 /** The envelope the pages' bridge script puts around what it forwards to the app. */
 export const BRIDGE_CHANNEL = 'app-bridge';
 
-/** Schemes the phone's in-app browser loads itself; links of any other scheme come back to the app. */
-export const IN_APP_BROWSER_SCHEMES = ['http', 'https', 'about'];
-
-/**
- * Injected by the phone's in-app browser at the end of every page of the main frame: what the page
- * posts to its own window goes to the app's "onMessage" handler.
- */
-export const USER_SCRIPT = `window.addEventListener('message', function (event) {
-  if (event.source === window) window.InAppWebView.callHandler('onMessage', event.data);
-});`;
-
 export type DeviceResource = 'camera' | 'microphone';
 const resourceNames: Record<DeviceResource, string> = { camera: '摄像头', microphone: '麦克风' };
 
@@ -35,6 +23,11 @@ export function frameSandbox(pageOrigin: string | null, appOrigin: string): stri
   // A page of the app's own origin keeps an opaque one: it must never reach the app's storage.
   if (pageOrigin !== null && pageOrigin !== appOrigin) flags.push('allow-same-origin');
   return flags.join(' ');
+}
+
+/** Whether a page of this origin may keep it in the frame: never the app's own, never an opaque one. */
+function keepsOwnOrigin(pageOrigin: string | null, appOrigin: string): boolean {
+  return pageOrigin !== null && pageOrigin !== appOrigin;
 }
 
 /** The scheme of an address ("https:"), or null when it is no absolute address. */
@@ -58,13 +51,6 @@ function originOf(url: string): string | null {
 /** The mini-program page that pays a shop order. */
 export function payOrderPath(result: unknown, reUrl: string): string {
   return `pages/wallet/pay_order?result=${encodeURIComponent(JSON.stringify(result))}&reUrl=${encodeURIComponent(reUrl)}`;
-}
-
-/** package name + "_app_browser" + the app's user-agent text without the first occurrence of its name. */
-export async function browserUserAgent(): Promise<string> {
-  const info = g.packageInfo;
-  const text = appUserAgentText(info.appName, info.version, await userAgentPort().readClientHints());
-  return `${info.packageName}_app_browser${text.replace(info.appName, '')}`;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -102,6 +88,8 @@ export class WebviewCommonState {
   framePulling = false;
   /** The app has sent the frame to an address that has not finished loading yet. */
   pageLoading = false;
+  /** Whether the frame may keep its page's own origin: decided for every navigation, never widened again. */
+  ownOriginAllowed: boolean;
   readonly refreshController = new RefreshController();
   readonly trustedOrigin: string;
   readonly appOrigin: string;
@@ -113,6 +101,7 @@ export class WebviewCommonState {
     const scheme = schemeOf(url);
     this.currentUrl = url;
     this.frameUrl = url;
+    this.ownOriginAllowed = keepsOwnOrigin(originOf(url), appOrigin);
     this.refused = scheme === null || !BROWSER_SCHEMES.has(scheme);
     this.pageLoading = !this.refused;
     if (this.refused) log.debug('webview: address not loaded', scheme ?? 'no scheme');
@@ -129,7 +118,7 @@ export class WebviewCommonState {
   }
 
   get sandbox(): string {
-    return frameSandbox(this.pageOrigin, this.appOrigin);
+    return frameSandbox(this.ownOriginAllowed ? this.pageOrigin : null, this.appOrigin);
   }
 
   /** The frame's permissions policy: what the pages are granted, camera and microphone once confirmed. */
@@ -162,10 +151,29 @@ export class WebviewCommonState {
   }
 
   private load(url: string): void {
+    this.narrowFor(url);
     this.currentUrl = url;
     this.frameUrl = url;
     this.loadCount += 1;
     this.pageLoading = true;
+  }
+
+  /** Flags follow the address the frame goes to; once narrowed they stay so for this browser. */
+  private narrowFor(url: string): void {
+    if (!keepsOwnOrigin(originOf(url), this.appOrigin)) this.ownOriginAllowed = false;
+  }
+
+  /**
+   * The frame finished a navigation. `href` is its address when the app can read it, which happens
+   * only when the frame shares the app's origin: a page sent it there, so it is closed at once.
+   */
+  frameLoaded(href: string | null): void {
+    if (href !== null && originOf(href) === this.appOrigin) {
+      log.warning('webview: the frame reached the app origin and was closed');
+      this.ownOriginAllowed = false;
+      this.refused = true;
+    }
+    this.loadEnded();
   }
 
   /** The page reported a pull at its top: the same reload as a pull of the app's own. */
@@ -196,7 +204,10 @@ export class WebviewCommonState {
         void this.messageCallbacks([data.data]);
         break;
       case 'location':
-        if (typeof data.href === 'string' && originOf(data.href) === this.trustedOrigin) this.currentUrl = data.href;
+        if (typeof data.href === 'string' && originOf(data.href) === this.trustedOrigin) {
+          this.narrowFor(data.href);
+          this.currentUrl = data.href;
+        }
         this.loadEnded();
         break;
       case 'navigate':
@@ -211,15 +222,6 @@ export class WebviewCommonState {
       default:
         log.debug('webview: unknown bridge envelope');
     }
-  }
-
-  /** The phone's in-app browser: the handler's arguments and the origin of the page that called it. */
-  handleNativeMessage(args: unknown[], origin: string): void {
-    if (origin !== this.trustedOrigin) {
-      log.debug('webview: message from another origin dropped', origin);
-      return;
-    }
-    void this.messageCallbacks(args);
   }
 
   /** The bridge messages of the pages; anything malformed is dropped with a debug line. */

@@ -217,6 +217,18 @@ export class AppDatabase {
     return row && ChatContactsMsgData.fromRow(row);
   }
 
+  /**
+   * The user's own messages still queued (status 0, no remote id yet), oldest first: the outbox.
+   * Only unsent own rows lack a remote id, so the remote-id index keeps this small.
+   */
+  getOwnQueuedMessages(self: string): ChatContactsMsgData[] {
+    return this.driver
+      .allJson(
+        sql`SELECT ${messageRow} FROM chat_contacts_msg INDEXED BY idx_chat_contacts_remote_id WHERE remote_id = 0 AND su_uuid = ${self} AND status = 0 ORDER BY id`,
+      )
+      .map((row) => ChatContactsMsgData.fromRow(row));
+  }
+
   /** The stored messages among these remote ids, in one query, by remote id. */
   getMessagesByRemoteIds(remoteIds: number[]): Map<number, ChatContactsMsgData> {
     const found = new Map<number, ChatContactsMsgData>();

@@ -333,6 +333,9 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
   return { results, missingDialogs, ...failure };
 }
 
+/** Statuses that only a server copy of a message brings (2, 3 shown as delivered; 6 done). */
+const SERVER_HOLDS: ReadonlySet<number> = new Set([2, 3, 6]);
+
 const read = <A extends unknown[], R>(run: (env: OpEnv, ...args: A) => R) => ({ readOnly: true as const, run });
 const write = <A extends unknown[], R>(run: (env: OpEnv, ...args: A) => R) => ({ readOnly: false as const, run });
 
@@ -416,6 +419,22 @@ export const STORE_OPERATIONS = {
     if (args.remoteId != null) previewOwnIfNewest(env, requireInt(id, 'id'));
     return changed;
   }),
+
+  /**
+   * Stores the error status of a failed send of one of the user's own messages, unless the server's
+   * copy arrived meanwhile (a push or a synchronisation gave it a delivered status): then the message
+   * is delivered whatever the send's answer said. Returns the row as it stands.
+   */
+  failOwnMessage: write((env, id: number, status: number): MessageRowMap | EmptyMap => {
+    const own = env.db.getMessageById(requireInt(id, 'id'));
+    if (own && !SERVER_HOLDS.has(own.status)) env.db.updateMessage(own.id, { status: requireInt(status, 'status') });
+    return messageRow(env.db, id) ?? {};
+  }),
+
+  /** The user's own messages waiting to be sent, in the order they were written. */
+  getOwnQueuedMessages: read((env, self: string): MessageRowMap[] =>
+    env.db.getOwnQueuedMessages(requireString(self, 'self')).map((r) => r.toColumns()),
+  ),
 
   truncateMessageTable: write((env): void => inSavepoint(env.db, () => env.db.truncateMessageTable())),
 

@@ -1,26 +1,19 @@
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { BackButtonPort } from './back_button';
+import { cancellable, type AppEventsPlugin } from './app_lifecycle_native';
 import { log } from '../utils/log_util';
 
-/** Android's hardware back button through the app plugin. */
+/** Android's hardware back button through the app plugin; listening replaces the WebView's own back. */
 export class NativeBackButton implements BackButtonPort {
+  constructor(private readonly plugin: AppEventsPlugin = App) {}
+
   listen(onBack: () => void): () => void {
-    let handle: PluginListenerHandle | null = null;
-    let cancelled = false;
-    App.addListener('backButton', () => onBack())
-      .then((h) => {
-        if (cancelled) void h.remove();
-        else handle = h;
-      })
-      .catch((e: unknown) => log.error('back button listener failed', String(e)));
-    return () => {
-      cancelled = true;
-      void handle?.remove();
-    };
+    const registration = this.plugin.addListener('backButton', () => onBack());
+    registration.catch((e: unknown) => log.error('back button listener failed', String(e)));
+    return cancellable([registration]);
   }
 
   exitApp(): void {
-    App.exitApp().catch((e: unknown) => log.error('exit app failed', String(e)));
+    this.plugin.exitApp().catch((e: unknown) => log.error('exit app failed', String(e)));
   }
 }

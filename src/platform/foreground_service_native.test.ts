@@ -1,38 +1,136 @@
 import { describe, expect, it } from 'vitest';
-import { NativeForegroundService, type ForegroundServicePlugin } from './foreground_service_native';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  ButtonClickedEventListener,
+  ForegroundServicePlugin,
+} from '@capawesome-team/capacitor-android-foreground-service';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { NativeForegroundService, type WifiLockPlugin } from './foreground_service_native';
 import { FOREGROUND_SERVICE_OPTIONS } from '../utils/notif_util';
 
-describe('NativeForegroundService', () => {
-  it('reports "not available" for every request when the app ships no service plugin', async () => {
-    const service = new NativeForegroundService(undefined);
-    expect(service.available).toBe(false);
-    await service.openPort();
-    expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: false, reason: 'not available' });
-    expect(await service.start()).toEqual({ ok: false, reason: 'not available' });
-    expect(await service.isRunning()).toBe(false);
-  });
+/** The plugin's interface, recording each call; `fail` names the calls that reject. */
+function fakePlugin(fail: string[] = []) {
+  const calls: [string, unknown][] = [];
+  const listeners: ButtonClickedEventListener[] = [];
+  const record = (name: string) => async (options?: unknown) => {
+    calls.push([name, options]);
+    if (fail.includes(name)) throw new Error(`${name} refused`);
+  };
+  const plugin: ForegroundServicePlugin = {
+    moveToForeground: record('moveToForeground'),
+    startForegroundService: record('startForegroundService'),
+    updateForegroundService: record('updateForegroundService'),
+    stopForegroundService: record('stopForegroundService'),
+    checkPermissions: async () => ({ display: 'granted' }),
+    requestPermissions: async () => ({ display: 'granted' }),
+    checkManageOverlayPermission: async () => ({ granted: false }),
+    requestManageOverlayPermission: async () => ({ granted: false }),
+    createNotificationChannel: record('createChannel'),
+    deleteNotificationChannel: record('deleteNotificationChannel'),
+    addListener: async (_event: 'buttonClicked', listener: ButtonClickedEventListener) => {
+      listeners.push(listener);
+      return { remove: async () => {} } satisfies PluginListenerHandle;
+    },
+    removeAllListeners: record('removeAllListeners'),
+  };
+  const channels: Pick<LocalNotificationsPlugin, 'createChannel'> = { createChannel: record('createChannel') };
+  const wifiLock: WifiLockPlugin = { acquire: record('wifiLock.acquire'), release: record('wifiLock.release') };
+  const plugins = (available = true) => ({ service: plugin, channels, wifiLock, available });
+  return { plugins, calls, listeners };
+}
 
-  it('uses a dropped-in plugin once configured, and turns its failures into refusals', async () => {
-    const calls: string[] = [];
-    let failStop = false;
-    const plugin: ForegroundServicePlugin = {
-      openPort: async () => void calls.push('openPort'),
-      configure: async () => void calls.push('configure'),
-      isRunning: async () => ({ running: calls.includes('start') }),
-      start: async () => void calls.push('start'),
-      restart: async () => void calls.push('restart'),
-      stop: async () => {
-        if (failStop) throw new Error('service not running');
-        calls.push('stop');
-      },
-    };
-    const service = new NativeForegroundService(plugin);
+describe('foreground service on the plugin', () => {
+  it('creates the quiet channel, then starts the service with its notification and button', async () => {
+    const { plugins, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins());
     expect(await service.start()).toEqual({ ok: false, reason: 'not configured' });
+    expect(calls).toEqual([]);
+
     expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: true });
     expect(await service.start()).toEqual({ ok: true });
     expect(await service.isRunning()).toBe(true);
-    failStop = true;
-    expect(await service.stop()).toEqual({ ok: false, reason: 'refused' });
-    expect(calls).toEqual(['configure', 'start']);
+    expect(calls).toEqual([
+      [
+        'createChannel',
+        {
+          id: 'tavo.korvida.foreground_service',
+          name: '服务通知',
+          description: '服务正在运行中，结束将收不到聊天消息',
+          importance: 2,
+          visibility: 1,
+          vibration: false,
+          lights: false,
+        },
+      ],
+      [
+        'startForegroundService',
+        {
+          id: 256,
+          title: '服务通知',
+          body: '服务正在运行中，结束将收不到聊天消息',
+          smallIcon: 'ic_stat_icon',
+          buttons: [{ id: 1, title: '点击启动APP' }],
+          silent: true,
+          notificationChannelId: 'tavo.korvida.foreground_service',
+        },
+      ],
+      ['wifiLock.acquire', undefined],
+    ]);
+
+    // Leaving sight again while it runs asks Android for nothing new.
+    expect(await service.restart()).toEqual({ ok: true });
+    expect(calls).toHaveLength(3);
+
+    expect(await service.stop()).toEqual({ ok: true });
+    expect(await service.isRunning()).toBe(false);
+    expect(await service.restart()).toEqual({ ok: true });
+    expect(calls.map(([name]) => name).slice(3)).toEqual([
+      'stopForegroundService',
+      'wifiLock.release',
+      'startForegroundService',
+      'wifiLock.acquire',
+    ]);
+  });
+
+  it('turns a rejected call into a refusal and keeps the state it had', async () => {
+    const { plugins } = fakePlugin(['stopForegroundService', 'createChannel']);
+    const service = new NativeForegroundService(plugins());
+    expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: false, reason: 'refused' });
+    expect(await service.start()).toEqual({ ok: false, reason: 'not configured' });
+
+    const working = fakePlugin(['stopForegroundService']);
+    const other = new NativeForegroundService(working.plugins());
+    await other.configure(FOREGROUND_SERVICE_OPTIONS);
+    await other.start();
+    expect(await other.stop()).toEqual({ ok: false, reason: 'refused' });
+    expect(await other.isRunning()).toBe(true);
+  });
+
+  it('says "not available" without the plugin in the shell, and asks it nothing', async () => {
+    const { plugins, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins(false));
+    await service.openPort();
+    expect(await service.configure(FOREGROUND_SERVICE_OPTIONS)).toEqual({ ok: false, reason: 'not available' });
+    expect(await service.start()).toEqual({ ok: false, reason: 'not available' });
+    expect(calls).toEqual([]);
+  });
+
+  it('listens for the button once; a press does nothing but reach the handler', async () => {
+    const { plugins, listeners, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins());
+    await service.openPort();
+    await service.openPort();
+    expect(listeners).toHaveLength(1);
+    await service.configure(FOREGROUND_SERVICE_OPTIONS);
+    listeners[0]!({ buttonId: 1 });
+    expect(calls.map(([name]) => name)).toEqual(['createChannel']);
+  });
+
+  it('holds no Wi-Fi lock when the options do not allow it', async () => {
+    const { plugins, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins());
+    await service.configure({ ...FOREGROUND_SERVICE_OPTIONS, allowWifiLock: false });
+    await service.start();
+    expect(calls.map(([name]) => name)).toEqual(['createChannel', 'startForegroundService']);
   });
 });

@@ -1,4 +1,5 @@
 import { platformPort } from './native';
+import { nativeImagePicker } from './camera_photo_native';
 /** Where a picture comes from: the gallery (or files) or a new camera shot. */
 export type ImageSource = 'gallery' | 'camera';
 
@@ -28,7 +29,10 @@ const pickWithFileInput: ImagePicker = (source) =>
     input.click();
   });
 
-const pickerChoice = platformPort<ImagePicker>(() => pickWithFileInput);
+const pickerChoice = platformPort<ImagePicker>(
+  () => nativeImagePicker(pickWithFileInput),
+  () => pickWithFileInput,
+);
 
 export function pickImage(source: ImageSource): Promise<File | null> {
   return pickerChoice.get()(source);

@@ -4,8 +4,10 @@ import { generateSessionKey } from './session_key';
 
 /** Holds the key that encrypts the session record at rest. */
 export interface KeyStore {
-  /** The AES-GCM key of the session record, created on first use and kept afterwards. */
+  /** The AES-GCM key of the session record, created on first use and kept until forgotten. */
   sessionKey(): Promise<CryptoKey>;
+  /** Deletes the key (with the session record it sealed): the next sign-in gets a new one. */
+  forgetSessionKey(): Promise<void>;
 }
 
 /** A key that lives as long as the object: Node tests and hosts without IndexedDB. */
@@ -15,6 +17,10 @@ export class MemoryKeyStore implements KeyStore {
   sessionKey(): Promise<CryptoKey> {
     this.key ??= generateSessionKey();
     return this.key;
+  }
+
+  async forgetSessionKey(): Promise<void> {
+    this.key = undefined;
   }
 }
 

@@ -30,6 +30,21 @@ export class IndexedDbKeyStore implements KeyStore {
     return this.key;
   }
 
+  async forgetSessionKey(): Promise<void> {
+    this.key = undefined;
+    const db = await openDb();
+    try {
+      const tx = db.transaction(STORE, 'readwrite');
+      tx.objectStore(STORE).delete(SESSION_KEY_ID);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('session key not deleted'));
+      });
+    } finally {
+      db.close();
+    }
+  }
+
   private async loadOrCreate(): Promise<CryptoKey> {
     const db = await openDb();
     try {

@@ -1,6 +1,7 @@
 import { platformPort } from './native';
 import { createElement } from 'react';
 import { g } from '../global_file';
+import { NativeMediaPicker } from './camera_photo_native';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -46,7 +47,10 @@ class WebMediaPicker implements MediaPicker {
   }
 }
 
-const pickerChoice = platformPort<MediaPicker>(() => new WebMediaPicker());
+const pickerChoice = platformPort<MediaPicker>(
+  () => new NativeMediaPicker(new WebMediaPicker()),
+  () => new WebMediaPicker(),
+);
 
 export const mediaPicker = pickerChoice.get;
 

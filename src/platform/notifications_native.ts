@@ -1,5 +1,16 @@
-import { LocalNotifications, type Importance, type Visibility } from '@capacitor/local-notifications';
+import {
+  LocalNotifications,
+  type Importance,
+  type LocalNotificationsPlugin,
+  type Visibility,
+} from '@capacitor/local-notifications';
 import type { LocalNotification, NotificationChannel, NotificationsPort } from './notifications';
+
+/** The calls of the notification plugin this layer makes. */
+export type NotificationPlugin = Pick<
+  LocalNotificationsPlugin,
+  'addListener' | 'listChannels' | 'createChannel' | 'checkPermissions' | 'schedule'
+>;
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Importance> = {
   min: 1,
@@ -14,23 +25,29 @@ const VISIBILITY: Record<NonNullable<NotificationChannel['visibility']>, Visibil
   public: 1,
 };
 
-/** Local notifications of the phone through the Capacitor plugin. */
+/**
+ * Local notifications of the phone through the Capacitor plugin. How urgent a notification is comes
+ * from its channel's importance (Android 8 and later); the plugin gives every notification the default
+ * priority, which only Android 7 and older read.
+ */
 export class NativeNotifications implements NotificationsPort {
   private defaultIcon: string | undefined;
   private readonly channels = new Set<string>();
 
+  constructor(private readonly plugin: NotificationPlugin = LocalNotifications) {}
+
   async init(options: { defaultIcon: string; onTap: (id: number) => void }): Promise<void> {
     this.defaultIcon = options.defaultIcon;
-    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+    await this.plugin.addListener('localNotificationActionPerformed', (action) => {
       options.onTap(action.notification.id);
     });
   }
 
   async ensureChannel(channel: NotificationChannel): Promise<void> {
     if (this.channels.has(channel.id)) return;
-    const { channels } = await LocalNotifications.listChannels();
+    const { channels } = await this.plugin.listChannels();
     if (!channels.some((c) => c.id === channel.id)) {
-      await LocalNotifications.createChannel({
+      await this.plugin.createChannel({
         id: channel.id,
         name: channel.name,
         description: channel.description,
@@ -44,9 +61,9 @@ export class NativeNotifications implements NotificationsPort {
   }
 
   async show(n: LocalNotification): Promise<boolean> {
-    const { display } = await LocalNotifications.checkPermissions();
+    const { display } = await this.plugin.checkPermissions();
     if (display !== 'granted') return false;
-    await LocalNotifications.schedule({
+    await this.plugin.schedule({
       notifications: [
         {
           id: n.id,

@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
 import { platformPort } from './native';
 
 /** The app's package information. */
@@ -23,14 +23,16 @@ const webReader: PackageInfoReader = async () => ({
   buildNumber: APP_BUILD,
 });
 
-// The installed package knows its own version; the build settings are the web build's.
-const nativeReader: PackageInfoReader = async () => {
-  const info = await App.getInfo();
-  return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
-};
+/** The installed package knows its own version; the build settings are the web build's. */
+export function nativePackageInfoReader(plugin: Pick<AppPlugin, 'getInfo'> = App): PackageInfoReader {
+  return async () => {
+    const info = await plugin.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  };
+}
 
 const readerChoice = platformPort<PackageInfoReader>(
-  () => nativeReader,
+  () => nativePackageInfoReader(),
   () => webReader,
 );
 

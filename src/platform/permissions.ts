@@ -13,8 +13,19 @@ export type PermissionKind =
   | 'phone'
   | 'installPackages';
 
-/** "prompt": not decided yet; the platform asks when the facility is first used or requested. */
-export type PermissionStatus = 'granted' | 'denied' | 'prompt';
+/**
+ * "prompt": not decided yet; the platform asks when the facility is first used or requested.
+ * "notApplicable": this platform has no such permission (a browser has no contacts permission).
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'notApplicable';
+
+export interface PermissionRequestOptions {
+  /**
+   * The user asked for it (the permissions page's switch): a browser then asks too, through the
+   * facility itself, where otherwise it would wait until a screen first uses it.
+   */
+  byUser?: boolean;
+}
 
 export interface PermissionsPort {
   /**
@@ -27,9 +38,12 @@ export interface PermissionsPort {
    * Asks the user where the platform can ask now, and waits for the answer; a permission already
    * decided answers at once.
    */
-  request(kind: PermissionKind): Promise<PermissionStatus>;
-  /** Opens the app's page in the system settings, where a granted permission can be withdrawn. */
-  openAppSettings(): Promise<void>;
+  request(kind: PermissionKind, options?: PermissionRequestOptions): Promise<PermissionStatus>;
+  /**
+   * Opens the app's page in the system settings, where a granted permission can be withdrawn;
+   * false where there is no such page or it could not be opened.
+   */
+  openAppSettings(): Promise<boolean>;
 }
 
 const permissionsChoice = platformPort<PermissionsPort>(

@@ -1,33 +1,81 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
+import type { PermissionState } from '@capacitor/core';
+import { Camera, type CameraPlugin } from '@capacitor/camera';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Microphone, type MicrophonePlugin } from '@mozartec/capacitor-microphone';
+import { AndroidSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { PermissionKind, PermissionStatus, PermissionsPort } from './permissions';
-import { WebPermissions } from './permissions_web';
+
+/** The plugins that hold Android's runtime permissions of the app. */
+export interface PermissionPlugins {
+  camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>;
+  microphone: Pick<MicrophonePlugin, 'checkPermissions' | 'requestPermissions'>;
+  notifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
+  settings: Pick<NativeSettingsPlugin, 'openAndroid'>;
+}
+
+const PLUGINS: PermissionPlugins = {
+  camera: Camera,
+  microphone: Microphone,
+  notifications: LocalNotifications,
+  settings: NativeSettings,
+};
 
 /**
- * The phone: notifications through the notification plugin. Camera and microphone are granted to the
- * WebView by Android's own dialog when a screen first uses them, as in a browser; storage and photos
- * are reached through the system pickers, which need no runtime permission.
+ * The phone. Camera, microphone and notifications are Android runtime permissions, each asked through
+ * its plugin (the system dialog waits for the answer); photos come through the camera plugin's photo
+ * permission. Files live in the app's own storage, which needs no permission, and location, contacts,
+ * phone and installing packages are not declared in the manifest: those rows are not applicable to
+ * this app on the phone, and nothing is asked.
  */
 export class NativePermissions implements PermissionsPort {
   readonly promptsBlock = true;
 
-  private readonly web = new WebPermissions();
+  constructor(private readonly plugins: PermissionPlugins = PLUGINS) {}
 
   async check(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'notification') return fromPlugin((await LocalNotifications.checkPermissions()).display);
-    return this.web.check(kind);
+    const { camera, microphone, notifications } = this.plugins;
+    switch (kind) {
+      case 'camera':
+        return fromPlugin((await camera.checkPermissions()).camera);
+      case 'photos':
+        return fromPlugin((await camera.checkPermissions()).photos);
+      case 'microphone':
+        return fromPlugin((await microphone.checkPermissions()).microphone);
+      case 'notification':
+        return fromPlugin((await notifications.checkPermissions()).display);
+      default:
+        return 'notApplicable';
+    }
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'notification') return fromPlugin((await LocalNotifications.requestPermissions()).display);
-    return this.web.check(kind);
+    const { camera, microphone, notifications } = this.plugins;
+    switch (kind) {
+      case 'camera':
+        return fromPlugin((await camera.requestPermissions({ permissions: ['camera'] })).camera);
+      case 'photos':
+        return fromPlugin((await camera.requestPermissions({ permissions: ['photos'] })).photos);
+      case 'microphone':
+        return fromPlugin((await microphone.requestPermissions()).microphone);
+      case 'notification':
+        return fromPlugin((await notifications.requestPermissions()).display);
+      default:
+        return this.check(kind);
+    }
   }
 
-  async openAppSettings(): Promise<void> {
-    // No settings-opening plugin is installed; the user finds the app under the system's settings.
+  async openAppSettings(): Promise<boolean> {
+    try {
+      return (await this.plugins.settings.openAndroid({ option: AndroidSettings.ApplicationDetails })).status;
+    } catch {
+      return false;
+    }
   }
 }
 
-function fromPlugin(state: string): PermissionStatus {
-  if (state === 'granted' || state === 'denied') return state;
+/** "limited" (a partial photo grant) counts as granted; "prompt-with-rationale" is still to be asked. */
+function fromPlugin(state: PermissionState | 'limited'): PermissionStatus {
+  if (state === 'granted' || state === 'limited') return 'granted';
+  if (state === 'denied') return 'denied';
   return 'prompt';
 }

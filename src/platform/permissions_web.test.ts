@@ -28,3 +28,43 @@ describe('notification permission in a browser', () => {
     await expect(new WebPermissions().request('notification')).resolves.toBe(status);
   });
 });
+
+describe('other permissions in a browser', () => {
+  function fakeBrowser(state: PermissionState, allow: boolean) {
+    const used: unknown[] = [];
+    vi.stubGlobal('navigator', {
+      permissions: { query: async () => ({ state }) },
+      mediaDevices: {
+        getUserMedia: async (constraints: unknown) => {
+          used.push(constraints);
+          if (!allow) throw new DOMException('denied', 'NotAllowedError');
+          return { getTracks: () => [{ stop: () => used.push('stopped') }] };
+        },
+      },
+    });
+    return used;
+  }
+
+  it.each(['storage', 'photos', 'contacts', 'phone', 'installPackages'] as const)(
+    '%s does not exist here',
+    async (kind) => {
+      fakeBrowser('granted', true);
+      await expect(new WebPermissions().check(kind)).resolves.toBe('notApplicable');
+      await expect(new WebPermissions().request(kind, { byUser: true })).resolves.toBe('notApplicable');
+    },
+  );
+
+  it('switched on by the user, the camera is used once so that the browser asks, then let go', async () => {
+    const used = fakeBrowser('prompt', true);
+    await expect(new WebPermissions().request('camera', { byUser: true })).resolves.toBe('granted');
+    expect(used).toEqual([{ video: true }, 'stopped']);
+  });
+
+  it('at launch nothing is used; a refusal reads as the browser reports it', async () => {
+    const used = fakeBrowser('denied', false);
+    await expect(new WebPermissions().request('microphone')).resolves.toBe('denied');
+    expect(used).toEqual([]);
+    await expect(new WebPermissions().request('microphone', { byUser: true })).resolves.toBe('denied');
+    expect(used).toEqual([{ audio: true }]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionStatus, PermissionsPort } from './permissions';
+import type { PermissionKind, PermissionRequestOptions, PermissionStatus, PermissionsPort } from './permissions';
 
 // Names the Permissions API knows for our kinds; the rest do not exist in a browser.
 const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
@@ -12,8 +12,9 @@ const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
 export const PROMPT_WAIT_MS = 8000;
 
 /**
- * In a browser only notifications can be asked for up front; camera and microphone are asked by the
- * browser when a screen first uses them, and storage, photos and the rest need no permission at all.
+ * In a browser only notifications are asked for at launch; camera, microphone and location are asked
+ * by the browser when a screen first uses them, or when the user switches them on. Storage, photos,
+ * contacts, phone and installing packages do not exist in a browser.
  */
 export class WebPermissions implements PermissionsPort {
   readonly promptsBlock = false;
@@ -21,7 +22,7 @@ export class WebPermissions implements PermissionsPort {
   async check(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'notification') return notificationStatus();
     const name = QUERY_NAMES[kind];
-    if (!name) return 'granted';
+    if (!name) return 'notApplicable';
     try {
       const status = await navigator.permissions.query({ name: name as PermissionName });
       return status.state;
@@ -30,8 +31,13 @@ export class WebPermissions implements PermissionsPort {
     }
   }
 
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind !== 'notification') return this.check(kind);
+  async request(kind: PermissionKind, options: PermissionRequestOptions = {}): Promise<PermissionStatus> {
+    if (kind !== 'notification') {
+      if (!options.byUser || !QUERY_NAMES[kind]) return this.check(kind);
+      // The browser asks when the facility is used: use it once, and let it go at once.
+      if (await askThroughUse(kind)) return 'granted';
+      return this.check(kind);
+    }
     if (typeof Notification === 'undefined') return 'denied';
     if (Notification.permission !== 'default') return notificationStatus();
     // A browser's prompt does not block the page and may be left unanswered for ever; the launch
@@ -48,8 +54,9 @@ export class WebPermissions implements PermissionsPort {
     }
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     // A page cannot open the browser's site settings.
+    return false;
   }
 }
 
@@ -57,4 +64,21 @@ function notificationStatus(): PermissionStatus {
   if (typeof Notification === 'undefined') return 'denied';
   const state = Notification.permission;
   return state === 'default' ? 'prompt' : state;
+}
+
+/** Uses camera, microphone or location once, which makes the browser ask; true when it was allowed. */
+async function askThroughUse(kind: PermissionKind): Promise<boolean> {
+  try {
+    if (kind === 'location') {
+      await new Promise<GeolocationPosition>((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(resolve, reject, { maximumAge: Infinity, timeout: 60_000 }),
+      );
+      return true;
+    }
+    const stream = await navigator.mediaDevices.getUserMedia(kind === 'camera' ? { video: true } : { audio: true });
+    stream.getTracks().forEach((track) => track.stop());
+    return true;
+  } catch {
+    return false;
+  }
 }

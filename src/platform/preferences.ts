@@ -23,6 +23,8 @@ export interface SettingsStore {
   setString(key: string, value: string): Promise<boolean>;
   setInt(key: string, value: number): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** Reads the key again from the platform: another window of the profile may have changed it. */
+  reload?(key: SettingsKey): Promise<void>;
 }
 
 /** The platform's persistent text storage under the settings store. */
@@ -103,24 +105,33 @@ class LoadedSettingsStore implements SettingsStore {
   ) {}
 
   async load(): Promise<void> {
-    for (const key of SETTINGS_KEYS) {
-      const raw = await this.backend.read(key);
-      if (raw === null) continue;
-      if (INT_KEYS.has(key)) {
-        const n = parseInteger(raw);
-        if (n !== null) this.values.set(key, n);
-      } else if (ENCRYPTED_KEYS.has(key) && raw.startsWith(CIPHER_PREFIX)) {
-        try {
-          this.values.set(key, await decrypt(await this.keys.sessionKey(), raw));
-        } catch (error) {
-          // Unreadable (key lost, data damaged): counts as signed out.
-          log.warning(`settings: stored ${key} could not be decrypted`, errorText(error));
-        }
-      } else {
-        // Also a plain record left by an earlier installation; the next write stores it encrypted.
-        this.values.set(key, raw);
+    for (const key of SETTINGS_KEYS) await this.reload(key);
+  }
+
+  async reload(key: SettingsKey): Promise<void> {
+    // A write of this window still on its way is done first: the platform then holds the newest value.
+    await this.queue;
+    const value = await this.readStored(key);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
+  /** The key's stored value as memory keeps it; undefined when absent or unreadable. */
+  private async readStored(key: SettingsKey): Promise<string | number | undefined> {
+    const raw = await this.backend.read(key);
+    if (raw === null) return undefined;
+    if (INT_KEYS.has(key)) return parseInteger(raw) ?? undefined;
+    if (ENCRYPTED_KEYS.has(key) && raw.startsWith(CIPHER_PREFIX)) {
+      try {
+        return await decrypt(await this.keys.sessionKey(), raw);
+      } catch (error) {
+        // Unreadable (key lost, data damaged): counts as signed out.
+        log.warning(`settings: stored ${key} could not be decrypted`, errorText(error));
+        return undefined;
       }
     }
+    // Also a plain record left by an earlier installation; the next write stores it encrypted.
+    return raw;
   }
 
   getString(key: string): string | null {
@@ -155,7 +166,14 @@ class LoadedSettingsStore implements SettingsStore {
 
   remove(key: string): Promise<boolean> {
     if (!isKnownKey(key)) return this.refuse(key, 'unknown key');
-    return this.commit(key, undefined, () => this.backend.remove(key));
+    // The key goes with the record it sealed, so a copy of the record left on disk opens with nothing.
+    const persisted = ENCRYPTED_KEYS.has(key)
+      ? async () => {
+          await this.backend.remove(key);
+          await this.keys.forgetSessionKey();
+        }
+      : () => this.backend.remove(key);
+    return this.commit(key, undefined, persisted);
   }
 
   private refuse(key: string, why: string): Promise<boolean> {

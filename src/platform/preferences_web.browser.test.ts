@@ -29,4 +29,21 @@ describe('settings in the browser', () => {
     const store = await loadSettingsStore({ backend: new WebSettingsBackend(), keyStore: new IndexedDbKeyStore() });
     expect(store.getString('user')).toBe(SESSION);
   });
+
+  it('sign-out deletes the key with the record: a copy left on disk opens with nothing, the next sign-in has a new key', async () => {
+    const open = () => loadSettingsStore({ backend: new WebSettingsBackend(), keyStore: new IndexedDbKeyStore() });
+    const store = await open();
+    await store.setString('user', SESSION);
+    const leftOnDisk = localStorage.getItem('user')!;
+    expect(await store.remove('user')).toBe(true);
+
+    // What the browser keeps of a deleted value until it compacts its files.
+    localStorage.setItem('user', leftOnDisk);
+    expect((await open()).getString('user')).toBeNull();
+
+    const next = await open();
+    await next.setString('user', SESSION);
+    expect(localStorage.getItem('user')).not.toBe(leftOnDisk);
+    expect((await open()).getString('user')).toBe(SESSION);
+  });
 });

@@ -1,31 +1,29 @@
-import { registerPlugin } from '@capacitor/core';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { UrlLauncher } from './url_launcher';
 import { launchableScheme } from './launchable_scheme';
 
-interface AppLauncherPlugin {
-  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
-}
-
-const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
-
-/** Phone: asks Android through the app-launcher plug-in; without it, hands the URL to the system browser. */
+/**
+ * Phone: Android resolves the URL to an app (the browser for web addresses). From Android 11 on it
+ * answers only for the schemes the manifest's <queries> names.
+ */
 export class NativeUrlLauncher implements UrlLauncher {
+  constructor(private readonly plugin: AppLauncherPlugin = AppLauncher) {}
+
   async canLaunch(url: string): Promise<boolean> {
     if (launchableScheme(url) === null) return false;
     try {
-      return (await AppLauncher.canOpenUrl({ url })).value;
+      return (await this.plugin.canOpenUrl({ url })).value;
     } catch {
-      return /^https?:$/.test(launchableScheme(url) ?? '');
+      return false;
     }
   }
 
   async launch(url: string): Promise<boolean> {
     if (launchableScheme(url) === null) return false;
     try {
-      return (await AppLauncher.openUrl({ url })).completed;
+      return (await this.plugin.openUrl({ url })).completed;
     } catch {
-      return window.open(url, '_system') !== null;
+      return false;
     }
   }
 }

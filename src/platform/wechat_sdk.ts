@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import { platformPort } from './native';
 
 /** The payment order that the server prepared; handed to WeChat unchanged. */
@@ -34,7 +33,11 @@ export interface WeChatSdk {
   authorize(request: WeChatAuthRequest): Promise<boolean>;
 }
 
-/** A browser has no WeChat: registration reports false and every request answers false. */
+/**
+ * No WeChat SDK here: registration reports false and every request answers false, as WeChat answers a
+ * request it could not take. The phone shell carries no WeChat plug-in either: none is published for
+ * the shell's Capacitor version, so the phone answers the same.
+ */
 export const unavailableWeChatSdk: WeChatSdk = {
   register: async () => false,
   pay: async () => false,
@@ -42,37 +45,7 @@ export const unavailableWeChatSdk: WeChatSdk = {
   authorize: async () => false,
 };
 
-interface WeChatPlugin {
-  register(options: { appId: string; universalLink: string }): Promise<{ value: boolean }>;
-  pay(options: WeChatPayData): Promise<{ value: boolean }>;
-  openMiniProgram(options: WeChatMiniProgramRequest): Promise<{ value: boolean }>;
-  authorize(options: WeChatAuthRequest): Promise<{ value: boolean }>;
-}
-
-/**
- * Phone: the shell's "WeChat" plug-in, when one is installed. Without it every call answers false,
- * the way WeChat answers a request it could not take.
- */
-export function nativeWeChatSdk(plugin = registerPlugin<WeChatPlugin>('WeChat')): WeChatSdk {
-  const ask = async (call: () => Promise<{ value: boolean }>): Promise<boolean> => {
-    try {
-      return (await call()).value === true;
-    } catch {
-      return false;
-    }
-  };
-  return {
-    register: (appId, universalLink) => ask(() => plugin.register({ appId, universalLink })),
-    pay: (order) => ask(() => plugin.pay(order)),
-    openMiniProgram: (request) => ask(() => plugin.openMiniProgram(request)),
-    authorize: (request) => ask(() => plugin.authorize(request)),
-  };
-}
-
-const weChatSdkChoice = platformPort<WeChatSdk>(
-  () => nativeWeChatSdk(),
-  () => unavailableWeChatSdk,
-);
+const weChatSdkChoice = platformPort<WeChatSdk>(() => unavailableWeChatSdk);
 
 export const weChatSdk = weChatSdkChoice.get;
 

@@ -17,6 +17,11 @@ export interface RouteDef {
   args?: Record<string, RouteArgType>;
   /** Path parameters and their types. */
   params?: Record<string, RouteArgType>;
+  /**
+   * What the location keeps of the arguments, so that a reload can reopen the page: text arguments
+   * by name, written after the path as a query and given back as arguments when the address is opened.
+   */
+  address?: (args: Record<string, unknown>) => Record<string, string | undefined>;
   transition: RouteTransition;
 }
 
@@ -57,7 +62,9 @@ export const RoutePages: readonly RouteDef[] = [
     path: '/pages/chat/content',
     page: 'ChatDialogContentPage',
     titleArg: 'title',
-    args: { title: 'text', dialogData: 'map', anchorId: 'intOrText' },
+    // "dialog": the dialog's remote uuid, all a reloaded conversation has to find its dialog again.
+    args: { title: 'text', dialogData: 'map', anchorId: 'intOrText', dialog: 'text' },
+    address: (args) => ({ dialog: textOf((args.dialogData as Record<string, unknown> | undefined)?.remote_uuid) }),
     transition: 'slide',
   },
   { path: '/pages/chat/search', page: 'ChatSearchPage', transition: 'slide' },
@@ -117,6 +124,34 @@ export const RoutePages: readonly RouteDef[] = [
     transition: 'slide',
   },
 ];
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The location of a page: its path, and the query its route keeps of the arguments. */
+export function addressOf(route: RouteDef, path: string, args: Record<string, unknown>): string {
+  if (!route.address) return path;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(route.address(args))) if (value !== undefined) query.append(name, value);
+  const text = query.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+/** A location split into the path and the arguments its route keeps in the query (unknown names are dropped). */
+export function splitAddress(address: string): { path: string; args: Record<string, unknown> | undefined } {
+  const at = address.indexOf('?');
+  if (at < 0) return { path: address, args: undefined };
+  const path = address.slice(0, at);
+  const route = matchRoute(path)?.route;
+  const args: Record<string, unknown> = {};
+  // The names the route writes are the names it reads back.
+  const kept = new Set(route?.address ? Object.keys(route.address({})) : []);
+  for (const [name, value] of new URLSearchParams(address.slice(at + 1))) {
+    if (kept.has(name) && route?.args?.[name] === 'text') args[name] = value;
+  }
+  return { path, args: Object.keys(args).length > 0 ? args : undefined };
+}
 
 export interface RouteMatch {
   route: RouteDef;

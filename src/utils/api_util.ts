@@ -1,4 +1,5 @@
 import { g } from '../global_file';
+import { isTransportFailure } from './http_util';
 import { errorText, log } from './log_util';
 
 /** The answer of every backend call. "data" is an object after normalisation; its members depend on the endpoint. */
@@ -28,6 +29,11 @@ export interface Endpoint {
   loadingText?: string;
   /** The endpoint takes no request fields. */
   noFields?: true;
+  /**
+   * "quiet": a request that got no response is returned without its alert or toast; the caller keeps
+   * the work for later (the chat outbox).
+   */
+  offline?: 'quiet';
 }
 
 /** The call a screen makes for an endpoint: its fields, and the overlay where the endpoint lets it choose. */
@@ -45,6 +51,7 @@ interface RequestOptions {
   method: string;
   showLoading: boolean;
   loadingMag?: string;
+  quietOffline?: boolean;
 }
 
 function envelope(code: number, message: string, data: unknown = {}): Envelope {
@@ -146,8 +153,8 @@ export class ApiUtil {
   apiUserShareEditRate = this.endpoint({ method: 'post', path: '/user/share/edit_rate', overlay: true });
   apiUserAbout = this.endpoint({ method: 'get', path: '/user/about', overlay: false, noFields: true });
   // Chat messages are sent and uploaded without the overlay, so sending never blocks the screen.
-  apiChatOperate = this.endpoint({ method: 'post', path: '/chat/operate', overlay: false });
-  apiAjaxUpload = this.endpoint({ method: 'upload', path: '/ajax/upload', overlay: false });
+  apiChatOperate = this.endpoint({ method: 'post', path: '/chat/operate', overlay: false, offline: 'quiet' });
+  apiAjaxUpload = this.endpoint({ method: 'upload', path: '/ajax/upload', overlay: false, offline: 'quiet' });
   apiChatFindService = this.endpoint({ method: 'post', path: '/chat/find/service', overlay: true });
   apiChatGetSipUser = this.endpoint({ method: 'get', path: '/chat/get_sip_user', overlay: false });
 
@@ -159,7 +166,11 @@ export class ApiUtil {
     return this._apiPublicRequest(path, map, { method: 'post', showLoading });
   }
 
-  async upload(path: string, map: ApiMap, { showLoading = true }: CallOptions = {}): Promise<Envelope> {
+  async upload(
+    path: string,
+    map: ApiMap,
+    { showLoading = true, quietOffline = false }: CallOptions & { quietOffline?: boolean } = {},
+  ): Promise<Envelope> {
     let overlayShown = false;
     try {
       if (showLoading) {
@@ -173,7 +184,9 @@ export class ApiUtil {
       }
       if (g.util.verifyData(result)) {
         const answer = result as Envelope;
-        if (answer.code !== 200) g.util.toastMsg(String(answer.message ?? ''));
+        if (answer.code !== 200 && !(quietOffline && isTransportFailure(result))) {
+          g.util.toastMsg(String(answer.message ?? ''));
+        }
         return answer;
       }
       g.util.errorMsg(INVALID_SHAPE_TEXT, 3);
@@ -190,7 +203,7 @@ export class ApiUtil {
   async _apiPublicRequest(
     path: string,
     map: ApiMap | null | undefined,
-    { method, showLoading, loadingMag = DEFAULT_LOADING_TEXT }: RequestOptions,
+    { method, showLoading, loadingMag = DEFAULT_LOADING_TEXT, quietOffline = false }: RequestOptions,
   ): Promise<Envelope> {
     try {
       let result: unknown;
@@ -214,6 +227,7 @@ export class ApiUtil {
         g.util.toastMsg(INVALID_SHAPE_TEXT);
         return envelope(444, INVALID_SHAPE_TEXT, result);
       }
+      if (quietOffline && isTransportFailure(result)) return result as Envelope;
       return this.report(result as Envelope);
     } catch (error) {
       // Only the feedback itself can fail here; the caller still gets an answer.
@@ -241,11 +255,12 @@ export class ApiUtil {
   /** The call of one catalogue entry: fields as given (none where it takes none), overlay as the entry says. */
   private endpoint<const E extends Endpoint>(entry: E): EndpointCall<E> {
     const { method, path, overlay, loadingText } = entry;
+    const quietOffline = entry.offline === 'quiet';
     const call = (map?: ApiMap, options?: CallOptions): Promise<Envelope> => {
       const showLoading = overlay === 'caller' ? (options?.showLoading ?? false) : overlay;
       const fields = entry.noFields ? null : (map ?? null);
-      if (method === 'upload') return this.upload(path, fields ?? {}, { showLoading });
-      return this._apiPublicRequest(path, fields, { method, showLoading, loadingMag: loadingText });
+      if (method === 'upload') return this.upload(path, fields ?? {}, { showLoading, quietOffline });
+      return this._apiPublicRequest(path, fields, { method, showLoading, loadingMag: loadingText, quietOffline });
     };
     return call as EndpointCall<E>;
   }

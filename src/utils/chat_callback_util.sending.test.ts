@@ -1,8 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/app';
-import { ensureDialog, messageById, messageCount } from '../../server/chat/store';
+import {
+  dialogByUuid,
+  ensureDialog,
+  insertMessage,
+  messageById,
+  messageCount,
+  messageFor,
+} from '../../server/chat/store';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT, issueToken, userByPhone, type UserRow } from '../../server/users';
-import { g } from '../global_file';
+import { g, overrideEntry } from '../global_file';
+import { HttpUtil } from './http_util';
 import { filesPort } from '../platform/files';
 import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
@@ -183,5 +191,119 @@ describe('sending', () => {
     expect(refused.status).toBe('error');
     expect((await row(message.id)).status).toBe(4);
     expect(s.feedback.toasts).toEqual(['对话不存在']);
+  });
+});
+
+async function hold(operateMs: number): Promise<void> {
+  await fetch(`${sandbox.url}/dev/chat/hold`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ operate_ms: operateMs }),
+  });
+}
+
+/** The server's newest message of the dialog, as its pushes and synchronisations carry it. */
+const newestOnServer = () => {
+  const row = sandbox.ctx.db
+    .prepare('SELECT id FROM chat_messages WHERE dialog_uuid = ? ORDER BY id DESC LIMIT 1')
+    .get(dialogUuid) as { id: number };
+  return messageFor(sandbox.ctx.db, messageById(sandbox.ctx.db, row.id)!);
+};
+
+describe('a send is identified by its uuid', () => {
+  beforeEach(() => {
+    // Answers held longer than this are lost to the client; the server has stored the message by then.
+    overrideEntry('httpUtil', new HttpUtil({ timeouts: { request: 400, transfer: 3000 } }));
+  });
+  afterEach(() => hold(0));
+
+  it('a lost answer leaves the message queued quietly, and the resend is answered with the stored copy', async () => {
+    const message = await composed('text', { text: '答复丢了' });
+    const before = messageCount(sandbox.ctx.db, dialogUuid);
+    await hold(1500);
+
+    const lost = await s.callback.sending(message);
+
+    expect(lost.status).toBe('sent');
+    expect((await row(message.id)).status).toBe(0);
+    expect([...s.feedback.alerts, ...s.feedback.toasts]).toEqual([]);
+    const stored = newestOnServer();
+    expect(stored.uuid).toBe(message.metadata.uuid);
+
+    await hold(0);
+    const resent = await s.callback.sending(lost);
+    expect(resent.status).toBe('delivered');
+    expect(messageCount(sandbox.ctx.db, dialogUuid) - before).toBe(1);
+    expect(await row(message.id)).toMatchObject({ status: 6, remote_id: stored.remote_id });
+  });
+
+  it('a picture whose upload is cut by the network stays queued without a notice, and goes on the next attempt', async () => {
+    const message = await composed('image', await pickedImage());
+    await fault({ kind: 'refuse', path: '/ajax/upload' });
+
+    const cut = await s.callback.sending(message);
+
+    expect(cut.status).toBe('sent');
+    expect((await row(message.id)).status).toBe(0);
+    expect([...s.feedback.alerts, ...s.feedback.toasts]).toEqual([]);
+    expect((await s.callback.sending(cut)).status).toBe('delivered');
+  });
+
+  it('a server copy that arrives before the late answer makes the message delivered whatever the answer says', async () => {
+    const message = await composed('text', { text: '同步先到' });
+    await hold(1500);
+    const sending = s.callback.sending(message);
+    await vi.waitFor(() => expect(newestOnServer().uuid).toBe(message.metadata.uuid));
+    // The synchronisation after a reconnection brings the server's copy: matched by its uuid.
+    await s.callback.receiveBatch([newestOnServer()]);
+    expect((await row(message.id)).status).toBe(6);
+
+    const answered = await sending;
+
+    expect(answered.status).toBe('delivered');
+    expect(await row(message.id)).toMatchObject({ status: 6, remote_id: newestOnServer().remote_id });
+  });
+
+  it('a refusal arriving after the server copy does not mark the message failed', async () => {
+    const message = await composed('text', { text: '拒绝在后' });
+    const copy = {
+      ...newestOnServer(),
+      remote_id: 99_001,
+      uuid: message.metadata.uuid,
+      su_uuid: me.id,
+      message: { text: '拒绝在后' },
+    };
+    const operate = g.apiUtil.apiChatOperate.bind(g.apiUtil);
+    g.apiUtil.apiChatOperate = async (map) => {
+      await s.callback.receiveBatch([copy]);
+      await fault({ kind: 'code', code: 1002, message: '对话已关闭', path: '/chat/operate' });
+      return operate(map);
+    };
+
+    const answered = await s.callback.sending(message);
+
+    expect(answered.status).toBe('delivered');
+    expect(await row(message.id)).toMatchObject({ status: 6, remote_id: 99_001 });
+  });
+
+  it('a server that stores a resend twice still leaves one message, matched by its uuid', async () => {
+    const message = await composed('text', { text: '存了两份' });
+    expect((await s.callback.sending(message)).status).toBe('delivered');
+    const first = newestOnServer();
+    // Such a server stores the resend as a second message under the same uuid.
+    insertMessage(sandbox.ctx.db, {
+      dialog: dialogByUuid(sandbox.ctx.db, dialogUuid)!,
+      senderId: demo.id,
+      msgTypes: 'text',
+      body: { text: '存了两份' },
+      uuid: String(message.metadata.uuid),
+    });
+    const second = newestOnServer();
+
+    await s.callback.receiveBatch([first, second]);
+
+    const mine = (await s.store.getChatMessage(dialogUuid, 0)).filter((r) => r.uuid === message.metadata.uuid);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ status: 6 });
   });
 });

@@ -1,15 +1,9 @@
 import { g } from '../global_file';
 import { readPictureSize } from './file_util';
-import type {
-  MessageRowMap,
-  MessageUpdateArgs,
-  RemoteInsertResult,
-  SqliteUtil,
-  StoreOp,
-  StoreSession,
-} from './sqlite_util';
-import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
+import type { MessageRowMap, RemoteInsertResult, SqliteUtil, StoreOp, StoreSession } from './sqlite_util';
+import { MEDIA_KINDS, type DisplayMessage } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
+import { sendOwnMessage } from './own_message_send';
 import { errorText, log } from './log_util';
 import {
   applyFields,
@@ -23,7 +17,6 @@ import {
   type StoredResult,
   type ThumbnailDownload,
 } from './receive_plan';
-import { mapOf } from './answer_readers';
 
 /** What `receive` answers: the store's insert result with its row brought up to date, or {}. */
 export type ReceiveResult = RemoteInsertResult;
@@ -384,78 +377,11 @@ export class ChatCallbackUtil {
     }
   }
 
-  /** Uploads the media of one of the user's messages if needed, sends it and stores the outcome. */
+  /**
+   * Uploads the media of one of the user's messages if needed, sends it and stores the outcome. A
+   * send that got no answer leaves the message queued (state sent); see own_message_send.ts.
+   */
   async sending(message: DisplayMessage): Promise<DisplayMessage> {
-    const metadata = { ...message.metadata };
-    const original = metadata.message;
-    const body: MessageBody = { ...original };
-    const kind = String(metadata.msg_types);
-    const id = Number.parseInt(String(metadata.id), 10);
-    let newBody: string | undefined;
-
-    if (MEDIA_KINDS.includes(kind) && !('remote_hash' in body)) {
-      const file = await this.upload(body.path, String(body.name ?? ''));
-      if (!file) return this.uploadFailed(message, { ...metadata, message: original }, id);
-      body.remote_hash = file.hash;
-      body.url = file.url;
-      if ((kind === 'image' || kind === 'video') && body.thumbnail !== null && body.thumbnail !== undefined) {
-        const thumbnail = await this.upload(body.thumbnail, `缩略图-${String(body.name ?? '')}`);
-        // Nothing of this attempt is kept, so a resend uploads both files again.
-        if (!thumbnail) return this.uploadFailed(message, { ...metadata, message: original }, id);
-        body.thumbnail_url = thumbnail.url;
-      }
-      newBody = JSON.stringify(body);
-    }
-    metadata.message = body;
-
-    const answer = await g.apiUtil.apiChatOperate({ operate: 'send', msgData: metadata });
-    if (answer?.success === true) {
-      metadata.status = MessageStatus.done;
-      const fields: MessageUpdateArgs = { status: MessageStatus.done };
-      const msgId = mapOf(answer.data).msg_id;
-      if (typeof msgId === 'number' && Number.isInteger(msgId)) fields.remoteId = msgId;
-      else if (typeof msgId === 'string' && /^\d+$/.test(msgId)) fields.remoteId = Number(msgId);
-      else log.warning('发送消息的应答缺少 msg_id');
-      if (newBody !== undefined) fields.message = newBody;
-      await this.writeStatus(id, fields);
-      return { ...message, metadata, status: 'delivered' } as DisplayMessage;
-    }
-    metadata.status = MessageStatus.refused;
-    await this.writeStatus(id, { status: MessageStatus.refused });
-    return { ...message, metadata, status: 'error' } as DisplayMessage;
-  }
-
-  private async uploadFailed(
-    message: DisplayMessage,
-    metadata: DisplayMessage['metadata'],
-    id: number,
-  ): Promise<DisplayMessage> {
-    metadata.status = MessageStatus.transferFailed;
-    await this.writeStatus(id, { status: MessageStatus.transferFailed });
-    return { ...message, metadata, status: 'error' } as DisplayMessage;
-  }
-
-  private async writeStatus(id: number, fields: MessageUpdateArgs): Promise<void> {
-    try {
-      await g.sqliteUtil.settleOwnMessage(id, fields);
-    } catch (e) {
-      log.error('写入消息状态失败', errorText(e));
-    }
-  }
-
-  /** Uploads one file; its hash and URL, or null when the upload did not succeed. */
-  private async upload(path: unknown, fileName: string): Promise<{ hash: unknown; url: unknown } | null> {
-    if (typeof path !== 'string' || path === '') return null;
-    let file: File;
-    try {
-      file = await g.fileUtil.readFileMultipart(path);
-    } catch (e) {
-      log.warning('读取待上传文件失败', errorText(e));
-      return null;
-    }
-    const answer = await g.apiUtil.apiAjaxUpload({ name: 'file', file, fileName });
-    if (answer?.success !== true) return null;
-    const { hash, url } = mapOf(answer.data);
-    return { hash, url };
+    return (await sendOwnMessage(message, g.sqliteUtil)).message;
   }
 }

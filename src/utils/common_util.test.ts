@@ -209,6 +209,14 @@ describe('feedback', () => {
     expect(shown).toEqual(['confirm 提示 确认吗？ true', 'confirm 检测到新版更新 v2 true']);
   });
 
+  it('a huge server text is cut in toasts and dialogs, so laying it out cannot hold the page', async () => {
+    const huge = '长'.repeat(1_000_000);
+    util.toastMsg(huge);
+    await util.messageModal({ content: huge });
+    const cut = `${'长'.repeat(2_000)}…`;
+    expect(shown).toEqual([`toast ${cut} 3`, `confirm 提示 ${cut} true`]);
+  });
+
   it('messageModal counts a failing dialog as not confirmed', async () => {
     setFeedbackView({ ...view, confirm: () => Promise.reject(new Error('no screen')) });
     const callback = vi.fn();

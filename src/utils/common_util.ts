@@ -1,10 +1,15 @@
 import { createRoot } from 'react-dom/client';
-import { g } from '../global_file';
+import { g, isAvailable } from '../global_file';
+import { loadSessionServices } from '../session_services_loader';
 import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
 import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
 import { formatDateTime, parseStoredTime, storedTimeText } from './stored_time';
+import { announceSessionChange } from './window_session';
+import { shortText } from './display_text';
+
+const FEEDBACK_TEXT_LIMIT = 2_000;
 
 type Toolkit = typeof import('./toolkit_feedback');
 
@@ -192,9 +197,22 @@ export class CommonUtil {
   }
 
   /** Stores the session and opens what it needs: socket, chat store, then the HTTP authorization. */
-  async setUsersAuth(json: string): Promise<boolean> {
-    const stored = await this.setLocalData('user', json);
+  async setUsersAuth(json: string, { followed = false }: { followed?: boolean } = {}): Promise<boolean> {
+    // A window following another's sign-in has read the stored session already.
+    const stored = followed || (await this.setLocalData('user', json));
     if (!stored) return false;
+    // Each step reads the session when it runs: a sign-out during this load leaves them closed.
+    try {
+      await loadSessionServices();
+    } catch (error) {
+      // Signed in without a socket or a store would be no session at all: the sign-in fails.
+      log.error('session: loading the session services failed', errorText(error));
+      if (this.getLocalData('user') === json) await this.delLocalData('user');
+      return false;
+    }
+    if (!followed) announceSessionChange();
+    // Messages left queued by an earlier session of this account go out once the socket is live.
+    g.chatOutbox.start();
     await step('open socket', () => g.webSocketUtil.openSocket());
     await step('open chat store', () => g.sqliteUtil.init());
     await step('refresh http headers', () => g.httpUtil.init());
@@ -202,11 +220,14 @@ export class CommonUtil {
   }
 
   /** Ends the session, closes what it held and shows the login page; the other settings stay. */
-  async delUsersAuth({ msg }: { msg?: string } = {}): Promise<boolean> {
-    const removed = await this.delLocalData('user');
-    await step('close socket', () => g.webSocketUtil.destroySocket());
-    await step('stop sip user agent', () => g.sipUtil.stop());
-    await step('close chat store', () => g.sqliteUtil.off());
+  async delUsersAuth({ msg, followed = false }: { msg?: string; followed?: boolean } = {}): Promise<boolean> {
+    // A window following another's sign-out leaves the storage alone: it may hold the next sign-in already.
+    const removed = followed || (await this.delLocalData('user'));
+    if (!followed) announceSessionChange();
+    // Services whose code never loaded have nothing open.
+    if (isAvailable('webSocketUtil')) await step('close socket', () => g.webSocketUtil.destroySocket());
+    if (isAvailable('sipUtil')) await step('stop sip user agent', () => g.sipUtil.stop());
+    if (isAvailable('sqliteUtil')) await step('close chat store', () => g.sqliteUtil.off());
     await step('refresh http headers', () => g.httpUtil.init());
     this.toastMsg(msg?.trim() ? msg : SIGNED_OUT_TEXT, 6);
     await step('open login page', () => {
@@ -325,16 +346,17 @@ export class CommonUtil {
   }
 
   // ---- feedback ----
+  // Toasts and dialogs often carry the server's words; a huge one would hold the page while it is laid out.
 
   toastMsg(text: string, second: number | { second?: number } = 3): void {
-    feedback().toast(text, typeof second === 'number' ? second : (second.second ?? 3));
+    feedback().toast(shortText(text, FEEDBACK_TEXT_LIMIT), typeof second === 'number' ? second : (second.second ?? 3));
   }
 
   /** Tick and text for `second` seconds; `callback` runs `second` seconds later, dismissed or not. */
   successMsg(text: string, callback?: (() => void) | { callback?: () => void; second?: number }, second = 3): void {
     const options = typeof callback === 'function' || callback === undefined ? { callback, second } : callback;
     const seconds = options.second ?? second;
-    feedback().success(text, seconds);
+    feedback().success(shortText(text, FEEDBACK_TEXT_LIMIT), seconds);
     const then = options.callback;
     if (!then) return;
     setTimeout(() => {
@@ -347,7 +369,7 @@ export class CommonUtil {
   }
 
   errorMsg(text = '数据类型有误', second = 3): void {
-    feedback().error(text, second);
+    feedback().error(shortText(text, FEEDBACK_TEXT_LIMIT), second);
   }
 
   showLoading(text: string | { msg?: string } = '加载中...'): void {
@@ -364,7 +386,7 @@ export class CommonUtil {
     let ok = false;
     try {
       ok = await feedback().confirm({
-        content: o.content,
+        content: shortText(o.content, FEEDBACK_TEXT_LIMIT),
         title: o.title ?? '提示',
         okText: o.okText ?? '',
         cancelText: o.cancelText ?? '',

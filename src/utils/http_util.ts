@@ -195,6 +195,8 @@ export class HttpUtil {
         headers,
         body,
         signal: controller.signal,
+        // Media links may point at any host: none of them learns where the app runs.
+        referrerPolicy: 'no-referrer',
       });
       if (response.status < 200 || response.status >= 300) {
         throw new HttpStatusError(response.status, response.statusText, await readBody(response));
@@ -252,8 +254,18 @@ export class HttpUtil {
   }
 }
 
+/** The answers made for requests that got no response, so callers can tell them from a server's 500. */
+const transportFailures = new WeakSet<object>();
+
+/** Whether an answer stands for a request that got no response at all (no network, a time-out). */
+export function isTransportFailure(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && transportFailures.has(value);
+}
+
 function transportFailure(error: unknown): TransportFailure {
-  return { code: 500, message: NETWORK_ERROR_PREFIX + describeError(error), success: false };
+  const failure: TransportFailure = { code: 500, message: NETWORK_ERROR_PREFIX + describeError(error), success: false };
+  transportFailures.add(failure);
+  return failure;
 }
 
 /** The error's message; fetch reports a refused connection as "fetch failed" with the reason underneath. */

@@ -1,10 +1,11 @@
 import { g } from '../global_file';
 import { foregroundService, type ForegroundServiceOptions, type ServiceResult } from '../platform/foreground_service';
 import { notifications, type NotificationChannel } from '../platform/notifications';
+import { STATUS_BAR_ICON } from '../platform/android_resources';
 import { log } from './log_util';
+import { withoutBidiControls } from './display_text';
 
 export const MESSAGE_NOTIFICATION_TITLE = '消息通知';
-export const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
 /** The keep-alive service and its permanent, quiet notification. */
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
@@ -58,7 +59,8 @@ export class NotifUtil {
       sound: true,
       vibration: true,
     };
-    await notifications().init({ defaultIcon: LAUNCHER_ICON, onTap: () => {} });
+    // The launcher icon's artwork, drawn as the status bar wants it.
+    await notifications().init({ defaultIcon: STATUS_BAR_ICON, onTap: () => {} });
   }
 
   /** Raises the notification of a stored chat message; a later one with the same id replaces it. */
@@ -74,7 +76,7 @@ export class NotifUtil {
       const shown = await notifications().show({
         id,
         title: MESSAGE_NOTIFICATION_TITLE,
-        body: text,
+        body: withoutBidiControls(text),
         channelId: channel.id,
       });
       if (!shown) log.debug('消息通知未显示：没有通知权限');

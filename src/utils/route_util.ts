@@ -1,11 +1,13 @@
 import { action, makeObservable, observableRef, reaction } from 'mobx';
 import {
+  addressOf,
   checkArguments,
   ERROR_404_PATH,
   matchRoute,
   ROOT_PATH,
   RouteError,
   routeTitle,
+  splitAddress,
   type RouteDef,
 } from '../routes/route_table';
 import {
@@ -183,8 +185,9 @@ export class RouteUtil {
     const link = this.pendingDeepLink;
     if (link === null) return;
     this.pendingDeepLink = null;
-    if (this.top?.path === link) return;
-    void this.toNavigate(link);
+    const { path, args } = splitAddress(link);
+    if (this.top?.path === path) return;
+    void this.toNavigate(path, args);
   }
 
   /**
@@ -234,7 +237,7 @@ export class RouteUtil {
       (path) => this.openTypedPath(path),
     );
     const stopMirror = reaction(
-      () => this.top?.path,
+      () => this.top,
       () => this.mirrorHash(),
       { fireImmediately: true },
     );
@@ -275,8 +278,9 @@ export class RouteUtil {
   }
 
   /** A path typed into the location bar opens like a link. */
-  private openTypedPath(path: string): void {
-    if (path !== this.top?.path) void this.toNavigate(path);
+  private openTypedPath(address: string): void {
+    const { path, args } = splitAddress(address);
+    if (path !== this.top?.path) void this.toNavigate(path, args);
   }
 
   private push(path: string, args: unknown, replaceTop: boolean): Promise<unknown> {
@@ -448,9 +452,14 @@ export class RouteUtil {
 
   private mirrorHash(): void {
     if (typeof window === 'undefined') return;
-    const path = this.top?.path;
-    if (path === undefined || readHashPath() === path) return;
-    history.replaceState(history.state, '', `${location.pathname}${location.search}#${encodeURI(path)}`);
+    const top = this.top;
+    if (top === undefined) return;
+    const address = addressOf(top.route, top.path, top.args);
+    if (readHashPath() === address) return;
+    const at = address.indexOf('?');
+    // The query is encoded already; the path is encoded as a whole.
+    const hash = at < 0 ? encodeURI(address) : `${encodeURI(address.slice(0, at))}${address.slice(at)}`;
+    history.replaceState(history.state, '', `${location.pathname}${location.search}#${hash}`);
   }
 }
 

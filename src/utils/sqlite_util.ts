@@ -233,6 +233,16 @@ export class SqliteUtil {
     return this.call('settleOwnMessage', id, args);
   }
 
+  /** A failed send's status, unless the server's copy arrived meanwhile; the row as it stands. */
+  failOwnMessage(id: number, status: number): Promise<MessageRowMap | EmptyMap> {
+    return this.call('failOwnMessage', id, status);
+  }
+
+  /** The user's own messages waiting to be sent, oldest first. */
+  getOwnQueuedMessages(self: string): Promise<MessageRowMap[]> {
+    return this.call('getOwnQueuedMessages', self);
+  }
+
   /** Empties the message table; ids start again at 1. */
   async truncateMessageTable(): Promise<void> {
     await this.call('truncateMessageTable');

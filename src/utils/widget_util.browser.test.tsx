@@ -49,7 +49,9 @@ describe('WidgetUtil.cachedNetworkImage', () => {
     const url = `${location.origin}/assets/images/default_avatar.png`;
     const { container } = await renderForTest(widgets.cachedNetworkImage(url, { width: 80 }));
     await waitUntil(() => expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
-    expect(fetchSpy).toHaveBeenCalledWith(url);
+    // Without a referrer: the picture's host does not learn where the app runs.
+    expect(fetchSpy).toHaveBeenCalledWith(url, { referrerPolicy: 'no-referrer' });
+    expect(container.querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
 
     // A second image of the same URL comes from the cache.

@@ -5,6 +5,7 @@ import { IconFont } from '../common/icon_font';
 import { SpinnerCommon } from '../common/spinner_common';
 import { log } from './log_util';
 import '../common/ui_kit.css';
+import { withoutBidiControls } from './display_text';
 
 export const DEFAULT_AVATAR_ASSET = 'assets/images/default_avatar.png';
 
@@ -130,7 +131,7 @@ export class WidgetUtil {
   }
 
   textAvatar(text: string, size: number): ReactNode {
-    const initials = Array.from(text.trim()).slice(0, 2).join('');
+    const initials = Array.from(withoutBidiControls(text).trim()).slice(0, 2).join('');
     return (
       <div
         className="text-avatar"
@@ -343,7 +344,7 @@ function downloadImage(
   const job = (async () => {
     let response: Response;
     try {
-      response = await fetch(url);
+      response = await fetch(url, { referrerPolicy: 'no-referrer' });
     } catch {
       return null;
     }
@@ -472,6 +473,7 @@ export function CachedNetworkImage({ url, width, height, fit = 'cover' }: Cached
           src={src}
           alt=""
           draggable={false}
+          referrerPolicy="no-referrer"
           style={img}
           onLoad={() => setDirectLoaded(true)}
           onError={() => setLoad({ phase: 'failed' })}

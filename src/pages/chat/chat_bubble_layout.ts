@@ -55,6 +55,8 @@ export function dateHeaderText(olderMs: number | undefined, newerMs: number, now
 
 /** Texts made only of emoji (at most a few) are drawn larger. */
 export function isEmojiOnly(text: string): boolean {
+  // At most 12 code points of up to two units each: a longer text is not read through at all.
+  if (text.length > 256) return false;
   const trimmed = text.trim();
   if (!trimmed || Array.from(trimmed).length > 12) return false;
   return (

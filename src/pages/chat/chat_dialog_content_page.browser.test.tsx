@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { overrideEntry, type Registry } from '../../global_file';
-import type { DisplayMessage } from '../../utils/chat_message_util';
+import { ChatOutbox } from '../../utils/chat_outbox';
 import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../../test/render_for_test';
 import { installFakes } from '../../../test/fake_services';
 import { ChatMessageList } from './chat_dialog_content_page';
@@ -15,19 +15,46 @@ it('a queued message is sent once while the virtualised list mounts its bubble a
     getUsersAuthSync: () => ({ uuid: 'me', nickname: '我' }),
     formatDuration: () => '00:00',
   } as unknown as Registry['util']);
-  const sent: string[] = [];
-  overrideEntry('chatCallbackUtil', {
-    sending: async (message: DisplayMessage) => {
-      sent.push(message.id);
-      await settleUi(300);
-      return { ...message, status: 'delivered' };
+  // The real outbox over a store of one queued row and a server that answers after 300 ms.
+  const row: Record<string, unknown> = {
+    id: 1,
+    msg_types: 'text',
+    su_uuid: 'me',
+    ru_uuid: 'p',
+    dialog_uuid: 'd1',
+    status: 0,
+    remote_id: 0,
+    message: '{"text":"queued"}',
+  };
+  const store = {
+    getChatMessageById: async (id: number) => (id === 1 ? { ...row } : {}),
+    settleOwnMessage: async (_id: number, fields: { status?: number; remoteId?: number }) => {
+      Object.assign(row, { status: fields.status, remote_id: fields.remoteId });
+      return 1;
     },
-  } as unknown as Registry['chatCallbackUtil']);
+  };
+  const session = { user: 'me', active: true };
+  overrideEntry('sqliteUtil', {
+    session,
+    forSession: () => store,
+    getChatMessage: async () => [],
+  } as unknown as Registry['sqliteUtil']);
+  overrideEntry('webSocketUtil', { connected: true } as unknown as Registry['webSocketUtil']);
+  const sent: unknown[] = [];
+  overrideEntry('apiUtil', {
+    apiChatOperate: async (map: { msgData: { id: unknown } }) => {
+      sent.push(map.msgData.id);
+      await settleUi(300);
+      return { code: 200, success: true, message: '', data: { msg_id: 77 } };
+    },
+  } as unknown as Registry['apiUtil']);
+  overrideEntry('chatOutbox', new ChatOutbox());
 
   const state = new ChatDialogContentPageState(
     { title: '客服', dialogData: { remote_uuid: 'd1', ru_uuid: 'p', ru_nickname: '客服' } },
     { historyDelayMs: 0 },
   );
+  await state.initState();
   // Newest first: 199 delivered messages of the partner above one queued message of the user.
   state.onBuildOneMessage(
     { id: 1, msg_types: 'text', su_uuid: 'me', status: 0, message: '{"text":"queued"}' },
@@ -61,5 +88,6 @@ it('a queued message is sent once while the virtualised list mounts its bubble a
       'delivered',
     ),
   );
-  expect(sent).toEqual(['1']);
+  expect(sent).toEqual([1]);
+  state.dispose();
 });

@@ -1,6 +1,15 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { usePageState } from '../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../common/app_bar_navbar_common';
@@ -12,7 +21,8 @@ import { log } from '../../utils/log_util';
 import { AVATAR_SIZE, MESSAGE_WIDTH_RATIO, dateHeaderText } from './chat_bubble_layout';
 import { ChatBottomEditWidget } from './chat_bottom_edit_widget';
 import { ChatBottomFollower } from './chat_bottom_follower';
-import { ChatDialogContentPageState } from './chat_dialog_content_page_state';
+import { ChatDialogContentPageState, type ChatDialogContentArgs } from './chat_dialog_content_page_state';
+import { carriesDialog, conversationArgs, leaveForDialogList } from './chat_dialog_reopen';
 import {
   ChatMessageStatus,
   audioWidget,
@@ -239,7 +249,35 @@ export const ChatDialogContentView = observer(function ChatDialogContentView({
   );
 });
 
-export function ChatDialogContentPage({ args }: PageProps) {
+function OpenedConversation({ args }: { args: ChatDialogContentArgs }) {
   const state = usePageState(() => new ChatDialogContentPageState(args));
   return <ChatDialogContentView state={state} />;
+}
+
+export function ChatDialogContentPage({ args }: PageProps) {
+  // A reloaded address holds only the dialog's id: the dialog is looked up before the conversation opens.
+  const [opened, setOpened] = useState<ChatDialogContentArgs | null>(() => (carriesDialog(args) ? args : null));
+  useEffect(() => {
+    if (opened) return;
+    let current = true;
+    void conversationArgs(args).then((found) => {
+      if (!current) return;
+      if (found) setOpened(found);
+      else leaveForDialogList();
+    });
+    return () => {
+      current = false;
+    };
+  }, [args, opened]);
+  if (!opened) {
+    return (
+      <div className="chat-dialog-content chat-dialog-reopening">
+        {AppBarNavbarCommon.export('', {})}
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <SpinLoading />
+        </div>
+      </div>
+    );
+  }
+  return <OpenedConversation args={opened} />;
 }

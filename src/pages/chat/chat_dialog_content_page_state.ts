@@ -10,6 +10,7 @@ import {
   type DisplayMessage,
 } from '../../utils/chat_message_util';
 import type { Cancel } from '../../utils/event_bus_util';
+import type { OutboxNotice } from '../../utils/chat_outbox';
 import { errorText, log } from '../../utils/log_util';
 import { ChatBottomEditState, type ChatPartner } from './chat_bottom_edit_state';
 
@@ -61,8 +62,7 @@ export class ChatDialogContentPageState {
   private readonly historyDelayMs: number;
   private subscription: Cancel | null = null;
   private history: Promise<void> | null = null;
-  /** Ids whose send is under way: a bubble built again (or mounted again) never starts a second one. */
-  private readonly sendsInFlight = new Set<string>();
+  private outboxSubscription: (() => void) | null = null;
   private disposed = false;
   /** Ids of the messages in `messages`. */
   private readonly shownIds = new Set<string>();
@@ -111,6 +111,7 @@ export class ChatDialogContentPageState {
   async initState(): Promise<void> {
     log.debug('进入了chat body initState');
     this.subscription = g.busUtil.chatMessageInOn((row) => this.messageInEvent(row));
+    this.outboxSubscription = g.chatOutbox.subscribe((notice) => this.outboxNotice(notice));
     g.publicValUtil.remoteUuid = this.remoteUuid;
     await this.getDatabaseMessage();
     if (this.pendingAnchor) await this.loadUntil(this.pendingAnchor);
@@ -121,6 +122,8 @@ export class ChatDialogContentPageState {
     this.disposed = true;
     this.subscription?.();
     this.subscription = null;
+    this.outboxSubscription?.();
+    this.outboxSubscription = null;
     if (g.publicValUtil.remoteUuid === this.remoteUuid) g.publicValUtil.remoteUuid = '';
   }
 
@@ -252,37 +255,38 @@ export class ChatDialogContentPageState {
 
   /**
    * The send trigger, called by every bubble each time it is built: the user's own queued
-   * message is sent once, after the current frame.
+   * message joins the outbox, which sends each message once, in the order written, when the
+   * connection allows.
    */
   onMessageCallbacks(message: DisplayMessage): void {
     // A bubble is built again with every change of its message, so only a queued one of the user can need a send.
     if (message.type === 'system' || message.author.id !== this.me.id || message.status !== 'sent') return;
-    nextFrame(() => void this.sendIfQueued(message.id));
+    nextFrame(() => {
+      if (!this.disposed) g.chatOutbox.enqueue(Number.parseInt(message.id, 10));
+    });
   }
 
-  private async sendIfQueued(id: string): Promise<void> {
-    if (this.disposed || this.sendsInFlight.has(id)) return;
-    const current = this.messages[this.indexOfId(id)];
+  /** The outbox's progress on a message of this conversation. */
+  private outboxNotice(notice: OutboxNotice): void {
+    if (this.disposed) return;
+    const current = this.messages[this.indexOfId(String(notice.id))];
     if (!current || current.type === 'system') return;
-    if (current.author.id !== this.me.id || current.status !== 'sent') return;
-    this.sendsInFlight.add(id);
-    action(() => this.replaceById({ ...current, status: 'sending' }))();
-    try {
-      const result = await g.chatCallbackUtil.sending(current);
-      if (result.status !== 'sending') action(() => this.replaceById(result))();
-    } catch (error) {
-      log.error('发送消息失败', errorText(error));
-      action(() => this.replaceById({ ...current, status: 'error' }))();
-    } finally {
-      this.sendsInFlight.delete(id);
+    if (notice.type === 'sending') {
+      action(() => this.replaceById({ ...current, status: 'sending' }))();
+      return;
     }
+    if (notice.row.dialog_uuid === this.remoteUuid) this.onBuildOneMessage(notice.row as unknown as RowMap, 'insert');
   }
 
-  /** The status icon: after confirming, the message is queued again and its next build sends it. */
+  /**
+   * The status icon: after confirming, the message is stored as queued again (so a resend survives
+   * a restart) and its next build hands it to the outbox.
+   */
   async onMessageStatusTap(message: DisplayMessage): Promise<void> {
     if (message.type === 'system') return;
     const ok = await g.util.messageModal({ title: '提示', content: RESEND_CONFIRM_TEXT });
     if (!ok) return;
+    await g.chatOutbox.requeue(Number.parseInt(message.id, 10));
     const current = this.messages[this.indexOfId(message.id)] ?? message;
     if (current.type === 'system') return;
     action(() =>

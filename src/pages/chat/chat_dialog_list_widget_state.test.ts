@@ -127,6 +127,13 @@ describe('row texts', () => {
     [{ memo_nickname: '备注', ru_nickname: '名' }, '备注', '暂无消息'],
     [{ memo_nickname: null, ru_nickname: null, last_message: 'a\nb\r\nc' }, '--', 'a b c'],
     [{ memo_nickname: null, ru_nickname: '客服', last_message: '我：hi' }, '客服', '我：hi'],
+    // direction controls would show "gpj.exe" as "exe.jpg"
+    [
+      { memo_nickname: null, ru_nickname: 'photo\u202Egpj.exe', last_message: '\u2067file\u202Etxt.exe\u2069' },
+      'photogpj.exe',
+      'filetxt.exe',
+    ],
+    [{ memo_nickname: '\u200F\u202B备注\u202C', ru_nickname: 'x' }, '备注', '暂无消息'],
   ])('%o', (row, title, subtitle) => {
     expect(dialogTitle(row)).toBe(title);
     expect(dialogSubtitle(row)).toBe(subtitle);

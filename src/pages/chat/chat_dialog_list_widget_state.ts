@@ -5,6 +5,9 @@ import type { RowMap } from '../../events/app_events';
 import type { Cancel } from '../../utils/event_bus_util';
 import { errorText, log } from '../../utils/log_util';
 import { chatUnreadTotal } from './chat_unread_total';
+import { textPart, withoutBidiControls } from '../../utils/display_text';
+
+const PREVIEW_LENGTH = 200;
 
 export const USER_GONE_NICKNAME = '用户不存在';
 export const CONFIRM_DELETE_TEXT = '确认要删除该对话吗';
@@ -12,15 +15,16 @@ export const CONFIRM_READ_TEXT = '确认标记对话全部已读';
 
 /** Title of a row: remark name, else the partner's name, else "--". */
 export function dialogTitle(row: RowMap): string {
-  if (row.memo_nickname != null) return String(row.memo_nickname);
-  if (row.ru_nickname != null) return String(row.ru_nickname);
+  if (row.memo_nickname != null) return withoutBidiControls(String(row.memo_nickname));
+  if (row.ru_nickname != null) return withoutBidiControls(String(row.ru_nickname));
   return '--';
 }
 
 /** Subtitle of a row: the preview on one line. */
 export function dialogSubtitle(row: RowMap): string {
   if (row.last_message == null) return '暂无消息';
-  return String(row.last_message).replace(/\r\n|\r|\n/g, ' ');
+  // One line is all it shows: a huge message is not laid out in full.
+  return withoutBidiControls(textPart(String(row.last_message), PREVIEW_LENGTH)).replace(/\r\n|\r|\n/g, ' ');
 }
 
 /** Which swipe action a row offers. */

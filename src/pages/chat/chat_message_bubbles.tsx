@@ -2,6 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import { CheckOutline, ClockCircleOutline, ExclamationCircleFill, PlayOutline, SoundOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { g } from '../../global_file';
+import { LongTextCommon } from '../../common/long_text_common';
 import type { AudioDisplayMessage, DisplayMessage, DisplayState, MessageBody } from '../../utils/chat_message_util';
 import { errorText, log } from '../../utils/log_util';
 import {
@@ -70,7 +71,7 @@ export function textWidget(message: DisplayMessage, mine: boolean): ReactNode {
         color: mine ? '#fff' : 'inherit',
       }}
     >
-      {value}
+      <LongTextCommon text={value} />
     </div>
   );
 }

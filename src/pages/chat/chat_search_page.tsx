@@ -12,12 +12,13 @@ import {
   highlightParts,
   snippet,
 } from './chat_search_page_state';
+import { withoutBidiControls } from '../../utils/display_text';
 
 /** The text with the query's occurrences marked; React escapes every part. */
 function Highlighted({ text, query }: { text: string; query: string }) {
   return (
     <>
-      {highlightParts(text, query).map((part, i) =>
+      {highlightParts(withoutBidiControls(text), query).map((part, i) =>
         part.hit ? (
           <mark key={i} style={{ background: 'transparent', color: '#1677ff' }}>
             {part.text}

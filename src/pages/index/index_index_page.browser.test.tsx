@@ -15,7 +15,7 @@ it('records the screen metrics when built, then relaunches the login page', asyn
     promptsBlock: true,
     check: async () => 'granted',
     request: async () => 'granted',
-    openAppSettings: async () => {},
+    openAppSettings: async () => false,
   });
   expect(fakes.publicVal.screenWidth).toBe(0);
   await renderForTest(<IndexIndexPage args={{}} params={{}} />);

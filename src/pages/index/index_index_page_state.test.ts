@@ -17,7 +17,7 @@ function permissionsFake(failOn?: PermissionKind): PermissionsPort {
       if (kind === failOn) throw new Error('no activity');
       return 'granted';
     },
-    openAppSettings: async () => {},
+    openAppSettings: async () => false,
   };
 }
 
@@ -82,7 +82,7 @@ describe('launch', () => {
         asked.push(kind);
         return new Promise(() => {});
       },
-      openAppSettings: async () => {},
+      openAppSettings: async () => false,
     });
     await setup().launch();
     expect(asked).toEqual(['camera', 'storage', 'microphone', 'notification', 'photos']);

@@ -5,6 +5,7 @@ import { usePageState } from '../../app/use_page_state';
 import { g } from '../../global_file';
 import type { PageProps } from '../../routes/page_props';
 import { CONNECTING_TEXT, UserDetailPageState } from './user_detail_page_state';
+import { withoutBidiControls } from '../../utils/display_text';
 
 /** A found user, with "发消息" once the dialog with them has arrived. */
 export const UserDetailPage = observer(function UserDetailPage({ params, args, title }: PageProps) {
@@ -15,7 +16,7 @@ export const UserDetailPage = observer(function UserDetailPage({ params, args, t
       <div style={{ display: 'flex', alignItems: 'center', gap: 15, padding: 20, background: '#fff', color: '#333' }}>
         {g.widgetUtil.avatar(state.avatarUrl, { text: state.nickname, size: 60 })}
         <div className="user-detail-name" style={{ fontSize: 18, fontWeight: 500 }}>
-          {state.nickname}
+          {withoutBidiControls(state.nickname)}
         </div>
       </div>
       <div style={{ padding: 20 }}>

@@ -10,6 +10,7 @@ import { g } from '../../global_file';
 import type { PageProps } from '../../routes/page_props';
 import { SpreadPromotionSheet } from './spread_promotion_sheet';
 import { UserSpreadPageState, type ReferredUser } from './user_spread_page_state';
+import { SHOWN_VALUE_LIMIT, shortText } from '../../utils/display_text';
 
 const card: CSSProperties = {
   margin: '10px 10px 0',
@@ -21,7 +22,7 @@ const divider = <div style={{ height: 1, margin: '10px 0', background: 'var(--ad
 const redLine: CSSProperties = { color: '#f5222d', padding: '10px 15px' };
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return shortText(value === undefined || value === null ? '' : String(value), SHOWN_VALUE_LIMIT);
 }
 
 function SummaryColumn({ value, label, onTap }: { value: ReactNode; label: string; onTap?: () => void }) {

@@ -12,6 +12,7 @@ import {
   DEVICE_BOUND_TEXT,
   HomeLayoutState,
   INVALID_DEVICE_QR,
+  plainText,
   simNumberOf,
   type HomeSheets,
 } from './home_layout_state';
@@ -278,5 +279,13 @@ describe('shop', () => {
     expect(navigations).toEqual([
       { path: '/pages/webview', args: { title: '商城', url: 'https://shop.example/&user_agent=app' } },
     ]);
+  });
+});
+
+describe('device texts', () => {
+  it('drop direction controls, so a name cannot reverse what follows it', () => {
+    expect(plainText('\u202Egpj.exe')).toBe('gpj.exe');
+    expect(plainText({ name: '\u2066a\u2069' })).toBe('{"name":"a"}');
+    expect(plainText(null)).toBe('');
   });
 });

@@ -6,6 +6,7 @@ import type { PageState } from '../../../app/use_page_state';
 import type { ModalSheetHandle } from '../../../utils/sheets_util';
 import { errorText, log } from '../../../utils/log_util';
 import { mapOf } from '../../../utils/answer_readers';
+import { SHOWN_VALUE_LIMIT, shortText, withoutBidiControls } from '../../../utils/display_text';
 
 /** Said once a scanned device is bound and shown. */
 export const DEVICE_BOUND_TEXT = '设备绑定成功';
@@ -43,7 +44,10 @@ const lazySheets: HomeSheets = {
 /** The textual form of a value, the way it is shown and stored. */
 export function plainText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return shortText(
+    withoutBidiControls(typeof value === 'object' ? JSON.stringify(value) : String(value)),
+    SHOWN_VALUE_LIMIT,
+  );
 }
 
 /**

@@ -16,7 +16,12 @@ import { UserAvatarPageState } from './user_avatar_page_state';
 import { DEVICE_NOTE, UserLoginDevicePageState } from './user_login_device_page_state';
 import { UserLoginPwdPageState } from './user_login_pwd_page_state';
 import { UserSettleInfoPageState } from './user_settle_info_page_state';
-import { UserSettlePermissionsPageState, WITHDRAW_ON_PHONE_TEXT } from './user_settle_permissions_page_state';
+import {
+  ALLOW_IN_BROWSER_TEXT,
+  UserSettlePermissionsPageState,
+  WITHDRAW_IN_BROWSER_TEXT,
+  WITHDRAW_ON_PHONE_TEXT,
+} from './user_settle_permissions_page_state';
 
 vi.mock('antd-mobile', () => ({}));
 
@@ -397,83 +402,96 @@ describe('login password', () => {
 });
 
 describe('permissions', () => {
-  function port(statuses: Partial<Record<PermissionKind, PermissionStatus>>) {
+  function port(statuses: Partial<Record<PermissionKind, PermissionStatus>>, settingsOpen = true) {
     const requested: PermissionKind[] = [];
-    const openAppSettings = vi.fn(async () => {});
+    const openAppSettings = vi.fn(async () => settingsOpen);
     setPermissionsPort({
       promptsBlock: true,
       check: async (kind) => statuses[kind] ?? 'denied',
-      request: async (kind) => (requested.push(kind), statuses[kind] ?? 'denied'),
+      request: async (kind, options) => {
+        requested.push(kind);
+        expect(options).toEqual({ byUser: true });
+        return statuses[kind] ?? 'denied';
+      },
       openAppSettings,
     });
     return { requested, openAppSettings };
   }
 
-  it('lists the eleven entries in order with the granted ones switched on', async () => {
-    port({ camera: 'granted', notification: 'granted' });
+  async function shown(statuses: Partial<Record<PermissionKind, PermissionStatus>>, settingsOpen = true) {
+    const fake = port(statuses, settingsOpen);
     const state = new UserSettlePermissionsPageState();
     await state.initState();
+    const entry = (key: string) => state.entries.find((e) => e.key === key)!;
+    return { ...fake, state, entry };
+  }
+
+  it('lists the eleven entries in order with what the platform says of each', async () => {
+    const { state } = await shown({
+      camera: 'granted',
+      notification: 'granted',
+      storage: 'notApplicable',
+      photos: 'notApplicable',
+      contacts: 'notApplicable',
+      phone: 'notApplicable',
+      installPackages: 'notApplicable',
+    });
     expect(state.loadState).toBe(LoadState.stateSuccess);
-    expect(state.entries.map((e) => [e.name, e.key, e.status])).toEqual([
-      ['位置', 'location', false],
-      ['通知', 'notify', true],
-      ['储存', 'storage', false],
-      ['相机', 'camera', true],
-      ['相册', 'photos', false],
-      ['麦克风', 'record', false],
-      ['通讯录', 'contact', false],
-      ['电话', 'call_phone', false],
-      ['网络', 'network', false],
-      ['悬浮窗', 'suspended', false],
-      ['安装APP', 'external_app', false],
+    expect(state.entries.map((e) => [e.name, e.key, e.status, e.applicable])).toEqual([
+      ['位置', 'location', false, true],
+      ['通知', 'notify', true, true],
+      ['储存', 'storage', false, false],
+      ['相机', 'camera', true, true],
+      ['相册', 'photos', false, false],
+      ['麦克风', 'record', false, true],
+      ['通讯录', 'contact', false, false],
+      ['电话', 'call_phone', false, false],
+      ['网络', 'network', false, false],
+      ['悬浮窗', 'suspended', false, false],
+      ['安装APP', 'external_app', false, false],
     ]);
   });
 
-  it.each(['network', 'suspended'])('switching "%s" on asks nothing and stays off', async (key) => {
-    const { requested } = port({});
-    const state = new UserSettlePermissionsPageState();
-    await state.initState();
+  it.each(['network', 'suspended', 'storage'])('switching "%s" on asks nothing and stays off', async (key) => {
+    const { requested, state, entry } = await shown({ storage: 'notApplicable' });
     await state.toggle(key, true);
     expect(requested).toEqual([]);
-    expect(state.entries.find((e) => e.key === key)?.status).toBe(false);
+    expect(entry(key).status).toBe(false);
+    expect(fakes.modals).toEqual([]);
   });
 
-  it('switching a granted camera off opens the settings, says where the switch is and stays on', async () => {
-    const { requested, openAppSettings } = port({ camera: 'granted' });
-    const state = new UserSettlePermissionsPageState();
-    await state.initState();
+  it('in a browser, switching a granted camera off says where the switch is and stays on', async () => {
+    const { requested, state, entry } = await shown({ camera: 'granted' }, false);
     await state.toggle('camera', false);
-    expect(requested).toEqual(['camera']);
-    expect(openAppSettings).toHaveBeenCalledOnce();
-    expect(fakes.modals[0].content).toContain('网站设置');
-    expect(state.entries.find((e) => e.key === 'camera')?.status).toBe(true);
+    expect(requested).toEqual([]);
+    expect(fakes.modals.map((m) => m.content)).toEqual([WITHDRAW_IN_BROWSER_TEXT]);
+    expect(entry('camera').status).toBe(true);
   });
 
-  it('on the phone only opens the app settings, and explains the way there when they fail to open', async () => {
+  it('on the phone opens the app settings, and explains the way there when they do not open', async () => {
     const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     try {
-      const { openAppSettings } = port({ camera: 'granted' });
-      const state = new UserSettlePermissionsPageState();
-      await state.initState();
+      const { openAppSettings, state } = await shown({ camera: 'granted' });
       await state.toggle('camera', false);
       expect(openAppSettings).toHaveBeenCalledOnce();
       expect(fakes.modals).toEqual([]);
+      openAppSettings.mockResolvedValueOnce(false);
+      await state.toggle('camera', false);
       openAppSettings.mockRejectedValueOnce(new Error('no settings activity'));
       await state.toggle('camera', false);
-      expect(fakes.modals.map((m) => m.content)).toEqual([WITHDRAW_ON_PHONE_TEXT]);
+      expect(fakes.modals.map((m) => m.content)).toEqual([WITHDRAW_ON_PHONE_TEXT, WITHDRAW_ON_PHONE_TEXT]);
     } finally {
       native.mockRestore();
     }
   });
 
-  it('switching on requests the permission and shows its answer', async () => {
-    const { requested, openAppSettings } = port({ microphone: 'granted', location: 'denied' });
-    const state = new UserSettlePermissionsPageState();
-    await state.initState();
+  it('switching on asks the platform and shows its answer; a refusal says where to allow it', async () => {
+    const { requested, openAppSettings, state } = await shown({ microphone: 'granted', location: 'denied' }, false);
     await state.toggle('record', true);
     await state.toggle('location', true);
     expect(requested).toEqual(['microphone', 'location']);
-    expect(openAppSettings).not.toHaveBeenCalled();
+    expect(openAppSettings).toHaveBeenCalledOnce();
+    expect(fakes.modals.map((m) => m.content)).toEqual([ALLOW_IN_BROWSER_TEXT]);
     expect(state.entries.filter((e) => e.status).map((e) => e.key)).toEqual(['record']);
   });
 });

@@ -4,7 +4,11 @@ import { usePageState } from '../../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../../common/app_bar_navbar_common';
 import { LoadStatusLayoutCommon } from '../../../common/load_status_layout_common';
 import type { PageProps } from '../../../routes/page_props';
-import { PERMISSIONS_NOTE, UserSettlePermissionsPageState } from './user_settle_permissions_page_state';
+import {
+  NOT_APPLICABLE_TEXT,
+  PERMISSIONS_NOTE,
+  UserSettlePermissionsPageState,
+} from './user_settle_permissions_page_state';
 import './user_pages.css';
 
 /** The app's runtime permissions with a switch each. */
@@ -28,10 +32,16 @@ export const UserSettlePermissionsPage = observer(function UserSettlePermissions
               <span style={{ display: 'block', marginTop: 4, fontSize: 12, color: 'var(--app-small-text, #999)' }}>
                 {entry.explanation}
               </span>
+              {!entry.applicable && (
+                <span className="permission-not-applicable" style={{ display: 'block', marginTop: 4, fontSize: 12 }}>
+                  {NOT_APPLICABLE_TEXT}
+                </span>
+              )}
             </span>
             <Switch
               aria-label={entry.name}
               checked={entry.status}
+              disabled={!entry.applicable}
               onChange={(on) => void state.toggle(entry.key, on)}
             />
           </label>

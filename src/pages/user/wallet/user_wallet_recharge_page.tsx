@@ -14,7 +14,7 @@ import {
   TotalBottomBar,
   WhiteBox,
 } from './wallet_widgets';
-import { shown } from './wallet_records';
+import { shown, valueText } from './wallet_records';
 
 const RechargeBody = observer(function RechargeBody({ state }: { state: UserWalletRechargePageState }) {
   return (
@@ -39,7 +39,7 @@ const RechargeBody = observer(function RechargeBody({ state }: { state: UserWall
               borderTop: i > 0 ? '1px solid #f0f0f0' : 'none',
             }}
           >
-            {g.widgetUtil.cachedNetworkImage(shown(method.icon), { width: 30, height: 30 })}
+            {g.widgetUtil.cachedNetworkImage(valueText(method.icon), { width: 30, height: 30 })}
             <span style={{ flex: 1 }}>{shown(method.name)}</span>
             <RadioDot
               checked={method.types === state.payTypes}

@@ -4,9 +4,12 @@ import { LoadState } from '../../../common/load_status_layout_common';
 import type { PageState } from '../../../app/use_page_state';
 import { TextEditingController } from '../../../utils/form_util';
 import { dismissKeyboard } from '../../auth/dismiss_keyboard';
+import { MoneyOrderAttempt } from './money_order_attempt';
 import { handToWeChatPay, listOf, mapOf, type PayMethod } from './wallet_records';
 
 export const RECHARGE_LOGS_PATH = '/pages/user/wallet/recharge_logs';
+/** Shown when a created order could not be handed to WeChat. */
+export const RECHARGE_ORDER_CREATED = '订单已创建，当前设备无法调起微信支付，可在充值记录中查看';
 
 export class UserWalletRechargePageState implements PageState {
   loadState: LoadState = LoadState.stateLoading;
@@ -14,6 +17,7 @@ export class UserWalletRechargePageState implements PageState {
   payMap: PayMethod[] = [];
   /** 0: nothing chosen. */
   payTypes: unknown = 0;
+  private readonly attempt = new MoneyOrderAttempt();
 
   constructor() {
     makeObservable(this, {
@@ -48,28 +52,32 @@ export class UserWalletRechargePageState implements PageState {
     void g.routeUtil.toNavigate(RECHARGE_LOGS_PATH);
   }
 
-  /** The checks in order, then the question; the order goes out only when the user confirms. */
-  confirmPay(): void {
-    dismissKeyboard();
-    if (this.payTypes === 0 || this.payTypes === null || this.payTypes === undefined) {
-      g.util.toastMsg('请选择支付方式');
-      return;
-    }
-    const amount = this.amountController.text;
-    if (amount === '') {
-      g.util.toastMsg('请输入充值金额');
-      return;
-    }
-    void g.util.messageModal({ title: '提示', content: `确认要充值￥${amount}吗？` }, (ok) => {
-      if (ok) void this.placeOrder(amount);
+  /**
+   * The checks in order, then the question; the order goes out only when the user confirms. A press
+   * while the question or the order is still open does nothing.
+   */
+  confirmPay(): Promise<void> {
+    return this.attempt.press(async () => {
+      dismissKeyboard();
+      if (this.payTypes === 0 || this.payTypes === null || this.payTypes === undefined) {
+        g.util.toastMsg('请选择支付方式');
+        return;
+      }
+      const amount = this.amountController.text;
+      if (amount === '') {
+        g.util.toastMsg('请输入充值金额');
+        return;
+      }
+      const ok = await g.util.messageModal({ title: '提示', content: `确认要充值￥${amount}吗？` });
+      if (ok) await this.placeOrder(amount);
     });
   }
 
   /** The page stays as it is afterwards: the order's outcome is seen in the recharge log. */
-  async placeOrder(amount: string): Promise<void> {
+  private async placeOrder(amount: string): Promise<void> {
     const res = await g.apiUtil.apiUserWalletRecharge(
       {
-        csrf_token: g.util.generateRandomString(32),
+        csrf_token: this.attempt.csrfToken(),
         method: 'post',
         amount,
         pay_types: this.payTypes,
@@ -77,8 +85,11 @@ export class UserWalletRechargePageState implements PageState {
       },
       { showLoading: true },
     );
+    this.attempt.settle(res);
     if (res.code !== 200) return;
-    await handToWeChatPay(mapOf<Record<string, unknown>>(res.data).payData);
+    const handed = await handToWeChatPay(mapOf<Record<string, unknown>>(res.data).payData);
+    // Without WeChat (the web) nothing else would tell the user that the order exists.
+    if (!handed) g.util.successMsg(RECHARGE_ORDER_CREATED, undefined, 3);
   }
 
   dispose(): void {}

@@ -6,6 +6,7 @@ import { TextEditingController } from '../../../utils/form_util';
 import { log } from '../../../utils/log_util';
 import { dismissKeyboard } from '../../auth/dismiss_keyboard';
 import { BANK_SELECT_PATH } from '../bank/user_bank_index_page_state';
+import { MoneyOrderAttempt } from './money_order_attempt';
 import { showPayPasswordDialog } from './pay_password_dialog';
 import { answerText, decimalText, mapOf, parseDecimal } from './wallet_records';
 
@@ -58,6 +59,7 @@ export class UserWalletWithdrawPageState implements PageState {
   typesKey: WithdrawKey = 'weixin';
   readonly destinations = WITHDRAW_DESTINATIONS;
   private disposed = false;
+  private readonly attempt = new MoneyOrderAttempt();
 
   /** `pageKey`: this page in the stack, so that a late redirect replaces this page and no other. */
   constructor(private readonly pageKey?: number) {
@@ -124,7 +126,12 @@ export class UserWalletWithdrawPageState implements PageState {
     };
   }
 
-  async confirm(): Promise<void> {
+  /** A press while the password dialog or the request is still open does nothing. */
+  confirm(): Promise<void> {
+    return this.attempt.press(() => this.withdraw());
+  }
+
+  private async withdraw(): Promise<void> {
     dismissKeyboard();
     const amount = this.amountController.text;
     if (amount === '') {
@@ -144,7 +151,7 @@ export class UserWalletWithdrawPageState implements PageState {
       {
         method: 'post',
         amount,
-        csrf_token: g.util.generateRandomString(32),
+        csrf_token: this.attempt.csrfToken(),
         bank_id: hasId(this.bankData.id) ? this.bankData.id : null,
         pay_password: password,
         types_key: this.typesKey,
@@ -152,6 +159,7 @@ export class UserWalletWithdrawPageState implements PageState {
       },
       { showLoading: true },
     );
+    this.attempt.settle(res);
     if (res.code !== 200) return;
     g.util.successMsg(answerText(res), () => this.showLogs(), 3);
   }

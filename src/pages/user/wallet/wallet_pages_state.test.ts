@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installWalletFakes, okAnswer, refused } from '../../../../test/wallet_test_support';
 import type { Envelope } from '../../../utils/api_util';
 import { setPayPasswordDialog } from './pay_password_dialog';
+import { shown, valueText } from './wallet_records';
+import { SHOWN_VALUE_LIMIT } from '../../../utils/display_text';
 import { UserWalletIndexPageState } from './user_wallet_index_page_state';
-import { UserWalletRechargePageState } from './user_wallet_recharge_page_state';
+import { RECHARGE_ORDER_CREATED, UserWalletRechargePageState } from './user_wallet_recharge_page_state';
+import { NETWORK_ERROR_PREFIX } from '../../../utils/http_util';
 import { UserWalletRechargeLogsPageState } from './user_wallet_recharge_logs_page_state';
 import { UserWalletWithdrawPageState } from './user_wallet_withdraw_page_state';
 
@@ -69,11 +72,15 @@ describe('recharge', () => {
     expect(fakes.calls).toEqual([]);
 
     fakes.answer(() => okAnswer({ payData: PAY_DATA }));
-    state.confirmPay();
-    state.confirmPay();
+    const first = state.confirmPay();
+    // A second press while the question is open opens no second one.
+    await state.confirmPay();
+    expect(fakes.modals).toHaveLength(2);
     fakes.modals[1].answer(true);
+    await first;
+    const again = state.confirmPay();
     fakes.modals[2].answer(true);
-    await flushPromises();
+    await again;
     const orders = fakes.callsOf('apiUserWalletRecharge');
     expect(orders[0]).toEqual({
       csrf_token: expect.stringMatching(/^[A-Za-z0-9]{32}$/),
@@ -82,11 +89,32 @@ describe('recharge', () => {
       pay_types: 1,
       platform: 'app',
     });
+    // An order the server answered is over: the next one is a new attempt.
     expect(orders[1].csrf_token).not.toBe(orders[0].csrf_token);
     expect(fakes.weChat.createWeChatPayOrder).toHaveBeenCalledWith(PAY_DATA);
+    expect(fakes.successes).toEqual([]);
     // The page neither moves nor reloads.
     expect(fakes.route.toNavigate).not.toHaveBeenCalled();
     expect(fakes.callsOf('apiUserWalletRecharge').every((m) => m.method === 'post')).toBe(true);
+  });
+
+  it('keeps the token when the answer was lost, renews it after an answer, and says so when WeChat is not there', async () => {
+    const state = await loaded();
+    state.selectPayTypes(1);
+    state.amountController.setText('5');
+    const lost: Envelope = { code: 500, success: false, message: NETWORK_ERROR_PREFIX + 'timeout', data: {} };
+    const answers: Envelope[] = [lost, refused('请勿重复提交'), okAnswer({ payData: PAY_DATA })];
+    fakes.answer(() => answers.shift()!);
+    fakes.weChat.createWeChatPayOrder.mockResolvedValue(false);
+    for (let i = 0; i < 3; i++) {
+      const press = state.confirmPay();
+      fakes.modals.at(-1)!.answer(true);
+      await press;
+    }
+    const tokens = fakes.callsOf('apiUserWalletRecharge').map((m) => m.csrf_token);
+    expect(tokens[1]).toBe(tokens[0]);
+    expect(tokens[2]).not.toBe(tokens[1]);
+    expect(fakes.successes).toEqual([{ text: RECHARGE_ORDER_CREATED, second: 3 }]);
   });
 
   it('a refused order reaches WeChat with nothing; a failed load is the error state', async () => {
@@ -283,6 +311,20 @@ describe('withdrawal', () => {
     expect(route.toRedirect).toHaveBeenCalledWith('/pages/user/wallet/withdraw_logs');
   });
 
+  it('a second press while the password is asked opens no second dialog and sends one request', async () => {
+    const typed: ((password: string | null) => void)[] = [];
+    setPayPasswordDialog(() => new Promise((resolve) => typed.push(resolve)));
+    const state = await loaded({ balance: 50 });
+    fakes.answer(() => okAnswer({}, '提现申请已提交'));
+    state.amountController.setText('10');
+    const first = state.confirm();
+    await state.confirm();
+    expect(typed).toHaveLength(1);
+    typed[0]('secret');
+    await first;
+    expect(fakes.callsOf('apiUserWalletWithdraw')).toHaveLength(1);
+  });
+
   it('a refused request keeps the page; one that succeeds after the user left does not redirect', async () => {
     vi.useFakeTimers();
     setPayPasswordDialog(async () => 'secret');
@@ -317,5 +359,15 @@ describe('withdrawal', () => {
     await state.chooseBankAccount();
     expect(fakes.route.toNavigate).toHaveBeenCalledWith('/pages/user/bank/select');
     expect(state.bankData).toEqual(chosen);
+  });
+});
+
+describe('shown values', () => {
+  it('cuts a huge server text for display but never a value read whole', () => {
+    const huge = 'x'.repeat(1_000_000);
+    expect(shown(huge)).toHaveLength(SHOWN_VALUE_LIMIT + 1);
+    expect(shown(huge).endsWith('…')).toBe(true);
+    expect(valueText(huge)).toBe(huge);
+    expect(shown(null)).toBe('');
   });
 });

@@ -2,6 +2,7 @@ import { g } from '../../../global_file';
 import type { Envelope } from '../../../utils/api_util';
 import { listOf, mapOf } from '../../../utils/answer_readers';
 import { errorText, log } from '../../../utils/log_util';
+import { SHOWN_VALUE_LIMIT, shortText } from '../../../utils/display_text';
 
 /** One wallet account of the overview: tab label and balance. */
 export interface WalletAccount {
@@ -44,8 +45,13 @@ export interface WithdrawalRecord {
   created_at?: unknown;
 }
 
-/** A shown value: the text form of whatever the server sent; nothing shows as nothing. */
+/** A shown value: the text form of whatever the server sent; nothing shows as nothing; a huge one is cut. */
 export function shown(value: unknown): string {
+  return shortText(valueText(value), SHOWN_VALUE_LIMIT);
+}
+
+/** The text form of a value, whole: for addresses and numbers, which a cut would change. */
+export function valueText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -78,6 +84,6 @@ export function decimalText(value: number): string {
 
 /** The decimal number in the text form of a value; 0 when there is none. */
 export function parseDecimal(value: unknown): number {
-  const n = Number.parseFloat(shown(value));
+  const n = Number.parseFloat(valueText(value));
   return Number.isFinite(n) ? n : 0;
 }
