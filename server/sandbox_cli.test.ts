@@ -67,6 +67,28 @@ describe('the sandbox command line', () => {
   }, 30_000);
 });
 
+it('prints the service time zone at start', async () => {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--memory', '--port', '0', '--time-zone', 'Asia/Shanghai'],
+    { cwd: root },
+  );
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const found = out.split('\n').find((l) => l.includes('service time zone'));
+        if (found) resolve(found);
+      });
+      child.once('exit', (code) => reject(new Error(`sandbox exited (${code}): ${out}`)));
+    });
+    expect(line).toMatch(/service time zone: Asia\/Shanghai/);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}, 30_000);
+
 describe('the service time zone', () => {
   afterAll(() => setServiceTimeZone(hostTimeZone()));
 
