@@ -42,6 +42,10 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('Android manifest', () => {
+  it('keeps the app data, session key included, out of backups', () => {
+    expect(attributes(manifest, 'application', 'android:allowBackup')).toEqual(['false']);
+  });
+
   it('declares exactly the permissions the app uses, and removes one a plug-in brings', () => {
     const removed = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
       .filter(([tag]) => tag.includes('tools:node="remove"'))

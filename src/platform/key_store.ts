@@ -8,6 +8,8 @@ export interface KeyStore {
   sessionKey(): Promise<CryptoKey>;
   /** Deletes the key (with the session record it sealed): the next sign-in gets a new one. */
   forgetSessionKey(): Promise<void>;
+  /** Reads the key afresh at its next use: another window may have replaced it. */
+  dropCachedKey?(): void;
 }
 
 /** A key that lives as long as the object: Node tests and hosts without IndexedDB. */

@@ -30,6 +30,10 @@ export class IndexedDbKeyStore implements KeyStore {
     return this.key;
   }
 
+  dropCachedKey(): void {
+    this.key = undefined;
+  }
+
   async forgetSessionKey(): Promise<void> {
     this.key = undefined;
     const db = await openDb();

@@ -111,6 +111,8 @@ class LoadedSettingsStore implements SettingsStore {
   async reload(key: SettingsKey): Promise<void> {
     // A write of this window still on its way is done first: the platform then holds the newest value.
     await this.queue;
+    // Another window's sign-out and sign-in replace the key along with the record.
+    if (ENCRYPTED_KEYS.has(key)) this.keys.dropCachedKey?.();
     const value = await this.readStored(key);
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);

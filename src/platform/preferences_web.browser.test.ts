@@ -46,4 +46,19 @@ describe('settings in the browser', () => {
     expect(localStorage.getItem('user')).not.toBe(leftOnDisk);
     expect((await open()).getString('user')).toBe(SESSION);
   });
+
+  it('a window that read the old key opens the record another window sealed with the next one', async () => {
+    const open = () => loadSettingsStore({ backend: new WebSettingsBackend(), keyStore: new IndexedDbKeyStore() });
+    const first = await open();
+    await first.setString('user', SESSION);
+    const second = await open();
+    expect(second.getString('user')).toBe(SESSION);
+
+    // The first window signs out (key deleted) and in again (new key); the second follows by reloading.
+    await first.remove('user');
+    const next = JSON.stringify({ token: 'tk-next', uuid: 'u-2' });
+    await first.setString('user', next);
+    await second.reload!('user');
+    expect(second.getString('user')).toBe(next);
+  });
 });
