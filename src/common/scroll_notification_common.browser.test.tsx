@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { g, overrideEntry, resetRegistry } from '../global_file';
 import { SheetsUtil } from '../utils/sheets_util';
-import { renderForTest, type Rendered } from '../../test/render_for_test';
+import { renderForTest, settleUi, type Rendered } from '../../test/render_for_test';
 import { ScrollNotificationCommon } from './scroll_notification_common';
 
 let view: Rendered | undefined;
@@ -68,6 +68,25 @@ describe('ScrollNotificationCommon', () => {
     const iconBox = icon.getBoundingClientRect();
     expect(pages.getBoundingClientRect().left).toBeGreaterThanOrEqual(iconBox.right);
     expect(icon.contains(document.elementFromPoint(iconBox.x + iconBox.width / 2, iconBox.y + 20))).toBe(true);
+  }, 15_000);
+
+  it('measures a notice drawn in a hidden tab only once the tab shows', async () => {
+    const text = '流量套餐每月一日自动重置，剩余流量不累计';
+    view = await renderForTest(
+      <div className="tab" hidden style={{ width: 300 }}>
+        <ScrollNotificationCommon notices={[text, '第二条']} />
+      </div>,
+    );
+    await settleUi(300);
+    // Nothing measured at width 0, so nothing scrolls away meanwhile.
+    expect(item()?.dataset.scrolling).toBe('false');
+    view.container.querySelector<HTMLElement>('.tab')!.hidden = false;
+    await vi.waitFor(() => expect(item()?.dataset.scrolling).toBe('true'));
+    const span = view.container.querySelector<HTMLElement>('.announcement-text')!;
+    const offset = () => -Number(/-?[\d.]+/.exec(span.style.transform)?.[0] ?? 0);
+    await vi.waitFor(() => expect(offset()).toBeGreaterThan(10), { timeout: 5000 });
+    // The distance is the part of the text beyond the page, not the whole text.
+    expect(offset()).toBeLessThan(span.offsetWidth - 100);
   }, 15_000);
 
   it('scrolls a long notice to its end and no further', async () => {

@@ -47,12 +47,24 @@ const AnnouncementItem = observer(function AnnouncementItem({
   const [state] = useState(() => new AnnouncementItemState(() => latest.current.onComplete()));
   const textRef = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    // After the first frame, when the item has its width.
-    const frame = requestAnimationFrame(() =>
-      state._initScroll(_calculateTextWidth(text, textRef.current), box.current?.clientWidth ?? 0),
-    );
+    // After the first frame, when the item has its width. An item drawn in a hidden tab has none yet:
+    // measured then, its whole text would scroll away and leave the strip blank, so it waits until shown.
+    let started = false;
+    const start = () => {
+      const width = box.current?.clientWidth ?? 0;
+      if (started || width === 0) return;
+      started = true;
+      resize?.disconnect();
+      state._initScroll(_calculateTextWidth(text, textRef.current), width);
+    };
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => start());
+    const frame = requestAnimationFrame(() => {
+      start();
+      if (!started && box.current) resize?.observe(box.current);
+    });
     return () => {
       cancelAnimationFrame(frame);
+      resize?.disconnect();
       state.dispose();
       latest.current.onGone();
     };
