@@ -122,6 +122,8 @@ const HistoryHeader = observer(function HistoryHeader({ context }: { context: Ch
   );
 });
 const LIST_COMPONENTS = { Header: HistoryHeader };
+/** Whether the list is scrolled to (within a few pixels of) its end right now. */
+const nearBottom = (el: HTMLElement | null) => !el || el.scrollHeight - el.scrollTop - el.clientHeight < 8;
 const messageKey = (_: number, m: DisplayMessage) => m.id;
 
 export const ChatMessageList = observer(function ChatMessageList({ state }: { state: ChatDialogContentPageState }) {
@@ -150,7 +152,11 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
     [state],
   );
   const followOutput = useCallback(() => (follower.current!.shouldFollow ? ('auto' as const) : false), []);
-  const atBottomStateChange = useCallback((at: boolean) => follower.current!.atBottomChanged(at), []);
+  // A late "at bottom" report (from before the user scrolled away) must not start following again.
+  const atBottomStateChange = useCallback(
+    (at: boolean) => follower.current!.atBottomChanged(at && nearBottom(scroller.current)),
+    [],
+  );
   // A row that grows after it was added (a picture, a video) would otherwise push the newest message under the composer.
   const totalListHeightChanged = useCallback(() => {
     if (follower.current!.shouldFollow) list.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' });
