@@ -123,7 +123,7 @@ const HistoryHeader = observer(function HistoryHeader({ context }: { context: Ch
 });
 const LIST_COMPONENTS = { Header: HistoryHeader };
 /** Whether the list is scrolled to (within a few pixels of) its end right now. */
-const nearBottom = (el: HTMLElement | null) => !el || el.scrollHeight - el.scrollTop - el.clientHeight < 8;
+const nearBottom = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight < 8;
 const messageKey = (_: number, m: DisplayMessage) => m.id;
 
 export const ChatMessageList = observer(function ChatMessageList({ state }: { state: ChatDialogContentPageState }) {
@@ -152,11 +152,6 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
     [state],
   );
   const followOutput = useCallback(() => (follower.current!.shouldFollow ? ('auto' as const) : false), []);
-  // A late "at bottom" report (from before the user scrolled away) must not start following again.
-  const atBottomStateChange = useCallback(
-    (at: boolean) => follower.current!.atBottomChanged(at && nearBottom(scroller.current)),
-    [],
-  );
   // A row that grows after it was added (a picture, a video) would otherwise push the newest message under the composer.
   const totalListHeightChanged = useCallback(() => {
     if (follower.current!.shouldFollow) list.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' });
@@ -197,7 +192,7 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
       scrollerRef={(el) => {
         const next = el instanceof HTMLElement ? el : null;
         if (next && next !== scroller.current) {
-          next.addEventListener('scroll', () => follower.current!.scrolled(next.scrollTop), { passive: true });
+          next.addEventListener('scroll', () => follower.current!.scrolled(nearBottom(next)), { passive: true });
         }
         scroller.current = next;
       }}
@@ -212,7 +207,6 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
       computeItemKey={messageKey}
       startReached={startReached}
       followOutput={followOutput}
-      atBottomStateChange={atBottomStateChange}
       totalListHeightChanged={totalListHeightChanged}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       context={state}
