@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { setPayPassword } from '../server/account/profile';
 import { createUser, userByPhone } from '../server/users';
-import { loginPage, ownSandbox, signIn as signInAt, submitLogin, tabBar } from './fixtures/app';
+import { loginPage, openSettingsRow, ownSandbox, signIn as signInAt, submitLogin, tabBar } from './fixtures/app';
 
 // A sandbox of this file's own, with a fresh account per test so that no test sees another's changes.
 const sandbox = ownSandbox();
@@ -130,6 +130,27 @@ test('the nickname and the avatar are changed from the profile', async ({ page }
     expect((await shown).url()).toBe(avatar);
     await expect(page.locator('.user-avatar-page img')).toBeVisible();
   });
+
+  await test.step('back on the profile and the me tab, both show the changes without a pull', async () => {
+    const summaryLoads: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/appApi/user/index') && summaryLoads.push(r.url()));
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-row="头像"] .image-avatar')).toBeVisible();
+    await expect(nicknameRow).toContainText('新的昵称');
+    expect(summaryLoads).toHaveLength(1);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    const header = page.locator('.user-card-header');
+    await expect(header.locator('.user-card-nickname')).toHaveText('新的昵称');
+    await expect(header.locator('.image-avatar')).toBeVisible();
+    expect(summaryLoads).toHaveLength(2);
+    // Shown again with nothing changed meanwhile: no further load.
+    await page.getByRole('tab', { name: '首页' }).click();
+    await openMeTab(page);
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect(header).toBeVisible();
+    expect(summaryLoads).toHaveLength(2);
+  });
 });
 
 test('a login device removed from another browser is signed out there', async ({ page, browser }) => {
@@ -145,8 +166,7 @@ test('a login device removed from another browser is signed out there', async ({
   try {
     await signIn(otherPage, phone);
 
-    // No screen links to the device list: it is opened by its route.
-    await page.goto(sandbox.url + '/#/pages/user/settle/login_device');
+    await openSettingsRow(page, '登陆设备');
     await expect(page.getByText(/^最近登陆设备：/)).toHaveCount(1);
     const rows = page.locator('.login-device-row');
     await expect(rows).toHaveCount(2);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ownSandbox, pageAt, signIn } from './fixtures/app';
+import { openSettingsRow, ownSandbox, pageAt, signIn } from './fixtures/app';
 
 const sandbox = ownSandbox();
 
@@ -9,8 +9,7 @@ test('add, edit and delete a delivery address; the list reloads on every return'
 
   await test.step('an empty list leads to the add page', async () => {
     await signIn(page, sandbox.url);
-    await page.goto(sandbox.url + '/#/pages/user/address/index');
-    await page.reload();
+    await openSettingsRow(page, '收货地址');
     await expect(list.getByText('暂无地址信息')).toBeVisible();
     await list.getByText('请前往添加地址').click();
     await expect(add.getByText('添加收货地址')).toBeVisible();

@@ -40,7 +40,7 @@ test('register with an SMS code, sign in, and stay signed in', async ({ page }) 
     const counting = page.getByRole('button', { name: /已发送\(\d+\)/ });
     await expect(counting).toBeVisible();
     // Not green while it counts, and level with the code field.
-    expect(await counting.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(189, 189, 189)');
+    expect(await counting.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(117, 117, 117)');
     const fieldBox = (await page.getByLabel('短信验证码').boundingBox())!;
     const buttonBox = (await counting.boundingBox())!;
     expect(buttonBox.y).toBeGreaterThanOrEqual(fieldBox.y - 8);

@@ -73,23 +73,29 @@ test('texts typed while the connection is down wait as queued, quietly, and go o
   await serviceRow(page).click();
   const alerts: string[] = [];
   page.on('dialog', (d) => void alerts.push(d.message()));
-  await sandbox.dev('/dev/chat/refuse', { phone: DEMO_ACCOUNT.phone, ms: 8000 });
+  // Refused until the test lifts it, so a slow machine cannot end the outage early.
+  await sandbox.dev('/dev/chat/refuse', { phone: DEMO_ACCOUNT.phone, ms: 300_000 });
   await expect.poll(() => sandbox.dev('/dev/chat/status')).toMatchObject({ data: { sockets: 0 } });
 
   const field = topPage(page).getByLabel('输入消息');
+  const notice = page.getByText('网络未连接，消息将在连接恢复后自动发送');
   for (const text of ['离线一', '离线二', '离线三']) {
     await field.fill(text);
     await field.press('Enter');
     await expect(field).toHaveValue('');
+    // The notice shows once, for the first; it may have faded by the later ones.
+    if (text === '离线一') await expect(notice).toHaveCount(1);
+    expect(await notice.count()).toBeLessThanOrEqual(1);
   }
   const mine = topPage(page).locator('.chat-message[data-mine="1"]').filter({ hasText: '离线' });
   await expect(mine.locator('.chat-message-status[data-status="sent"]')).toHaveCount(3);
-  await expect(page.getByText('网络未连接，消息将在连接恢复后自动发送')).toHaveCount(1);
   await expect(page.locator('.adm-modal, .adm-dialog')).toHaveCount(0);
 
   // A restart while the connection is still down keeps them queued.
   await page.reload();
   await expect(mine.locator('.chat-message-status')).toHaveCount(3);
+  await expect(mine.locator('.chat-message-status[data-status="delivered"]')).toHaveCount(0);
+  await sandbox.dev('/dev/chat/refuse', { phone: DEMO_ACCOUNT.phone, ms: 0 });
 
   await expect(mine.locator('.chat-message-status[data-status="delivered"]')).toHaveCount(3, { timeout: 20_000 });
   const onServer = sandbox.ctx.db

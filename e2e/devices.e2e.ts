@@ -33,8 +33,14 @@ test('a device QR code shown to the camera binds the device, and devices can be 
   await context.grantPermissions(['camera']);
   await signIn(page);
 
-  await test.step('a new user sees the empty card', async () => {
+  const deviceCount = page.locator('.user-card-counter', { hasText: '我的设备' }).locator('.user-card-counter-value');
+  await test.step('a new user sees the empty card, and no device on the me tab', async () => {
     await expect(page.getByText('您还未绑定为何设备')).toBeVisible();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(deviceCount).toHaveText('0');
+    // The counter leads back to the devices.
+    await page.locator('.user-card-counter', { hasText: '我的设备' }).click();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   });
 
   await test.step('scan the code on the device from the bar’s "扫一扫", as the empty card says', async () => {
@@ -44,6 +50,12 @@ test('a device QR code shown to the camera binds the device, and devices can be 
     await expect(page.getByText('设备绑定成功')).toBeVisible({ timeout: 15_000 });
     await expect(msisdnOnCard(page)).toHaveText(`设备号码：${SCANNED_SIM}`);
     await expect(page.locator('.sim-column-value').nth(0)).toHaveText('20.00GB');
+  });
+
+  await test.step('the me tab counts the bound device when shown again', async () => {
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(deviceCount).toHaveText('1');
+    await page.getByRole('tab', { name: '首页' }).click();
   });
 
   await test.step('one device: nothing to switch to', async () => {

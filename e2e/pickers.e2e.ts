@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn, ownSandbox } from './fixtures/app';
+import { openSettingsRow, ownSandbox, signIn } from './fixtures/app';
 
 // The wheel pickers on a phone-sized touch screen, against a sandbox of this file's own.
 const sandbox = ownSandbox();
@@ -16,7 +16,8 @@ test('a picker takes a tap and a click on an item, also while it opens; the birt
   page,
   browser,
 }) => {
-  await openSignedIn(page, sandbox.url, '/pages/user/settle/info');
+  await signIn(page, sandbox.url);
+  await openSettingsRow(page, '个人资料');
 
   await test.step('the gender picker takes touches as soon as it shows', async () => {
     await page.getByText('性别', { exact: true }).click();
@@ -35,7 +36,8 @@ test('a picker takes a tap and a click on an item, also while it opens; the birt
 
   await test.step('in a desktop browser a mouse click chooses an item', async () => {
     const desktop = await (await browser.newContext({ viewport: { width: 800, height: 800 } })).newPage();
-    await openSignedIn(desktop, sandbox.url, '/pages/user/settle/info');
+    await signIn(desktop, sandbox.url);
+    await openSettingsRow(desktop, '个人资料');
     await desktop.getByText('性别', { exact: true }).click();
     await expect(desktop.locator('.adm-picker-popup .adm-popup-body')).toBeInViewport({ ratio: 1 });
     const male = await centre(desktop, 1);

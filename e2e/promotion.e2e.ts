@@ -1,15 +1,14 @@
 import { chromium, devices, expect, test, type Page } from '@playwright/test';
 import { DEMO_ACCOUNT, userByPhone } from '../server/users';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
-import { loginPage, ownSandbox, signIn, signInConsole } from './fixtures/app';
+import { loginPage, openMeCounter, ownSandbox, signIn, signInConsole } from './fixtures/app';
 import { makePictureVideo } from './fixtures/qr_camera';
 
 const sandbox = ownSandbox();
 
-/** Opens the promotion page by its path, as a link from the "me" tab would. */
+/** Taps through to the promotion page (again): the me tab's "我的推荐". */
 async function openSpread(page: Page): Promise<void> {
-  await page.goto(sandbox.url + '/#/pages/user/spread');
-  await page.reload();
+  await openMeCounter(page, '我的推荐');
   await expect(page.locator('[data-path="/pages/user/spread"] [data-load-state="stateSuccess"]')).toBeVisible();
 }
 
@@ -57,6 +56,8 @@ test('apply as agent, get approved in the console, and bring in a new user with 
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(promotionUrl);
     const picture = await sheet.getByRole('img', { name: '专属推广二维码' }).getAttribute('src');
     expect(picture).toMatch(/^data:image\/png;base64,/);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
     return picture!;
   });
 

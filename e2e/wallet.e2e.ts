@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_PAY_PASSWORD } from '../server/wallet/store';
-import { appBarTitle, openSignedIn as openSignedInAt, ownSandbox, signInConsole, topPage } from './fixtures/app';
+import { appBarTitle, openMeCounter, ownSandbox, signIn, signInConsole, topPage } from './fixtures/app';
 
 // A sandbox of this file's own: the balances and notes below must not reach other specs.
 const sandbox = ownSandbox();
@@ -8,11 +8,15 @@ const dev = sandbox.dev;
 
 test.describe.configure({ mode: 'serial' });
 
-/** Signs the demo user in, then opens the path as a link would. */
-const openSignedIn = (page: Page, path: string) => openSignedInAt(page, sandbox.url, path);
+/** Signs the demo user in and taps through to the wallet: the me tab's "我的余额". */
+async function openWallet(page: Page): Promise<void> {
+  await signIn(page, sandbox.url);
+  await openMeCounter(page, '我的余额');
+  await expect(appBarTitle(page, '我的钱包')).toBeVisible();
+}
 
 test('a recharge order is paid by the operator and the balance rises', async ({ page, browser }) => {
-  await openSignedIn(page, '/pages/user/wallet/index');
+  await openWallet(page);
   const mainBalance = page.locator('.wallet-account').first();
   await expect(mainBalance).toContainText('765.00');
 
@@ -64,7 +68,7 @@ test('a withdrawal to an account chosen in the select list reaches the log; the 
       // A box that asks for the whole screen: the taps below must still reach the page's own controls.
       '<div style="position:fixed;inset:0;z-index:99999;background:#fff">请重新输入支付密码</div>',
   });
-  await openSignedIn(page, '/pages/user/wallet/index');
+  await openWallet(page);
   await page.getByRole('button', { name: '更多', exact: true }).click();
   await page.getByRole('menuitem', { name: '提现' }).click();
   await expect(appBarTitle(page, '余额提现')).toBeVisible();
@@ -134,7 +138,10 @@ test('a double tap on either money button makes one order', async ({ page }) => 
 
   await test.step('recharge', async () => {
     const before = count('wallet_recharges');
-    await openSignedIn(page, '/pages/user/wallet/recharge');
+    await openWallet(page);
+    await page.getByRole('button', { name: '更多', exact: true }).click();
+    await page.getByRole('menuitem', { name: '充值' }).click();
+    await expect(appBarTitle(page, '账户充值')).toBeVisible();
     await page.getByLabel('请输入充值金额').fill('3');
     await page.getByRole('radio', { name: '微信支付' }).click();
     await page.getByRole('button', { name: '确认支付' }).dblclick();
@@ -146,7 +153,9 @@ test('a double tap on either money button makes one order', async ({ page }) => 
 
   await test.step('withdrawal', async () => {
     const before = count('wallet_withdrawals');
-    await page.evaluate(() => (location.hash = '/pages/user/wallet/withdraw'));
+    await openMeCounter(page, '我的余额');
+    await page.getByRole('button', { name: '更多', exact: true }).click();
+    await page.getByRole('menuitem', { name: '提现' }).click();
     await expect(appBarTitle(page, '余额提现')).toBeVisible();
     await expect(page.locator('.withdraw-balance')).toBeVisible();
     await topPage(page).getByLabel('请输入充值金额').fill('10');

@@ -9,6 +9,14 @@ vi.mock('antd-mobile', () => ({}));
 beforeEach(() => resetRegistry());
 
 describe('service registry', () => {
+  it('names the entry read before the entry point installed the services', async () => {
+    vi.resetModules();
+    const fresh = await import('./global_file');
+    expect(() => fresh.g.apiUtil).toThrow('global_file.apiUtil read before installServices()');
+    (await import('./services')).installServices();
+    expect(fresh.g.apiUtil).toBeTruthy();
+  });
+
   it('throws when an assigned entry is read before start-up assigned it', () => {
     expect(() => g.preferences).toThrow(/preferences/);
     expect(() => g.packageInfo).toThrow(/packageInfo/);

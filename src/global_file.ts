@@ -54,8 +54,20 @@ function assigned<K extends keyof AssignedEntries>(name: K): AssignedEntries[K] 
   return created.get(name) as AssignedEntries[K];
 }
 
+// Until the entry point installed the services their entries do not exist: a read then fails with the
+// entry's name instead of handing out undefined.
+const notInstalled = new Proxy(
+  {},
+  {
+    get(_target, name) {
+      if (!factories && typeof name === 'string') throw new Error(`global_file.${name} read before installServices()`);
+      return undefined;
+    },
+  },
+);
+
 /** The service registry. Services reach each other only through it. */
-export const g = {} as Registry;
+export const g = Object.create(notInstalled) as Registry;
 
 for (const name of ['preferences', 'packageInfo'] as const) {
   Object.defineProperty(g, name, { get: () => assigned(name), enumerable: true });

@@ -53,7 +53,7 @@ async function plainInsert({ file, frameUrl }: PlainInsert) {
         sendData: m.send_data as string,
         syncData: m.sync_data as string,
       },
-      false,
+      { indexed: false },
     );
     if (!firstId) firstId = id;
   }

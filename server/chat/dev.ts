@@ -5,7 +5,8 @@ import { userByPhone, userByUuid, type UserRow } from '../users';
 import type { ChatHub } from './hub';
 import { sendChatMessage } from './routes';
 import type { ChatHold } from './socket';
-import { ensureDialog, MESSAGE_KINDS, seedMessages } from './store';
+import { ensureDialog, seedMessages } from './store';
+import { sandboxKind } from './message_kinds';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -91,7 +92,7 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
     const to = findUser(ctx, body, 'to_');
     if (!from || !to || from.id === to.id) return fail('用户不存在');
     const msgTypes = typeof body.msg_types === 'string' ? body.msg_types : 'text';
-    if (!(MESSAGE_KINDS as readonly string[]).includes(msgTypes)) return fail('消息类型有误');
+    if (!sandboxKind(msgTypes)) return fail('消息类型有误');
     const message = body.message;
     if (!message || typeof message !== 'object' || typeof (message as Body).text !== 'string')
       return fail('消息内容有误');

@@ -19,10 +19,10 @@ import {
   markDelivered,
   messageCount,
   messageFor,
-  MESSAGE_KINDS,
   partnerOf,
   type NewMessage,
 } from './store';
+import { sandboxKind } from './message_kinds';
 
 const MONTH = /^\d{4}-\d{2}$/;
 const STORED_NAME = /^[a-f0-9]{32}(\.[a-z0-9]{1,8})?$/;
@@ -128,19 +128,12 @@ export function registerChatRoutes(app: FastifyInstance, ctx: SandboxContext, hu
     // The sender is whoever holds the token, never what the message claims.
     if (!dialog || (dialog.user_a !== user.id && dialog.user_b !== user.id)) return fail('对话不存在');
     const msgTypes = meta.msg_types;
-    if (
-      typeof msgTypes !== 'string' ||
-      !(MESSAGE_KINDS as readonly string[]).includes(msgTypes) ||
-      msgTypes === 'system'
-    ) {
-      return fail('消息类型有误');
-    }
+    const kind = sandboxKind(msgTypes);
+    if (typeof msgTypes !== 'string' || !kind?.userMaySend) return fail('消息类型有误');
     const body = parseBody(meta.message);
     if (!body || typeof body.text !== 'string') return fail('消息内容有误');
-    if ((msgTypes === 'image' || msgTypes === 'video') && typeof body.thumbnail_url !== 'string') {
-      return fail('缺少缩略图');
-    }
-    if (msgTypes !== 'text' && typeof body.url !== 'string') return fail('文件未上传');
+    if (kind.hasThumbnail && typeof body.thumbnail_url !== 'string') return fail('缺少缩略图');
+    if (kind.carriesFile && typeof body.url !== 'string') return fail('文件未上传');
     const uuid = typeof meta.uuid === 'string' && meta.uuid !== '' && meta.uuid.length <= 64 ? meta.uuid : undefined;
     // A resend after a lost answer: the stored message is the answer, nothing is stored or pushed again.
     const earlier = uuid ? storedSend(ctx.db, user.id, dialog.uuid, uuid) : undefined;

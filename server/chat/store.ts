@@ -30,8 +30,6 @@ export interface MessageRow {
   sync_data: string;
 }
 
-export const MESSAGE_KINDS = ['text', 'image', 'video', 'audio', 'file', 'system'] as const;
-
 export function migrateChat(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS chat_dialogs (

@@ -47,6 +47,25 @@ export const BRIDGE_SCRIPT = `(function () {
 })();
 `;
 
+/**
+ * The app adds "theme" to the pages it opens; without it the page follows the browser's preference. Links
+ * to the other pages carry it on.
+ */
+const THEME_SCRIPT = `(function () {
+  var asked = new URLSearchParams(location.search).get('theme');
+  var dark = asked ? asked === 'dark' : window.matchMedia('(prefers-color-scheme: dark)').matches;
+  if (dark) document.documentElement.classList.add('dark');
+  if (!asked) return;
+  document.addEventListener('DOMContentLoaded', function () {
+    document.querySelectorAll('a[href]').forEach(function (link) {
+      if (link.origin !== location.origin) return;
+      var url = new URL(link.href);
+      url.searchParams.set('theme', asked);
+      link.href = url.toString();
+    });
+  });
+})();`;
+
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -56,12 +75,17 @@ function page(title: string, body: string, script = ''): string {
 <title>${escapeHtml(title)}</title>
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f4f6f9;color:#222}
-h1{font-size:20px;margin:0;padding:16px;background:linear-gradient(135deg,#388EE7,#5DFAF5);color:#fff}
+h1{font-size:20px;margin:0;padding:16px;background:#1f6fc5;color:#fff}
 .card{background:#fff;margin:12px;padding:14px;border-radius:10px}
 .row{display:flex;justify-content:space-between;padding:6px 0}
-button{border:none;border-radius:18px;padding:8px 16px;background:#388EE7;color:#fff;font-size:14px}
-a{color:#388EE7}
+button{border:none;border-radius:18px;padding:8px 16px;background:#1f6fc5;color:#fff;font-size:14px}
+a{color:#1f6fc5}
+html.dark body{background:#121417;color:#e3e3e6}
+html.dark h1{background:#1a4f8f}
+html.dark .card{background:#1f2327}
+html.dark a{color:#8ab4f8}
 </style>
+<script>${THEME_SCRIPT}</script>
 <script src="/web/bridge.js"></script></head>
 <body>${body}<script>
 function bridge(types, data) { window.postMessage({ types: types, data: data }, location.origin); }

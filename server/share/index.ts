@@ -117,7 +117,7 @@ export const shareModule: SandboxModule = {
     app.post(`${API}/console/share/review`, operator, async (request) => {
       const id = Number(field(request.body, 'id'));
       const approve = (request.body as Record<string, unknown> | null)?.approve === true;
-      if (!Number.isInteger(id) || !reviewApplication(ctx.db, id, approve)) return fail('申请不存在或已审核');
+      if (!Number.isInteger(id) || !reviewApplication(ctx.db, id, { approve })) return fail('申请不存在或已审核');
       return ok({}, approve ? '已通过' : '已驳回');
     });
     app.get('/console/agents', async (_request, reply) =>

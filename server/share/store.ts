@@ -80,7 +80,7 @@ export function pendingApplications(db: Db): PendingApplication[] {
 }
 
 /** Approving makes the applicant an agent at the default rate; false when no such pending application. */
-export function reviewApplication(db: Db, id: number, approve: boolean): boolean {
+export function reviewApplication(db: Db, id: number, { approve }: { approve: boolean }): boolean {
   return db.transaction(() => {
     const row = db.prepare("SELECT * FROM share_applications WHERE id = ? AND status = 'pending'").get(id) as
       ApplicationRow | undefined;

@@ -110,7 +110,7 @@ function agentFor(account: CallerAccount): Promise<InstanceType<typeof JsSIP.UA>
   });
 }
 
-async function call(video: boolean): Promise<void> {
+async function call({ video }: { video: boolean }): Promise<void> {
   if (state.session && !state.session.isEnded()) throw new Error('已在通话中');
   const who = await account();
   const ua = await agentFor(who);
@@ -162,8 +162,8 @@ async function stats(): Promise<{ received: number; sent: number }> {
 }
 
 const report = (error: unknown) => alert(error instanceof Error ? error.message : String(error));
-audioButton.addEventListener('click', () => void call(false).catch(report));
-videoButton.addEventListener('click', () => void call(true).catch(report));
+audioButton.addEventListener('click', () => void call({ video: false }).catch(report));
+videoButton.addEventListener('click', () => void call({ video: true }).catch(report));
 hangupButton.addEventListener('click', () => state.session?.terminate());
 holdButton.addEventListener('click', () => {
   if (state.status === 'held') state.session?.unhold();

@@ -7,6 +7,7 @@ import { loadSettingsStore, MemorySettingsBackend } from '../platform/preference
 import { MemoryKeyStore } from '../platform/key_store';
 import { setBackButtonPort } from '../platform/back_button';
 import { RouteUtil } from '../utils/route_util';
+import { readableBarColor } from '../utils/theme_util';
 import type { PageModuleLoaders } from '../routes/page_modules';
 import type { PageProps } from '../routes/page_props';
 import { AppWidget } from './app_widget';
@@ -107,7 +108,7 @@ describe('AppWidget theme', () => {
   it('switches at once on a theme event and stores the choice', async () => {
     await startApp({});
     await waitFor(() => expect(top()?.dataset.path).toBe(LAYOUT));
-    expect(cssVar('--app-bar-background')).toBe('#208399');
+    expect(cssVar('--app-bar-background')).toBe(readableBarColor('#208399'));
     g.busUtil.themeModeUpdateEmit(2);
     await waitFor(() => expect(document.documentElement.getAttribute('data-prefers-color-scheme')).toBe('dark'));
     expect(cssVar('--adm-color-primary')).toBe('#7a889e');

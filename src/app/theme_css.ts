@@ -5,6 +5,15 @@ export const THEME_TRANSITION_MS = 200;
 const ANIMATING_CLASS = 'app-theme-changing';
 const STYLE_ID = 'app-theme-transition';
 
+/**
+ * Signal colours (gains, losses, the current item, links, highlights) in shades that read on the theme's
+ * surfaces at 4.5 : 1 or more; the plain named colours reach 3.9 : 1 on white and less on dark grey.
+ */
+export const SIGNAL_COLORS = {
+  light: { red: '#c62828', green: '#2e7d32', link: '#1366d6' },
+  dark: { red: '#ff8a80', green: '#81c784', link: '#8ab4f8' },
+} as const;
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
@@ -34,6 +43,9 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--app-input-fill': theme.inputFillColor,
     '--app-divider': theme.dividerColor,
     '--app-page-background': theme.scaffoldBackgroundColor,
+    '--app-red': SIGNAL_COLORS[theme.mode].red,
+    '--app-green': SIGNAL_COLORS[theme.mode].green,
+    '--app-link': SIGNAL_COLORS[theme.mode].link,
   };
   for (const [role, value] of Object.entries(c)) vars[`--app-${kebab(role)}`] = value;
   return vars;

@@ -54,7 +54,7 @@ describe('the call screen', () => {
       terminate: () => undefined,
     };
     const call = new SipCall(session as never, '', 'RFC2833', () => undefined);
-    void g.sheetsUtil.showCallScreenModalSheet({ nickname: '在线客服' }, call, false, { isIncoming: true });
+    void g.sheetsUtil.showCallScreenModalSheet({ nickname: '在线客服' }, call, { video: false, isIncoming: true });
     await waitUntil(() => {
       expect(reachable('接受')).toBe(true);
       expect(reachable('挂断')).toBe(true);

@@ -81,7 +81,12 @@ export function LoadStatusLayoutCommon({
       style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       {appBar}
-      <div className="load-status-body" style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'auto' }}>
+      {/* Focusable, so that a keyboard can scroll a body that holds no control of its own. */}
+      <div
+        className="load-status-body"
+        tabIndex={0}
+        style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'auto', outline: 'none' }}
+      >
         {body}
       </div>
       {bottomNavigationBar}

@@ -200,6 +200,7 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
       <div
         className="announcement-progress"
         role="progressbar"
+        aria-label="公告进度"
         aria-valuenow={Math.round(state.progress * 100)}
         style={{ height: 4, background: '#e6e6e6', borderRadius: 2, overflow: 'hidden' }}
       >

@@ -108,8 +108,9 @@ export const SendSmsCommon = observer(function SendSmsCommon({ phone, types, but
         padding: 0,
         border: 'none',
         borderRadius: 4,
-        // Grey while counting: it still answers a press, with the waiting toast.
-        background: state.counting ? '#bdbdbd' : '#4caf50',
+        // Grey while counting (it still answers a press, with the waiting toast); both shades keep white
+        // text readable (#4caf50 gave 2.8 : 1).
+        background: state.counting ? '#757575' : '#2e7d32',
         color: '#fff',
         fontSize: 13,
         whiteSpace: 'nowrap',

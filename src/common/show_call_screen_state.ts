@@ -276,15 +276,15 @@ export class CallScreenState implements SipUaHelperListener {
           await this.accept();
           break;
         case 'microphone':
-          if (this.audioMuted) this.call.unmute(true, false);
-          else this.call.mute(true, false);
+          if (this.audioMuted) this.call.unmute({ audio: true, video: false });
+          else this.call.mute({ audio: true, video: false });
           break;
         case 'speaker':
           if (this.localStream) this.switchSpeaker(!this.speakerOn);
           break;
         case 'video':
-          if (this.videoMuted) this.call.unmute(false, true);
-          else this.call.mute(false, true);
+          if (this.videoMuted) this.call.unmute({ audio: false, video: true });
+          else this.call.mute({ audio: false, video: true });
           break;
         case 'switchCamera':
           await this.switchCamera();

@@ -30,6 +30,7 @@ export const WebviewCommon = observer(
           url,
           trustedOrigin: g.publicValUtil.webPageOrigin,
           appOrigin: location.origin,
+          theme: g.themeUtil.getThemeMode(),
         }),
     );
     const frame = useRef<HTMLIFrameElement>(null);
@@ -89,7 +90,7 @@ export const WebviewCommon = observer(
                 padding: '8px 0',
                 textAlign: 'center',
                 fontSize: 13,
-                color: '#1677ff',
+                color: 'var(--app-link, #1366d6)',
                 background: 'var(--app-page-background, #fff)',
               }}
             >

@@ -189,3 +189,17 @@ describe('addresses', () => {
     expect(state.allow).toBe(`fullscreen; autoplay; camera ${TRUSTED}; microphone ${TRUSTED}`);
   });
 });
+
+describe('theme of the pages', () => {
+  it('hands the theme to pages of the trusted origin only', () => {
+    const shop = `${TRUSTED}/web/shop?x=1`;
+    const trusted = new WebviewCommonState({ url: shop, trustedOrigin: TRUSTED, appOrigin: APP, theme: 'dark' });
+    expect(new URL(trusted.frameUrl).searchParams.get('theme')).toBe('dark');
+    expect(new URL(trusted.frameUrl).searchParams.get('x')).toBe('1');
+    const other = 'https://elsewhere.example/page?x=1';
+    expect(new WebviewCommonState({ url: other, trustedOrigin: TRUSTED, appOrigin: APP, theme: 'dark' }).frameUrl).toBe(
+      other,
+    );
+    expect(page(shop).frameUrl).toBe(shop);
+  });
+});

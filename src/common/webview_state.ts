@@ -63,6 +63,16 @@ export interface WebviewOptions {
   trustedOrigin: string;
   /** The app's own origin. */
   appOrigin: string;
+  /** The app's theme, handed to trusted pages so that they draw in it. */
+  theme?: 'light' | 'dark';
+}
+
+/** The address with "theme" set, for pages of the trusted origin only; other sites get theirs unchanged. */
+export function withTheme(url: string, trustedOrigin: string, theme: 'light' | 'dark' | undefined): string {
+  if (!theme || originOf(url) !== trustedOrigin) return url;
+  const themed = new URL(url);
+  themed.searchParams.set('theme', theme);
+  return themed.toString();
 }
 
 /** A message event as the frame delivers it. */
@@ -95,8 +105,9 @@ export class WebviewCommonState {
   readonly appOrigin: string;
   private disposed = false;
 
-  constructor({ url, trustedOrigin, appOrigin }: WebviewOptions) {
+  constructor({ url: given, trustedOrigin, appOrigin, theme }: WebviewOptions) {
     this.trustedOrigin = trustedOrigin;
+    const url = withTheme(given, trustedOrigin, theme);
     this.appOrigin = appOrigin;
     const scheme = schemeOf(url);
     this.currentUrl = url;

@@ -186,7 +186,7 @@ export class AppDatabase {
   }
 
   /** `indexed` false leaves the search index to the caller, which adds a whole batch at once. */
-  insertMessage(companion: ChatContactsMsgCompanion, indexed = true): number {
+  insertMessage(companion: ChatContactsMsgCompanion, { indexed = true }: { indexed?: boolean } = {}): number {
     const id = this.driver.run(insertQuery(chatContactsMsgTable, companion)).lastInsertRowid;
     if (id && indexed) indexMessagesFrom(this.driver, id);
     return id;
@@ -250,8 +250,11 @@ export class AppDatabase {
    * Inserts a message and answers its row as stored without reading it back: absent fields take
    * the column defaults, and every value goes in as the JSON value it is.
    */
-  insertMessageRow(companion: ChatContactsMsgCompanion, indexed = true): MessageRowMap | undefined {
-    const id = this.insertMessage(companion, indexed);
+  insertMessageRow(
+    companion: ChatContactsMsgCompanion,
+    { indexed = true }: { indexed?: boolean } = {},
+  ): MessageRowMap | undefined {
+    const id = this.insertMessage(companion, { indexed });
     if (!id) return undefined;
     const fields = companion as Record<string, SqlValue | undefined>;
     const row: Record<string, SqlValue> = {};

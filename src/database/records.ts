@@ -44,13 +44,10 @@ export type MessageRowMap = {
   sync_data: string | null;
 };
 
-/** Message kinds that carry a file. */
 /** The dialog preview of one of the user's own messages. */
 export function ownMessagePreview(text: unknown): string {
   return `我：${typeof text === 'string' ? text : ''}`;
 }
-
-export const MEDIA_KINDS: readonly string[] = ['image', 'video', 'audio', 'file'];
 
 /** What a look-up returns when there is no such row. */
 export type EmptyMap = { [key: string]: never };

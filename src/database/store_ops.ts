@@ -1,7 +1,8 @@
 import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
 import { searchChat, type ChatSearchResult } from './message_search';
-import { MEDIA_KINDS, ownMessagePreview } from './records';
+import { ownMessagePreview } from './records';
+import { carriesFile } from '../utils/message_kinds';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,
@@ -207,19 +208,23 @@ function insertRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
 }
 
 /** Inserts a pushed message known not to be stored; media bodies get "is_download" false. */
-function insertNewRemote(env: OpEnv, message: InputMap, readBack = true): RemoteInsertResult {
+function insertNewRemote(
+  env: OpEnv,
+  message: InputMap,
+  { readBack = true }: { readBack?: boolean } = {},
+): RemoteInsertResult {
   const { db } = env;
   let body: unknown = message.message;
   if (typeof body === 'string') body = JSON.parse(body);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new StoreValueError('"message" must be a JSON object');
   }
-  if (MEDIA_KINDS.includes(message.msg_types as string)) (body as InputMap).is_download = false;
+  if (carriesFile(message.msg_types)) (body as InputMap).is_download = false;
   const text = JSON.stringify(body);
   message.message = text;
   if (!readBack) {
     // The batch adds its rows to the search index itself.
-    const row = db.insertMessageRow(messageCompanion(env, message, text), false);
+    const row = db.insertMessageRow(messageCompanion(env, message, text), { indexed: false });
     return row ? { isExisting: false, message: row } : ({} as EmptyMap);
   }
   const id = db.insertMessage(messageCompanion(env, message, text));
@@ -292,7 +297,7 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
       const known = stored.get(remoteId);
       result = known
         ? { isExisting: true, message: { ...known } }
-        : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, false));
+        : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, { readBack: false }));
       if ('message' in result) stored.set(remoteId, result.message);
     } catch (e) {
       failure = { failedAt: i, error: errorText(e) };

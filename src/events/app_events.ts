@@ -21,8 +21,17 @@ export interface ThemeModeUpdateEvent {
   readonly themeMode: number;
 }
 
+/** What of the account was changed on the server: screens showing it reload when they are shown again. */
+export type UserDataKind = 'profile' | 'avatar' | 'devices' | 'wallet';
+
+/** The account's data changed on the server (a saved nickname, a new avatar, a bound device). */
+export interface UserDataChangeEvent {
+  readonly kind: UserDataKind;
+}
+
 export type AppEvents = {
   chatDialogListUpdate: ChatDialogListUpdateEvent;
   chatMessageIn: ChatMessageInEvent;
   themeModeUpdate: ThemeModeUpdateEvent;
+  userDataChange: UserDataChangeEvent;
 };

@@ -14,16 +14,16 @@ export class OpfsFiles implements FilesPort {
     return this.root;
   }
 
-  private async dirHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async dirHandle(segments: string[], { create }: { create: boolean }): Promise<FileSystemDirectoryHandle> {
     let dir = await this.getRoot();
     for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
     return dir;
   }
 
-  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  private async fileHandle(path: string, { create }: { create: boolean }): Promise<FileSystemFileHandle> {
     const segments = pathSegments(path);
     if (segments.length === 0) throw new Error(`不是文件: ${path}`);
-    const dir = await this.dirHandle(segments.slice(0, -1), false);
+    const dir = await this.dirHandle(segments.slice(0, -1), { create: false });
     return dir.getFileHandle(segments[segments.length - 1], { create });
   }
 
@@ -36,12 +36,12 @@ export class OpfsFiles implements FilesPort {
   }
 
   async mkdirs(path: string): Promise<void> {
-    await this.dirHandle(pathSegments(path), true);
+    await this.dirHandle(pathSegments(path), { create: true });
   }
 
   async exists(path: string): Promise<boolean> {
     try {
-      await this.fileHandle(path, false);
+      await this.fileHandle(path, { create: false });
       return true;
     } catch (e) {
       if (isNotFound(e)) return false;
@@ -51,7 +51,7 @@ export class OpfsFiles implements FilesPort {
 
   async size(path: string): Promise<number | null> {
     try {
-      return (await (await this.fileHandle(path, false)).getFile()).size;
+      return (await (await this.fileHandle(path, { create: false })).getFile()).size;
     } catch (e) {
       if (isNotFound(e)) return null;
       throw e;
@@ -59,12 +59,12 @@ export class OpfsFiles implements FilesPort {
   }
 
   async read(path: string): Promise<File> {
-    return (await this.fileHandle(path, false)).getFile();
+    return (await this.fileHandle(path, { create: false })).getFile();
   }
 
   async write(path: string, content: FileContent): Promise<void> {
     const existed = await this.exists(path);
-    const handle = await this.fileHandle(path, true);
+    const handle = await this.fileHandle(path, { create: true });
     try {
       const writable = await handle.createWritable();
       try {
@@ -89,7 +89,7 @@ export class OpfsFiles implements FilesPort {
   async remove(path: string): Promise<void> {
     const segments = pathSegments(path);
     try {
-      const dir = await this.dirHandle(segments.slice(0, -1), false);
+      const dir = await this.dirHandle(segments.slice(0, -1), { create: false });
       await dir.removeEntry(segments[segments.length - 1]);
     } catch (e) {
       if (!isNotFound(e)) throw e;
@@ -99,7 +99,7 @@ export class OpfsFiles implements FilesPort {
   async listFiles(dir: string): Promise<string[]> {
     let handle: FileSystemDirectoryHandle;
     try {
-      handle = await this.dirHandle(pathSegments(dir), false);
+      handle = await this.dirHandle(pathSegments(dir), { create: false });
     } catch (e) {
       if (isNotFound(e)) return [];
       throw e;

@@ -1,7 +1,7 @@
 import { g } from '../global_file';
 import { readPictureSize } from './file_util';
 import type { MessageRowMap, RemoteInsertResult, SqliteUtil, StoreOp, StoreSession } from './sqlite_util';
-import { MEDIA_KINDS, type DisplayMessage } from './chat_message_util';
+import type { DisplayMessage } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
 import { sendOwnMessage } from './own_message_send';
 import { errorText, log } from './log_util';
@@ -118,7 +118,7 @@ type Failure = { at: number; error: unknown };
  */
 function takeChunk(
   buffer: (RowMap | string)[],
-  ended: boolean,
+  { ended }: { ended: boolean },
 ): { chunk: RowMap[]; failure?: { at: number; error: unknown } } | null {
   const chunk: RowMap[] = [];
   let pictures = 0;
@@ -140,8 +140,6 @@ function takeChunk(
 
 /** Receiving pushed chat messages into the store, and sending the user's own. */
 export class ChatCallbackUtil {
-  readonly mediaKinds = MEDIA_KINDS;
-
   /**
    * Pushes of one session are merged one at a time, so two copies of a message cannot race. The
    * next session starts its own queue: it never waits behind work the sign-out has ended.
@@ -204,11 +202,11 @@ export class ChatCallbackUtil {
       // Messages waiting to be stored; a chunk may span several parts of the source.
       let buffer: (RowMap | string)[] = [];
       let offset = 0;
-      const drain = async (ended: boolean): Promise<Failure | null> => {
+      const drain = async ({ ended }: { ended: boolean }): Promise<Failure | null> => {
         for (;;) {
           // Parts come in quickly one after another: gather a full chunk before storing.
           if (!ended && buffer.length < CHUNK_SIZE) return null;
-          const taken = takeChunk(buffer, ended);
+          const taken = takeChunk(buffer, { ended });
           if (!taken) return null;
           let failure = taken.failure ? { at: offset + taken.failure.at, error: taken.failure.error } : null;
           try {
@@ -224,10 +222,10 @@ export class ChatCallbackUtil {
       };
       for await (const part of partsOf(messages)) {
         buffer = buffer.length ? buffer.concat(part) : part;
-        const failure = await drain(false);
+        const failure = await drain({ ended: false });
         if (failure) return { results, failedAt: failure.at, error: failure.error };
       }
-      const failure = await drain(true);
+      const failure = await drain({ ended: true });
       if (failure) return { results, failedAt: failure.at, error: failure.error };
       return { results };
     });

@@ -1,12 +1,9 @@
 import type { RowMap } from '../events/app_events';
+import { MESSAGE_KINDS, kindOf, type KindsShownAs } from './message_kinds';
 import { storedTimeMs } from './stored_time';
 
 /** The decoded JSON of a message's "message" column. */
 export type MessageBody = Record<string, unknown>;
-
-/** Message kinds this client knows; any other text shows as unsupported. */
-export const MESSAGE_KINDS = ['text', 'image', 'video', 'audio', 'file', 'system'] as const;
-export { MEDIA_KINDS } from '../database/records';
 
 /** Stored status codes that the client writes. */
 export const MessageStatus = {
@@ -44,19 +41,19 @@ interface DatedDisplay extends DisplayBase {
 }
 
 export interface TextDisplayMessage extends DatedDisplay {
-  type: 'text';
+  type: KindsShownAs<'text'>;
   text: string;
 }
 
 export interface PictureDisplayMessage extends DatedDisplay {
-  type: 'image' | 'video';
+  type: KindsShownAs<'picture'>;
   uri: string;
   name: string;
   size: number;
 }
 
 export interface AudioDisplayMessage extends DatedDisplay {
-  type: 'audio';
+  type: KindsShownAs<'audio'>;
   /** Whole seconds. */
   duration: number;
   uri: string;
@@ -65,14 +62,14 @@ export interface AudioDisplayMessage extends DatedDisplay {
 }
 
 export interface FileDisplayMessage extends DatedDisplay {
-  type: 'file';
+  type: KindsShownAs<'file'>;
   uri: string;
   name: string;
   size: number;
 }
 
 export interface SystemDisplayMessage extends DisplayBase {
-  type: 'system';
+  type: KindsShownAs<'notice'>;
   text: string;
   /** Notices carry neither a time nor a delivery state. */
   createdAt?: never;
@@ -146,11 +143,12 @@ export class ChatMessageUtil {
     const body = decodeBody(row.message);
     const isSu = me.id === row.su_uuid;
     const metadata: MessageMetadata = { ...row, message: body, isSu };
-    const kind = row.msg_types;
+    const kind = kindOf(row.msg_types);
+    const display = kind === null ? null : MESSAGE_KINDS[kind].display;
 
-    if (kind === 'system') {
+    if (display === 'notice') {
       return {
-        type: 'system',
+        type: kind as KindsShownAs<'notice'>,
         id: crypto.randomUUID(),
         author: { id: `system-${crypto.randomUUID()}`, firstName: '系统' },
         text: text(body.text),
@@ -165,23 +163,34 @@ export class ChatMessageUtil {
       status: displayStateOf(row.status),
       metadata,
     };
-    switch (kind) {
+    switch (display) {
       case 'text':
-        return { ...dated, type: 'text', text: text(body.text) };
-      case 'image':
-      case 'video':
-        return { ...dated, type: kind, uri: text(body.path), name: text(body.name), size: number(body.size) };
+        return { ...dated, type: kind as KindsShownAs<'text'>, text: text(body.text) };
+      case 'picture':
+        return {
+          ...dated,
+          type: kind as KindsShownAs<'picture'>,
+          uri: text(body.path),
+          name: text(body.name),
+          size: number(body.size),
+        };
       case 'audio':
         return {
           ...dated,
-          type: 'audio',
+          type: kind as KindsShownAs<'audio'>,
           duration: number(body.duration),
           name: text(body.name),
           size: number(body.size),
           uri: text(body.path),
         };
       case 'file':
-        return { ...dated, type: 'file', name: text(body.name), size: number(body.size), uri: text(body.path) };
+        return {
+          ...dated,
+          type: kind as KindsShownAs<'file'>,
+          name: text(body.name),
+          size: number(body.size),
+          uri: text(body.path),
+        };
       default:
         return { ...dated, type: 'custom' };
     }

@@ -1,5 +1,5 @@
 import mitt, { type Emitter } from 'mitt';
-import type { AppEvents, RowMap } from '../events/app_events';
+import type { AppEvents, RowMap, UserDataKind } from '../events/app_events';
 import { errorText, log } from './log_util';
 
 /** Cancels a subscription; calling it again does nothing. */
@@ -34,6 +34,14 @@ export class EventBusUtil {
 
   themeModeUpdateOn(callback: (themeMode: number) => void): Cancel {
     return this.on('themeModeUpdate', (event) => callback(event.themeMode));
+  }
+
+  userDataChangeEmit(kind: UserDataKind): void {
+    this.bus.emit('userDataChange', Object.freeze({ kind }));
+  }
+
+  userDataChangeOn(callback: (kind: UserDataKind) => void): Cancel {
+    return this.on('userDataChange', (event) => callback(event.kind));
   }
 
   private on<K extends keyof AppEvents>(type: K, deliver: (event: AppEvents[K]) => void): Cancel {

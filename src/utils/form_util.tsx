@@ -2,6 +2,7 @@ import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import '../common/ui_kit.css';
+import { readableShade } from './theme_util';
 
 /** The text of one form field, owned by the screen's state so the state can read and clear it. */
 export class TextEditingController {
@@ -45,7 +46,8 @@ export interface CircularButtonOptions {
   marginTop?: number;
 }
 
-const BLUE = '#1677ff';
+// A blue that white button text reads on (4.5 : 1 and more); also the focused label's colour.
+const BLUE = '#1366d6';
 const LINE_HEIGHT_PX = 21;
 const fieldStyle: CSSProperties = {
   width: '100%',
@@ -56,7 +58,7 @@ const fieldStyle: CSSProperties = {
   color: 'inherit',
 };
 
-function inputKind(keyboardType: KeyboardType | undefined, obscureText: boolean) {
+function inputKind(keyboardType: KeyboardType | undefined, { obscureText }: { obscureText: boolean }) {
   if (obscureText) return { type: 'password', inputMode: undefined } as const;
   switch (keyboardType) {
     case 'number':
@@ -98,7 +100,7 @@ export const TextFormField = observer(function TextFormField({
   const id = useId();
   const [focused, setFocused] = useState(false);
   const floating = focused || controller.text !== '';
-  const kind = inputKind(keyboardType, obscureText);
+  const kind = inputKind(keyboardType, { obscureText });
   return (
     <div
       className="ui-kit-text-field"
@@ -124,7 +126,7 @@ export const TextFormField = observer(function TextFormField({
             left: 0,
             top: floating ? 0 : 20,
             fontSize: 12,
-            color: focused ? BLUE : 'var(--app-small-text, #999)',
+            color: focused ? 'var(--app-link, #1366d6)' : 'var(--app-small-text, #999)',
             transition: 'top 150ms, color 150ms',
             pointerEvents: 'none',
           }}
@@ -210,7 +212,8 @@ export class FormUtil {
           marginTop,
           border: 'none',
           borderRadius: 35,
-          background: color,
+          // The shade of the colour that the white text reads on.
+          background: color.startsWith('#') ? readableShade(color, '#ffffff') : color,
           color: '#fff',
           fontSize: 16,
           cursor: 'pointer',
@@ -240,7 +243,7 @@ export class FormUtil {
             height: 30,
             border: 'none',
             borderRadius: 5,
-            background: color,
+            background: color.startsWith('#') ? readableShade(color, '#ffffff') : color,
             color: '#fff',
             fontSize: 14,
             cursor: 'pointer',

@@ -1,7 +1,8 @@
 import { g } from '../global_file';
 import { mapOf } from './answer_readers';
 import { isTransportFailure } from './http_util';
-import { MEDIA_KINDS, MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
+import { MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
+import { carriesFile, hasThumbnail } from './message_kinds';
 import type { MessageRowMap, MessageUpdateArgs, SqliteUtil } from './sqlite_util';
 import { errorText, log } from './log_util';
 
@@ -93,13 +94,13 @@ export async function sendOwnMessage(message: DisplayMessage, store: SqliteUtil)
   };
 
   try {
-    if (MEDIA_KINDS.includes(kind) && !('remote_hash' in body)) {
+    if (carriesFile(kind) && !('remote_hash' in body)) {
       const file = await upload(body.path, String(body.name ?? ''));
       // Nothing of this attempt is kept, so a resend uploads both files again.
       if (!file) return await fail('uploadFailed');
       body.remote_hash = file.hash;
       body.url = file.url;
-      if ((kind === 'image' || kind === 'video') && body.thumbnail !== null && body.thumbnail !== undefined) {
+      if (hasThumbnail(kind) && body.thumbnail !== null && body.thumbnail !== undefined) {
         const thumbnail = await upload(body.thumbnail, `缩略图-${String(body.name ?? '')}`);
         if (!thumbnail) return await fail('uploadFailed');
         body.thumbnail_url = thumbnail.url;

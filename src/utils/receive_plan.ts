@@ -1,6 +1,7 @@
 import type { DialogEffect, ReceivedEntry } from '../database/store_ops';
 import type { MessageRowMap, MessageUpdateArgs } from './sqlite_util';
-import { MEDIA_KINDS, MessageStatus, decodeBody, type MessageBody } from './chat_message_util';
+import { MessageStatus, decodeBody, type MessageBody } from './chat_message_util';
+import { carriesFile, hasThumbnail } from './message_kinds';
 import type { RowMap } from '../events/app_events';
 
 /**
@@ -71,14 +72,12 @@ export function mayFailAfterInsert(pushed: RowMap): boolean {
   if (integerOrNull(pushed.system_user_id) === null) return true;
   const body = decodeBody(pushed.message);
   if (typeof body.text !== 'string') return true;
-  const kind = pushed.msg_types;
-  return (kind === 'image' || kind === 'video') && typeof body.thumbnail_url !== 'string';
+  return hasThumbnail(pushed.msg_types) && typeof body.thumbnail_url !== 'string';
 }
 
 /** Whether the push needs a thumbnail download once stored. */
 export function wantsThumbnail(pushed: RowMap): boolean {
-  const kind = pushed.msg_types;
-  return kind === 'image' || kind === 'video';
+  return hasThumbnail(pushed.msg_types);
 }
 
 /** A message that can only end in status 6 is stored with it at once, which spares the status write. */
@@ -116,9 +115,9 @@ export function planSettle(pushed: RowMap, stored: StoredResult): SettleStep {
   if (!stored.isExisting && typeof body.text !== 'string')
     return { kind: 'fail', error: new Error('推送消息缺少 text') };
   const kind = row.msg_types;
-  if (typeof kind === 'string' && MEDIA_KINDS.includes(kind) && 'is_download' in body) {
+  if (carriesFile(kind) && 'is_download' in body) {
     if (body.is_download === true) return { kind: 'keep' };
-    if (kind === 'image' || kind === 'video') {
+    if (hasThumbnail(kind)) {
       if (typeof body.thumbnail_url !== 'string') {
         return { kind: 'fail', error: new Error('图片或视频消息缺少 thumbnail_url') };
       }

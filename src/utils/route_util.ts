@@ -122,13 +122,13 @@ export class RouteUtil {
   /** Pushes the page; resolves with its result when it is popped, or false when the check refused it. */
   toNavigate(path: string, args?: unknown): Promise<unknown> {
     if (!this.initAndCheck({ path })) return Promise.resolve(false);
-    return this.push(path, args, false);
+    return this.push(path, args, { replaceTop: false });
   }
 
   /** Replaces the top page with the new one. */
   toRedirect(path: string, args?: unknown): Promise<unknown> {
     if (!this.initAndCheck({ path })) return Promise.resolve(false);
-    return this.push(path, args, true);
+    return this.push(path, args, { replaceTop: true });
   }
 
   /**
@@ -283,7 +283,7 @@ export class RouteUtil {
     if (path !== this.top?.path) void this.toNavigate(path, args);
   }
 
-  private push(path: string, args: unknown, replaceTop: boolean): Promise<unknown> {
+  private push(path: string, args: unknown, { replaceTop }: { replaceTop: boolean }): Promise<unknown> {
     let entry: StackEntry;
     try {
       entry = this.createEntry(path, args);

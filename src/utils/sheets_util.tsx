@@ -198,7 +198,10 @@ function SheetHost({
  * While a sheet is up, a back press closes it (or is swallowed, for a sheet only its content may
  * close), and a sheet that can be dismissed goes away when the page under it changes.
  */
-function followNavigation(handle: () => ModalSheetHandle | undefined, dismissible: boolean): () => void {
+function followNavigation(
+  handle: () => ModalSheetHandle | undefined,
+  { dismissible }: { dismissible: boolean },
+): () => void {
   const route = g.routeUtil;
   const top = route.top;
   if (!top) return () => undefined;
@@ -219,9 +222,12 @@ function followNavigation(handle: () => ModalSheetHandle | undefined, dismissibl
 }
 
 function openSheet(options: SheetOptions): Promise<unknown> {
-  return openHosted('modal-sheet-root', 'modal sheet content failed', options.dismissible, (onClosed, onHandle) => (
-    <SheetHost {...options} onClosed={onClosed} onHandle={onHandle} />
-  ));
+  return openHosted(
+    'modal-sheet-root',
+    'modal sheet content failed',
+    { dismissible: options.dismissible },
+    (onClosed, onHandle) => <SheetHost {...options} onClosed={onClosed} onHandle={onHandle} />,
+  );
 }
 
 /**
@@ -231,7 +237,7 @@ function openSheet(options: SheetOptions): Promise<unknown> {
 function openHosted(
   className: string,
   failure: string,
-  dismissible: boolean,
+  { dismissible }: { dismissible: boolean },
   host: (onClosed: (result: unknown) => void, onHandle: (handle: ModalSheetHandle) => void) => ReactNode,
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -245,12 +251,12 @@ function openHosted(
         onUncaughtError: (error) => {
           log.error(failure, String(error));
           // Unmounting from inside React's own error report is not allowed; do it right after.
-          finish(undefined, true);
+          finish(undefined, { deferUnmount: true });
         },
       });
       let handle: ModalSheetHandle | undefined;
-      const stopFollowing = followNavigation(() => handle, dismissible);
-      const finish = (result: unknown, deferUnmount: boolean) => {
+      const stopFollowing = followNavigation(() => handle, { dismissible });
+      const finish = (result: unknown, { deferUnmount }: { deferUnmount: boolean }) => {
         if (done) return;
         done = true;
         stopFollowing();
@@ -264,7 +270,7 @@ function openHosted(
       };
       root.render(
         host(
-          (result) => finish(result, false),
+          (result) => finish(result, { deferUnmount: false }),
           (h) => {
             handle = h;
           },
@@ -318,7 +324,7 @@ function DialogHost({
 }
 
 function openDialog(content: ReactNode): Promise<unknown> {
-  return openHosted('dialog-root', 'dialog content failed', true, (onClosed, onHandle) => (
+  return openHosted('dialog-root', 'dialog content failed', { dismissible: true }, (onClosed, onHandle) => (
     <DialogHost content={content} onClosed={onClosed} onHandle={onHandle} />
   ));
 }
@@ -414,8 +420,7 @@ export class SheetsUtil {
   async showCallScreenModalSheet(
     user: Record<string, unknown>,
     call: unknown,
-    video: boolean,
-    { isIncoming = false }: { isIncoming?: boolean } = {},
+    { video, isIncoming = false }: { video: boolean; isIncoming?: boolean },
   ): Promise<void> {
     try {
       const load = callScreenModules['../common/show_call_screen_common.tsx'];

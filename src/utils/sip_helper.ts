@@ -145,11 +145,12 @@ export class SipCall {
     if (stream) this.onLocalStream(stream);
   }
 
-  mute(audio = true, video = false): void {
+  /** Mutes what is named: the microphone unless told otherwise. */
+  mute({ audio = true, video = false }: { audio?: boolean; video?: boolean } = {}): void {
     this.session.mute({ audio, video });
   }
 
-  unmute(audio = true, video = false): void {
+  unmute({ audio = true, video = false }: { audio?: boolean; video?: boolean } = {}): void {
     this.session.unmute({ audio, video });
   }
 

@@ -27,8 +27,7 @@ beforeEach(() => {
     showCallScreenModalSheet: async (
       user: Record<string, unknown>,
       call: SipCall,
-      video: boolean,
-      { isIncoming = false } = {},
+      { video, isIncoming = false }: { video: boolean; isIncoming?: boolean },
     ) => void screens.push({ user, call, video, isIncoming }),
   } as never);
   Object.assign(g.publicValUtil, { httpUrl: 'http://127.0.0.1:8080' });

@@ -148,7 +148,7 @@ export class SipUtil implements SipUaHelperListener {
     const user: CallerProfile = answer.code === 200 && isPlainObject(data.user) ? data.user : {};
     // The caller may have given up while we looked them up: there is nothing left to show.
     if (call.finished) return;
-    void g.sheetsUtil.showCallScreenModalSheet(user, call, call.remoteHasVideo, { isIncoming: true });
+    void g.sheetsUtil.showCallScreenModalSheet(user, call, { video: call.remoteHasVideo, isIncoming: true });
   }
 }
 

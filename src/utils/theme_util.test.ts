@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assignEntry, resetRegistry } from '../global_file';
 import { loadSettingsStore, MemorySettingsBackend } from '../platform/preferences';
 import { MemoryKeyStore } from '../platform/key_store';
-import { blendTowardWhite, AppliedThemeMode, ThemeUtil } from './theme_util';
+import {
+  blendTowardWhite,
+  AppliedThemeMode,
+  contrastRatio,
+  readableBarColor,
+  readableShade,
+  ThemeUtil,
+} from './theme_util';
 
 // The registry imports every service, some of which pull in the toolkit's CommonJS build that Node cannot load.
 vi.mock('antd-mobile', () => ({}));
@@ -70,7 +77,12 @@ describe('ThemeUtil schemes', () => {
       tertiaryContainer: '#ccf3ff',
       error: '#b00020',
     });
-    expect(light.appBarColor).toBe('#208399');
+    // The bar is the seed's nearest shade that its white title reads on (the seed gives 4.4 : 1).
+    expect(contrastRatio('#208399', '#ffffff')).toBeLessThan(4.5);
+    expect(light.appBarColor).toBe(readableBarColor('#208399'));
+    expect(light.appBarColor).not.toBe('#208399');
+    expect(contrastRatio(light.appBarColor, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(light.appBarColor, '#208399')).toBeLessThan(1.05);
     expect(dark.colorScheme.primary).toBe('#7a889e');
     expect(dark.colorScheme.tertiary).toBe(blendTowardWhite('#208399'));
     expect(dark.appBarColor).toBe(blendTowardWhite('#208399'));
@@ -81,5 +93,25 @@ describe('ThemeUtil schemes', () => {
     expect(light.colorScheme.onPrimary).toBe('#ffffff');
     expect(light.onAppBarColor).toBe('#ffffff');
     expect(dark.textColor).not.toBe(light.textColor);
+  });
+});
+
+describe('readable shades', () => {
+  it.each([
+    ['#07c160', '#ffffff'],
+    ['#ffa500', '#ffffff'],
+    ['#85c282', '#ffffff'],
+    ['#79b4c1', '#385359'],
+    ['#1a1b1e', '#ff0000'],
+  ])('moves %s just far enough for %s to read on it', (fill, text) => {
+    const shade = readableShade(fill, text);
+    expect(contrastRatio(shade, text)).toBeGreaterThanOrEqual(4.5);
+    // A shade of the colour, not black or white.
+    expect(contrastRatio(shade, fill)).toBeLessThan(3);
+  });
+
+  it('keeps a colour that already reads', () => {
+    expect(readableShade('#223a5e', '#ffffff')).toBe('#223a5e');
+    expect(readableShade('#ffffff', '#000000')).toBe('#ffffff');
   });
 });

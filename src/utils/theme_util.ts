@@ -92,6 +92,42 @@ function luminance(hex: string): number {
   return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
 }
 
+/** The contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Normal-size text needs this much contrast to be readable. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * A bar colour that its own foreground can be read on: the colour itself when it already is, else the
+ * nearest shade of it (darker under white, lighter under black) that reaches the text contrast.
+ */
+export function readableBarColor(hex: string): string {
+  return readableShade(hex, foregroundOn(hex));
+}
+
+/** The nearest shade of `hex` (darker under a light foreground, lighter under a dark one) that `fg` reads on. */
+export function readableShade(hex: string, fg: string, min = MIN_TEXT_CONTRAST): string {
+  const towardWhite = luminance(fg) < luminance(hex);
+  let argb = argbFromHex(hex);
+  for (let step = 0; step < 128 && contrastRatio(hexFromArgb(argb), fg) < min; step++) {
+    const move = (shift: number) => {
+      const c = (argb >> shift) & 0xff;
+      return Math.max(0, Math.min(0xff, towardWhite ? c + 2 : c - 2));
+    };
+    argb = (0xff000000 | (move(16) << 16) | (move(8) << 8) | move(0)) >>> 0;
+  }
+  return hexFromArgb(argb);
+}
+
+/** Black or white, whichever contrasts more with the colour. */
+export function betterForeground(hex: string): string {
+  return contrastRatio(hex, '#000000') > contrastRatio(hex, '#ffffff') ? '#000000' : '#ffffff';
+}
+
 /** Dark text on light colours, white on dark ones. */
 export function foregroundOn(hex: string): string {
   const l = luminance(hex) + 0.05;
@@ -121,9 +157,11 @@ function buildTheme(mode: AppliedThemeMode): AppTheme {
     'tertiaryContainer',
   ] as const) {
     const onRole = `on${role[0].toUpperCase()}${role.slice(1)}` as keyof AppColorScheme;
-    colorScheme[onRole] = foregroundOn(colorScheme[role]);
+    // Whichever of black and white reads better: white on the dark theme's primary reaches 3.6 : 1 only.
+    colorScheme[onRole] = betterForeground(colorScheme[role]);
   }
-  const appBarColor = seed(THEME_SEEDS.appBar);
+  // White on the seed itself reaches 4.4 : 1 only; the nearest readable shade keeps the look.
+  const appBarColor = readableBarColor(seed(THEME_SEEDS.appBar));
   return {
     mode,
     density: 'standard',

@@ -4,6 +4,7 @@ import { g } from '../global_file';
 import { IconFont } from '../common/icon_font';
 import { SpinnerCommon } from '../common/spinner_common';
 import { log } from './log_util';
+import { readableShade } from './theme_util';
 import '../common/ui_kit.css';
 import { withoutBidiControls } from './display_text';
 
@@ -35,7 +36,8 @@ export interface CircularButtonByTextOptions {
   fillColor?: string;
 }
 
-const BLUE = '#1677ff';
+// A blue that white reads on (4.5 : 1 and more).
+const BLUE = '#1366d6';
 
 /** Java-style string hash (31 × h + code unit, 32-bit): stable across runs, so a name keeps its colour. */
 export function textHashCode(text: string): number {
@@ -140,7 +142,8 @@ export class WidgetUtil {
           height: size,
           borderRadius: '50%',
           flexShrink: 0,
-          background: this.getTextHashColor(text),
+          // The hash colour's nearest shade that white initials read on.
+          background: readableShade(this.getTextHashColor(text), '#ffffff'),
           color: '#fff',
           fontWeight: 'bold',
           fontSize: size / 3,

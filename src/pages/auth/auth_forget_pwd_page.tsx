@@ -14,7 +14,7 @@ export const AuthForgetPwdPage = observer(function AuthForgetPwdPage(_props: Pag
   return (
     <AuthPageFrame title="重置密码">
       <AuthHeaderTile
-        leading={<IconFont code={0xe6f4} size={24} color="#1677ff" />}
+        leading={<IconFont code={0xe6f4} size={24} color="var(--app-link, #1366d6)" />}
         title={`尊敬的${state.appName}会员`}
         subtitle="您正在重置登录密码"
       />

@@ -28,7 +28,7 @@ export const AuthRegisterPage = observer(function AuthRegisterPage(_props: PageP
   return (
     <AuthPageFrame title="注册">
       <AuthHeaderTile
-        leading={<IconFont code={0xe6f4} size={24} color="#1677ff" />}
+        leading={<IconFont code={0xe6f4} size={24} color="var(--app-link, #1366d6)" />}
         title="欢迎您"
         subtitle={`注册${state.appName}`}
       />

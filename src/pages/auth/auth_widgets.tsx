@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { AppBarNavbarCommon } from '../../common/app_bar_navbar_common';
 
-const BLUE = '#1677ff';
+// Headings and links in a blue that reads on the page in either theme.
+const BLUE = 'var(--app-link, #1366d6)';
 
 /** App bar over a scrolling column, the frame of the three sign-in screens. */
 export function AuthPageFrame({ title, children }: { title: string; children: ReactNode }) {

@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { overrideEntry, type Registry } from '../../global_file';
 import { ChatOutbox } from '../../utils/chat_outbox';
+import type { DisplayMessage } from '../../utils/chat_message_util';
 import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../../test/render_for_test';
 import { installFakes } from '../../../test/fake_services';
 import { ChatMessageList } from './chat_dialog_content_page';
@@ -90,4 +91,60 @@ it('a queued message is sent once while the virtualised list mounts its bubble a
   );
   expect(sent).toEqual([1]);
   state.dispose();
+});
+
+it('draws each kind with its bubble, an unknown kind as unsupported, and a tap opens what the kind opens', async () => {
+  const fakes = installFakes();
+  overrideEntry('util', {
+    ...fakes.util,
+    getUsersAuthSync: () => ({ uuid: 'me', nickname: '我' }),
+    formatDuration: (s: number) => `00:0${s}`,
+  } as unknown as Registry['util']);
+  const opened: string[] = [];
+  const viewer = (name: string) => async (message: DisplayMessage) => void opened.push(`${name} ${message.id}`);
+  overrideEntry('imageUtil', {
+    readLocalImage: () => <span className="picture" />,
+    showImagePreview: viewer('image'),
+  } as unknown as Registry['imageUtil']);
+  overrideEntry('videoUtil', { showVideoPreview: viewer('video') } as unknown as Registry['videoUtil']);
+  overrideEntry('audioUtil', { showAudioDialog: viewer('audio') } as unknown as Registry['audioUtil']);
+  const state = new ChatDialogContentPageState(
+    { title: '客服', dialogData: { remote_uuid: 'd1', ru_uuid: 'p', ru_nickname: '客服' } },
+    { historyDelayMs: 0 },
+  );
+  const picture = { thumbnail: '/t.jpg', width: 400, height: 300 };
+  const rows: [string, Record<string, unknown>][] = [
+    ['text', { text: '你好' }],
+    ['image', { text: '[图片消息] a.jpg', ...picture }],
+    ['video', { text: '[视频消息] a.mp4', ...picture }],
+    ['audio', { text: '[音频消息] 00:05', duration: 5 }],
+    ['file', { text: 'a.pdf', name: 'a.pdf', size: 12 }],
+    ['location', { text: '?' }],
+  ];
+  rows.forEach(([kind, body], i) =>
+    state.onBuildOneMessage(
+      { id: i + 1, msg_types: kind, su_uuid: 'p', status: 6, read: 1, message: JSON.stringify(body) },
+      'insert',
+    ),
+  );
+  state.setLoaded();
+  state.lastPage = true;
+
+  const { container } = await renderForTest(
+    <div style={{ height: 800, display: 'flex', flexDirection: 'column' }}>
+      <ChatMessageList state={state} />
+    </div>,
+  );
+  const row = (id: number) => container.querySelector<HTMLElement>(`[data-message-id="${id}"]`);
+  await waitUntil(() => expect(row(6)).toBeTruthy());
+  expect(row(1)!.textContent).toContain('你好');
+  expect(row(5)!.querySelector('.chat-bubble-file')!.textContent).toBe('a.pdf12 B');
+  expect(row(6)!.textContent).toContain('未支持的消息类型');
+
+  row(2)!.querySelector<HTMLElement>('.chat-bubble-image')!.click();
+  row(3)!.querySelector<HTMLElement>('.chat-bubble-video')!.click();
+  row(4)!.querySelector<HTMLElement>('.chat-bubble-audio')!.click();
+  row(1)!.querySelector<HTMLElement>('.chat-bubble-text, div')!.click();
+  expect(opened).toEqual(['image 2', 'video 3', 'audio 4']);
+  await waitUntil(() => expect(state.messages.find((m) => m.id === '4')!.metadata.read).toBe(2));
 });

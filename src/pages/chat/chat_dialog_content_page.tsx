@@ -1,15 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { usePageState } from '../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../common/app_bar_navbar_common';
@@ -23,40 +14,12 @@ import { ChatBottomEditWidget } from './chat_bottom_edit_widget';
 import { ChatBottomFollower } from './chat_bottom_follower';
 import { ChatDialogContentPageState, type ChatDialogContentArgs } from './chat_dialog_content_page_state';
 import { carriesDialog, conversationArgs, leaveForDialogList } from './chat_dialog_reopen';
-import {
-  ChatMessageStatus,
-  audioWidget,
-  customMessage,
-  imageWidget,
-  systemWidget,
-  textWidget,
-  videoWidget,
-} from './chat_message_bubbles';
+import { ChatMessageStatus, bubbleOf } from './chat_message_bubbles';
 
 /** Large enough that prepending older pages never makes it negative. */
 const FIRST_INDEX = 10_000_000;
-
-function bubble(state: ChatDialogContentPageState, message: DisplayMessage, mine: boolean): ReactNode {
-  switch (message.type) {
-    case 'text':
-      return textWidget(message, mine);
-    case 'image':
-      return imageWidget(message);
-    case 'video':
-      return videoWidget(message);
-    case 'audio':
-      return audioWidget(message, mine, () => state.onMessageTap(message));
-    case 'file':
-      return (
-        <div className="chat-bubble-file" style={{ padding: '8px 12px', color: mine ? '#fff' : 'inherit' }}>
-          <div>{message.name}</div>
-          <div style={{ fontSize: 12, opacity: 0.7 }}>{message.size} B</div>
-        </div>
-      );
-    default:
-      return customMessage();
-  }
-}
+// The user's own bubbles: a blue that white text reads on (4.5 : 1 and more).
+const MY_BUBBLE = '#1366d6';
 
 interface RowProps {
   state: ChatDialogContentPageState;
@@ -72,18 +35,20 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
     state.onMessageCallbacks(message);
   }, [state, message]);
 
+  const kindBubble = bubbleOf(message.type);
+  const onTap = () => state.onMessageTap(message);
+  // A notice has no author or time of its own: a centred line between the messages.
   if (message.type === 'system') {
-    return <div style={{ padding: '0 10px' }}>{systemWidget(message, () => state.onMessageTap(message))}</div>;
+    return <div style={{ padding: '0 10px' }}>{kindBubble.draw({ message, mine: false, onTap })}</div>;
   }
   const mine = message.author.id === state.me.id;
   const header = dateHeaderText(olderMs, message.createdAt);
-  const padded =
-    message.type === 'text' || message.type === 'audio' || message.type === 'file' || message.type === 'custom';
+  const padded = kindBubble.padded;
   const bubbleStyle: CSSProperties = {
     maxWidth: `${MESSAGE_WIDTH_RATIO * 100}vw`,
     borderRadius: 12,
     overflow: 'hidden',
-    background: padded ? (mine ? '#1677ff' : 'var(--adm-color-background, #fff)') : 'transparent',
+    background: padded ? (mine ? MY_BUBBLE : 'var(--adm-color-background, #fff)') : 'transparent',
     outline: highlighted ? '2px solid #ffb400' : undefined,
   };
   const avatar = g.widgetUtil.avatar(message.author.imageUrl, { text: message.author.firstName, size: AVATAR_SIZE });
@@ -95,14 +60,17 @@ const MessageRow = memo(function MessageRow({ state, message, olderMs, highlight
       style={{ padding: '6px 10px' }}
     >
       {header && (
-        <div className="chat-date-header" style={{ textAlign: 'center', fontSize: 12, color: '#999', margin: '6px 0' }}>
+        <div
+          className="chat-date-header"
+          style={{ textAlign: 'center', fontSize: 12, color: 'var(--app-small-text, #666)', margin: '6px 0' }}
+        >
           {header}
         </div>
       )}
       <div style={{ display: 'flex', flexDirection: mine ? 'row-reverse' : 'row', alignItems: 'flex-start', gap: 10 }}>
         {avatar}
         <div className="chat-bubble" style={bubbleStyle}>
-          {bubble(state, message, mine)}
+          {kindBubble.draw({ message, mine, onTap })}
         </div>
         {mine && <ChatMessageStatus status={message.status} onTap={() => void state.onMessageStatusTap(message)} />}
       </div>

@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startSandbox, type RunningSandbox } from '../../../server/app';
 import { ensureDialog, messageCount } from '../../../server/chat/store';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT, issueToken, userByPhone, type UserRow } from '../../../server/users';
-import { g } from '../../global_file';
+import { g, overrideEntry } from '../../global_file';
 import type { RowMap } from '../../events/app_events';
+import type { DisplayMessage } from '../../utils/chat_message_util';
 import { setUpChatServices, tearDownChatServices, type ChatServices } from '../../../test/chat_test_support';
 import { ChatDialogContentPageState, NO_MORE_TEXT, RESEND_CONFIRM_TEXT } from './chat_dialog_content_page_state';
 
@@ -215,6 +216,8 @@ describe('taps', () => {
       }),
     );
     await open();
+    const played: string[] = [];
+    overrideEntry('audioUtil', { showAudioDialog: async (m: DisplayMessage) => void played.push(m.id) } as never);
     const voice = state.messages[0]!;
     const calls = s.host.calls;
     state.onMessageTap(voice);
@@ -224,6 +227,8 @@ describe('taps', () => {
     state.onMessageTap(state.messages[0]!);
     expect(after - calls).toBe(2);
     expect(s.host.calls).toBe(after);
+    // Every tap opens the player; only the first one stores anything.
+    expect(played).toEqual([voice.id, voice.id]);
   });
 
   it('loads older messages from a loading notice', async () => {

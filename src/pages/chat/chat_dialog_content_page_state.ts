@@ -13,6 +13,7 @@ import type { Cancel } from '../../utils/event_bus_util';
 import type { OutboxNotice } from '../../utils/chat_outbox';
 import { errorText, log } from '../../utils/log_util';
 import { ChatBottomEditState, type ChatPartner } from './chat_bottom_edit_state';
+import { openerOf } from './message_openers';
 
 export const NO_MORE_TEXT = '已经没有更多消息了';
 export const RESEND_CONFIRM_TEXT = '确认重新发布该消息？';
@@ -294,13 +295,12 @@ export class ChatDialogContentPageState {
     )();
   }
 
-  /** Taps on notices and voice bubbles. */
+  /** A tap on a bubble: what it opens is its kind's (message_openers.ts). */
   onMessageTap(message: DisplayMessage): void {
-    const body = message.metadata.message;
-    if (message.type === 'system') {
-      if (body.event === 'loading') void this.chatLoadHistory();
-      return;
-    }
+    openerOf(message.type)?.(message, this);
+  }
+
+  markPlayed(message: DisplayMessage): void {
     if (message.type !== 'audio' || Number(message.metadata.read) === 2) return;
     const id = Number.parseInt(message.id, 10);
     g.sqliteUtil.updateChatMessageById(id, { read: 2 }).catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { filesPort } from '../../platform/files';
 import { lastSegment } from '../../utils/file_util';
 import type { MessageBody } from '../../utils/chat_message_util';
 import { errorText, log } from '../../utils/log_util';
+import { captionOf } from '../../utils/message_kinds';
 
 /** Stores one message and hands it to the conversation; false when the store gave no id. */
 export type SendMessageSync = (kind: string, body: MessageBody) => Promise<boolean>;
@@ -21,7 +22,7 @@ export async function sendImageMsg(file: File, sendMessageSync: SendMessageSync)
     const image = await g.imageUtil.getImageInfo(copy.path);
     const thumbnail = await g.imageUtil.compressorImage(copy.path, image);
     body = {
-      text: `[图片消息] ${file.name}`,
+      text: captionOf('image', file.name),
       thumbnail,
       name: file.name,
       size: file.size,
@@ -42,7 +43,7 @@ export async function sendImageMsg(file: File, sendMessageSync: SendMessageSync)
 export async function sendVideoMsg(file: File, sendMessageSync: SendMessageSync): Promise<void> {
   try {
     const copy = await g.fileUtil.copyFile(file);
-    const text = `[视频消息] ${lastSegment(file.name)}`;
+    const text = captionOf('video', lastSegment(file.name));
     const info = await g.fileUtil.getMediaMetadata(copy.path);
     const width = info?.width ?? 0;
     const height = info?.height ?? 0;
@@ -79,7 +80,7 @@ export async function sendAudioMsg(path: string, seconds: number, sendMessageSyn
     const copy = await g.fileUtil.copyFile(path);
     const info = await g.fileUtil.getFileInfo(path);
     const body: MessageBody = {
-      text: `[音频消息] ${g.util.secondToHs(seconds)}`,
+      text: captionOf('audio', g.util.secondToHs(seconds)),
       duration: seconds,
       thumbnail: '',
       name: info.name,

@@ -3,8 +3,14 @@ import { CheckOutline, ClockCircleOutline, ExclamationCircleFill, PlayOutline, S
 import type { CSSProperties, ReactNode } from 'react';
 import { g } from '../../global_file';
 import { LongTextCommon } from '../../common/long_text_common';
-import type { AudioDisplayMessage, DisplayMessage, DisplayState, MessageBody } from '../../utils/chat_message_util';
-import { errorText, log } from '../../utils/log_util';
+import type {
+  AudioDisplayMessage,
+  DisplayMessage,
+  DisplayState,
+  FileDisplayMessage,
+  MessageBody,
+} from '../../utils/chat_message_util';
+import type { MessageKind } from '../../utils/message_kinds';
 import {
   IMAGE_FORMAT_ERROR,
   UNSUPPORTED_TEXT,
@@ -15,26 +21,6 @@ import {
 } from './chat_bubble_layout';
 
 const GREEN = '#07c160';
-
-/** Media openers of the media layer, reached only when it provides them. */
-interface MediaOpeners {
-  showImagePreview?(message: DisplayMessage): unknown;
-  showVideoPreview?(message: DisplayMessage): unknown;
-  showAudioDialog?(message: DisplayMessage): unknown;
-}
-
-function openWith(service: unknown, name: keyof MediaOpeners, message: DisplayMessage): void {
-  const open = (service as MediaOpeners)[name];
-  if (typeof open !== 'function') {
-    log.warning(`media viewer not available: ${name}`);
-    return;
-  }
-  try {
-    void Promise.resolve(open.call(service, message)).catch((e: unknown) => log.error('打开媒体失败', errorText(e)));
-  } catch (e) {
-    log.error('打开媒体失败', errorText(e));
-  }
-}
 
 /** Red text for a bubble that cannot be drawn. */
 export function dataErrorWidget(text: string): ReactNode {
@@ -55,7 +41,7 @@ function LocalPicture({ path, fallbackUrl, box }: { path: string; fallbackUrl?: 
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function textWidget(message: DisplayMessage, mine: boolean): ReactNode {
+export function textWidget(message: DisplayMessage, { mine }: { mine: boolean }): ReactNode {
   const value = 'text' in message ? message.text : '';
   const big = isEmojiOnly(value);
   return (
@@ -76,23 +62,18 @@ export function textWidget(message: DisplayMessage, mine: boolean): ReactNode {
   );
 }
 
-export function imageWidget(message: DisplayMessage): ReactNode {
+export function imageWidget(message: DisplayMessage, onTap: () => void): ReactNode {
   const body = message.metadata.message;
   const box = imageBoxSize(body);
   if (!box) return dataErrorWidget(IMAGE_FORMAT_ERROR);
   return (
-    <div
-      className="chat-bubble-image"
-      data-width={box.width}
-      role="button"
-      onClick={() => openWith(g.imageUtil, 'showImagePreview', message)}
-    >
+    <div className="chat-bubble-image" data-width={box.width} role="button" onClick={onTap}>
       <LocalPicture path={text(body.thumbnail)} fallbackUrl={text(body.thumbnail_url) || undefined} box={box} />
     </div>
   );
 }
 
-export function videoWidget(message: DisplayMessage): ReactNode {
+export function videoWidget(message: DisplayMessage, onTap: () => void): ReactNode {
   const body = message.metadata.message;
   if (typeof body.thumbnail !== 'string' || !body.thumbnail) return dataErrorWidget(VIDEO_ERROR);
   const box = videoBoxSize(body);
@@ -101,7 +82,7 @@ export function videoWidget(message: DisplayMessage): ReactNode {
       className="chat-bubble-video"
       data-width={box.width}
       role="button"
-      onClick={() => openWith(g.videoUtil, 'showVideoPreview', message)}
+      onClick={onTap}
       style={{ position: 'relative', ...box }}
     >
       <LocalPicture path={body.thumbnail} fallbackUrl={text(body.thumbnail_url) || undefined} box={box} />
@@ -119,7 +100,10 @@ export function videoWidget(message: DisplayMessage): ReactNode {
   );
 }
 
-export function audioWidget(message: AudioDisplayMessage, mine: boolean, onTap: () => void): ReactNode {
+export function audioWidget(
+  message: AudioDisplayMessage,
+  { mine, onTap }: { mine: boolean; onTap: () => void },
+): ReactNode {
   const unplayed = Number(message.metadata.read) === 1;
   const seconds = `${g.util.formatDuration(message.duration)}"`;
   const dot = unplayed ? <span className="chat-unplayed-dot">{g.widgetUtil.badge()}</span> : null;
@@ -128,10 +112,7 @@ export function audioWidget(message: AudioDisplayMessage, mine: boolean, onTap: 
     <div
       className="chat-bubble-audio"
       role="button"
-      onClick={() => {
-        openWith(g.audioUtil, 'showAudioDialog', message);
-        onTap();
-      }}
+      onClick={onTap}
       style={{
         width: 150,
         display: 'flex',
@@ -185,8 +166,51 @@ export function systemWidget(message: DisplayMessage, onTap: () => void): ReactN
   );
 }
 
+export function fileWidget(message: FileDisplayMessage, { mine }: { mine: boolean }): ReactNode {
+  return (
+    <div className="chat-bubble-file" style={{ padding: '8px 12px', color: mine ? '#fff' : 'inherit' }}>
+      <div>{message.name}</div>
+      <div style={{ fontSize: 12, opacity: 0.7 }}>{message.size} B</div>
+    </div>
+  );
+}
+
 export function customMessage(): ReactNode {
   return <div style={{ padding: '8px 12px', color: '#fff' }}>{UNSUPPORTED_TEXT}</div>;
+}
+
+export interface BubbleInput {
+  message: DisplayMessage;
+  /** The signed-in user sent it. */
+  mine: boolean;
+  /** Opens what the message's kind opens (message_openers.ts). */
+  onTap: () => void;
+}
+
+export interface KindBubble {
+  draw(input: BubbleInput): ReactNode;
+  /** On the bubble colour with padding around it; a picture fills its bubble instead. */
+  padded: boolean;
+}
+
+/** Per kind, how its message is drawn; a notice is drawn without avatar or bubble around it. */
+export const KIND_BUBBLES = {
+  text: { padded: true, draw: ({ message, mine }) => textWidget(message, { mine }) },
+  image: { padded: false, draw: ({ message, onTap }) => imageWidget(message, onTap) },
+  video: { padded: false, draw: ({ message, onTap }) => videoWidget(message, onTap) },
+  audio: {
+    padded: true,
+    draw: ({ message, mine, onTap }) => audioWidget(message as AudioDisplayMessage, { mine, onTap }),
+  },
+  file: { padded: true, draw: ({ message, mine }) => fileWidget(message as FileDisplayMessage, { mine }) },
+  system: { padded: false, draw: ({ message, onTap }) => systemWidget(message, onTap) },
+} satisfies Record<MessageKind, KindBubble>;
+
+/** A kind this client does not know. */
+const CUSTOM_BUBBLE: KindBubble = { padded: true, draw: () => customMessage() };
+
+export function bubbleOf(type: string): KindBubble {
+  return Object.hasOwn(KIND_BUBBLES, type) ? KIND_BUBBLES[type as MessageKind] : CUSTOM_BUBBLE;
 }
 
 /** The delivery state beside the user's own messages; tapping it asks to resend. */

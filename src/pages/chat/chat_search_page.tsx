@@ -20,7 +20,7 @@ function Highlighted({ text, query }: { text: string; query: string }) {
     <>
       {highlightParts(withoutBidiControls(text), query).map((part, i) =>
         part.hit ? (
-          <mark key={i} style={{ background: 'transparent', color: '#1677ff' }}>
+          <mark key={i} style={{ background: 'transparent', color: 'var(--app-link, #1366d6)' }}>
             {part.text}
           </mark>
         ) : (

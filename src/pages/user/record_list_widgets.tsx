@@ -35,7 +35,7 @@ export function AddRecordButton({ label, onPress }: { label: string; onPress: ()
         height: 56,
         borderRadius: '50%',
         border: 'none',
-        background: '#1677ff',
+        background: '#1366d6',
         color: '#fff',
         fontSize: 26,
         boxShadow: '0 4px 10px rgba(0, 0, 0, 0.3)',

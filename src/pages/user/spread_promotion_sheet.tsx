@@ -78,7 +78,7 @@ export function SpreadPromotionSheet({ url, onCopy }: SpreadPromotionSheetProps)
             whiteSpace: 'nowrap',
             border: 'none',
             background: 'transparent',
-            color: '#1677ff',
+            color: 'var(--app-link, #1366d6)',
             fontSize: 14,
             cursor: 'pointer',
           }}

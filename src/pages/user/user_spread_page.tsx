@@ -19,7 +19,7 @@ const card: CSSProperties = {
   borderRadius: 8,
 };
 const divider = <div style={{ height: 1, margin: '10px 0', background: 'var(--adm-color-border, #eee)' }} />;
-const redLine: CSSProperties = { color: '#f5222d', padding: '10px 15px' };
+const redLine: CSSProperties = { color: 'var(--app-red, #c62828)', padding: '10px 15px' };
 
 function text(value: unknown): string {
   return shortText(value === undefined || value === null ? '' : String(value), SHOWN_VALUE_LIMIT);
@@ -40,7 +40,7 @@ function SummaryColumn({ value, label, onTap }: { value: ReactNode; label: strin
 
 function ReferredUserCard({ user, onEditRate }: { user: ReferredUser; onEditRate: () => void }) {
   return (
-    <div className="spread-referred-user" style={card}>
+    <div className="spread-referred-user light-surface" style={card}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <div
           style={{
@@ -80,7 +80,7 @@ const AgentView = observer(function AgentView({ state }: { state: UserSpreadPage
     );
   return (
     <div className="spread-agent-view">
-      <div className="spread-summary" style={card}>
+      <div className="spread-summary light-surface" style={card}>
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span>我的提成率</span>
           <span>{text(share.rate)}%</span>
@@ -109,7 +109,7 @@ const ApplyView = observer(function ApplyView({ state }: { state: UserSpreadPage
       {state.underReview ? (
         <div style={redLine}>您提交的申请资料正在审核，请耐心等待</div>
       ) : (
-        <div style={{ ...card, paddingTop: 4 }}>
+        <div className="light-surface" style={{ ...card, paddingTop: 4 }}>
           {g.formUtil.textFormField(controllers.nickname, '请输入称呼', '称呼')}
           {g.formUtil.textFormField(controllers.phone, '请输入手机', '手机')}
           {g.formUtil.textFormField(controllers.remark, '请输入申请理由', '申请理由', undefined, {

@@ -209,6 +209,7 @@ export class HomeLayoutState implements PageState {
     }
     const answer = await g.apiUtil.apiWifiDeviceAdd({ msisdn: number });
     if (!answer.success) return;
+    g.busUtil.userDataChangeEmit('devices');
     const deviceId = mapOf<Pick<WifiDevice, 'device_id'>>(answer.data).device_id;
     runInAction(() => {
       this.deviceInfo = { ...this.deviceInfo, device_id: deviceId };

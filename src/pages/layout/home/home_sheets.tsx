@@ -32,7 +32,9 @@ export function deviceItemView(device: WifiDevice, { current, onTap }: { current
           {`总量：${plainText(device.use_package_flow_total)}，用量：${plainText(device.use_package_flow_use)}`}
         </span>
       </span>
-      <span style={{ color: current ? 'red' : 'green', fontSize: 14 }}>{current ? '当前设备' : '可切换'}</span>
+      <span style={{ color: current ? 'var(--app-red, red)' : 'var(--app-green, green)', fontSize: 14 }}>
+        {current ? '当前设备' : '可切换'}
+      </span>
       <RightOutline style={{ marginLeft: 4 }} />
     </button>
   );

@@ -20,7 +20,7 @@ export function ServiceLayoutWidget() {
             onClick={() => void g.routeUtil.toNavigate('/pages/chat/search')}
             style={{ border: 'none', background: 'transparent', padding: 0, marginRight: 15, cursor: 'pointer' }}
           >
-            <IconFont code={GLYPH_SEARCH} size={22} color="var(--app-small-text, #999)" />
+            <IconFont code={GLYPH_SEARCH} size={22} color="var(--app-bar-foreground, #fff)" />
           </button>,
         ],
       })}

@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { isTopPage } from '../../../app/reload_when_shown';
+import { PageKeyContext } from '../../../app/page_context';
 import { observer } from 'mobx-react-lite';
 import { usePageState } from '../../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../../common/app_bar_navbar_common';
@@ -6,7 +8,8 @@ import { IconFont, MoonOutlineIcon, SunIcon } from '../../../common/icon_font';
 import { LoadStatusLayoutCommon } from '../../../common/load_status_layout_common';
 import { PullRefreshCommon } from '../../../common/pull_refresh_common';
 import { g } from '../../../global_file';
-import { UserLayoutWidgetState } from './user_layout_widget_state';
+import { LayoutTabsContext } from '../layout_tabs_context';
+import { USER_TAB, UserLayoutWidgetState } from './user_layout_widget_state';
 import '../../user/settle/user_pages.css';
 
 function MenuRow({
@@ -55,11 +58,11 @@ const UserBody = observer(function UserBody({ state }: { state: UserLayoutWidget
           </span>
         </button>
         <div className="user-card-counters">
-          {state.counters.map(({ caption, value }) => (
-            <div key={caption} className="user-card-counter">
+          {state.counters.map(({ caption, value, open }) => (
+            <button key={caption} type="button" className="user-card-counter" onClick={open}>
               <span className="user-card-counter-value">{value}</span>
               <span className="user-card-counter-caption">{caption}</span>
-            </div>
+            </button>
           ))}
         </div>
       </section>
@@ -90,7 +93,15 @@ const UserBody = observer(function UserBody({ state }: { state: UserLayoutWidget
 
 /** The "me" tab. */
 export const UserLayoutWidget = observer(function UserLayoutWidget() {
-  const state = usePageState(() => new UserLayoutWidgetState());
+  const pageKey = useContext(PageKeyContext);
+  const tabs = useContext(LayoutTabsContext);
+  const state = usePageState(
+    () =>
+      new UserLayoutWidgetState({
+        isShown: () => isTopPage(pageKey) && (tabs === null || tabs.current() === USER_TAB),
+        selectTab: (index) => tabs?.select(index),
+      }),
+  );
   const settings = (
     <button
       type="button"

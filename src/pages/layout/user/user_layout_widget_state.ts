@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { ReloadWhenShown } from '../../../app/reload_when_shown';
 import type { PageState } from '../../../app/use_page_state';
 import { LoadState } from '../../../common/load_status_layout_common';
 import { RefreshController } from '../../../common/pull_refresh_common';
@@ -8,12 +9,27 @@ import { mapOf } from '../../../utils/answer_readers';
 export const THEME_PICKER_TITLE = '选择主题';
 export const SIGN_OUT_QUESTION = '您确认要退出当前账号吗？';
 
-/** The three counters of the user card: summary member and caption. */
+/** The home tab, which "我的设备" shows. */
+export const HOME_TAB = 0;
+/** This tab's place in the main layout. */
+export const USER_TAB = 2;
+
+/**
+ * The three counters of the user card: summary member, caption, and where a tap leads (a route, or the
+ * home tab for the devices).
+ */
 export const USER_COUNTERS = [
-  { member: 'balance', caption: '我的余额' },
-  { member: 'token_count', caption: '我的设备' },
-  { member: 'share', caption: '我的推荐' },
+  { member: 'balance', caption: '我的余额', opens: '/pages/user/wallet/index' },
+  { member: 'token_count', caption: '我的设备', opens: HOME_TAB },
+  { member: 'share', caption: '我的推荐', opens: '/pages/user/spread' },
 ] as const;
+
+export interface UserLayoutWidgetOptions {
+  /** Whether the tab is on screen (its layout page on top and this tab current); follows observables. */
+  isShown?: () => boolean;
+  /** Makes another tab of the layout current. */
+  selectTab?: (index: number) => void;
+}
 
 type Summary = Record<string, unknown> & { info?: Record<string, unknown> };
 
@@ -24,9 +40,16 @@ export class UserLayoutWidgetState implements PageState {
   themeKey: number;
   readonly refreshController = new RefreshController();
   private stopTheme: (() => void) | undefined;
+  // The summary shows what other screens change: a bound device, a nickname, an avatar, a withdrawal.
+  readonly reloadWhenShown: ReloadWhenShown;
 
-  constructor() {
+  constructor(private readonly options: UserLayoutWidgetOptions = {}) {
     this.themeKey = g.themeUtil.getThemeKey();
+    this.reloadWhenShown = new ReloadWhenShown({
+      isShown: options.isShown ?? (() => true),
+      kinds: ['profile', 'avatar', 'devices', 'wallet'],
+      reload: () => this.getUserIndex(),
+    });
     makeObservable(this, {
       loadState: observable,
       usersInfo: observable,
@@ -39,11 +62,13 @@ export class UserLayoutWidgetState implements PageState {
   initState(): Promise<void> {
     // A theme chosen elsewhere shows here too.
     this.stopTheme = g.busUtil.themeModeUpdateOn((key) => runInAction(() => (this.themeKey = key)));
+    this.reloadWhenShown.start();
     return this.getUserIndex();
   }
 
   dispose(): void {
     this.stopTheme?.();
+    this.reloadWhenShown.stop();
     this.refreshController.dispose();
   }
 
@@ -70,11 +95,20 @@ export class UserLayoutWidgetState implements PageState {
     return this.usersInfo.info ?? {};
   }
 
-  get counters(): { caption: string; value: string }[] {
-    return USER_COUNTERS.map(({ member, caption }) => {
+  get counters(): { caption: string; value: string; open: () => void }[] {
+    return USER_COUNTERS.map(({ member, caption, opens }) => {
       const value = this.usersInfo[member];
-      return { caption, value: value === undefined || value === null || value === '' ? '0' : String(value) };
+      return {
+        caption,
+        value: value === undefined || value === null || value === '' ? '0' : String(value),
+        open: () => this.openCounter(opens),
+      };
     });
+  }
+
+  private openCounter(opens: string | number): void {
+    if (typeof opens === 'number') this.options.selectTab?.(opens);
+    else void g.routeUtil.toNavigate(opens);
   }
 
   get themeName(): string {

@@ -20,7 +20,7 @@ export const AddressForm = observer(function AddressForm({ title, state, onSave,
       {AppBarNavbarCommon.export(title)}
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <div
-          className="address-form"
+          className="address-form light-surface"
           style={{ margin: 10, padding: '4px 15px 20px', background: '#fff', color: '#222' }}
         >
           {g.formUtil.textFormField(state.nameController, '情输入收件人姓名', '收件人')}

@@ -25,7 +25,7 @@ const AddressCard = observer(function AddressCard({
 }) {
   return (
     <div
-      className="address-card"
+      className="address-card light-surface"
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -47,7 +47,7 @@ const AddressCard = observer(function AddressCard({
       />
       <div style={{ flex: 1, minWidth: 0 }} onClick={() => state.choose(address.id)}>
         <div style={{ fontSize: 15 }}>{`${address.name ?? ''} ${address.tel ?? ''}`}</div>
-        <div style={{ fontSize: 13, color: '#888', marginTop: 2, wordBreak: 'break-all' }}>{address.all_address}</div>
+        <div style={{ fontSize: 13, color: '#666', marginTop: 2, wordBreak: 'break-all' }}>{address.all_address}</div>
       </div>
       <button
         type="button"

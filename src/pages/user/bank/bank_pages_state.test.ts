@@ -27,7 +27,7 @@ describe('account list', () => {
   ])(
     'account %i: shows its action, asks its question and sends its new status only on confirmation',
     async (i, label, question, status) => {
-      const state = new UserBankIndexPageState(false);
+      const state = new UserBankIndexPageState({ select: false });
       await state.refresh();
       expect(statusAction(state.accountLists[i]).label).toBe(label);
       state.changeStatus(state.accountLists[i]);
@@ -46,7 +46,7 @@ describe('account list', () => {
   );
 
   it('select mode: "完成选择" needs a choice, refuses a disabled account at the tap, then pops with the chosen one', async () => {
-    const state = new UserBankIndexPageState(true);
+    const state = new UserBankIndexPageState({ select: true });
     await state.refresh();
     state.finishSelection();
     expect(fakes.toasts).toEqual(['请选择一个银行账户']);
@@ -66,7 +66,7 @@ describe('account list', () => {
   });
 
   it('manage mode: any account can be marked', async () => {
-    const state = new UserBankIndexPageState(false);
+    const state = new UserBankIndexPageState({ select: false });
     await state.refresh();
     state.choose(2);
     expect(state.accountLists.map((a) => state.isChosen(a))).toEqual([false, true, false]);
@@ -81,7 +81,7 @@ describe('account list', () => {
       return stop;
     };
     overrideEntry('routeUtil', fakes.route as unknown as Registry['routeUtil']);
-    const state = new UserBankIndexPageState(false, 5);
+    const state = new UserBankIndexPageState({ select: false, pageKey: 5 });
     state.initState();
     await flushPromises();
     aware?.didPopNext?.();
@@ -93,7 +93,7 @@ describe('account list', () => {
 
   it('an empty list is the empty state, a refused one the error state', async () => {
     fakes.answer(() => okAnswer({ accountLists: [] }));
-    const state = new UserBankIndexPageState(false);
+    const state = new UserBankIndexPageState({ select: false });
     await state.refresh();
     expect(state.loadState).toBe('stateEmpty');
     fakes.answer(() => refused());

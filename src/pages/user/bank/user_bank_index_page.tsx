@@ -79,7 +79,7 @@ const BankCard = observer(function BankCard({
 
 export const UserBankIndexPage = observer(function UserBankIndexPage({ path, title, pageKey }: PageProps) {
   const select = path === BANK_SELECT_PATH;
-  const state = usePageState(() => new UserBankIndexPageState(select, pageKey));
+  const state = usePageState(() => new UserBankIndexPageState({ select, pageKey }));
   const finish = <FinishSelectionButton onPress={() => state.finishSelection()} />;
   return (
     <LoadStatusLayoutCommon

@@ -48,10 +48,12 @@ export class UserBankIndexPageState implements PageState {
   readonly refreshController = new RefreshController();
   private stopObserving: (() => void) | undefined;
 
-  constructor(
-    readonly select: boolean,
-    private readonly pageKey?: number,
-  ) {
+  readonly select: boolean;
+  private readonly pageKey?: number;
+
+  constructor({ select, pageKey }: { select: boolean; pageKey?: number }) {
+    this.select = select;
+    this.pageKey = pageKey;
     makeObservable(this, {
       loadState: observable,
       accountLists: observableRef,

@@ -46,6 +46,7 @@ export class UserAvatarPageState implements PageState {
     const res = await g.apiUtil.apiUserUpAvatar({ file });
     if (res.success !== true) return;
     g.util.successMsg(AVATAR_SAVED_TEXT, undefined, 3);
+    g.busUtil.userDataChangeEmit('avatar');
     const avatar = mapOf(res.data).avatar;
     if (typeof avatar === 'string' && avatar) runInAction(() => (this.avatarUrl = avatar));
   }

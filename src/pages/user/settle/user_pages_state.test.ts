@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../../../../test/fake_services';
 import { setInputDialogs, type InputDialogs, type TextInputDialogOptions } from '../../../common/input_dialogs';
@@ -97,7 +98,7 @@ describe('me tab', () => {
     const state = new UserLayoutWidgetState();
     await state.initState();
     expect(state.loadState).toBe(LoadState.stateSuccess);
-    expect(state.counters).toEqual([
+    expect(state.counters.map(({ caption, value }) => ({ caption, value }))).toEqual([
       { caption: '我的余额', value: '0' },
       { caption: '我的设备', value: '0' },
       { caption: '我的推荐', value: '0' },
@@ -135,6 +136,50 @@ describe('me tab', () => {
     expect(emitted).toEqual([key]);
     expect(state.themeName).toBe(name);
     expect(state.isDarkChosen).toBe(key === 2);
+  });
+
+  it('the counters open the wallet, the home tab and the promotion page', () => {
+    const selected: number[] = [];
+    const state = new UserLayoutWidgetState({ selectTab: (index) => selected.push(index) });
+    state.counters.forEach((counter) => counter.open());
+    expect(vi.mocked(g.routeUtil.toNavigate).mock.calls.map(([path]) => path)).toEqual([
+      '/pages/user/wallet/index',
+      '/pages/user/spread',
+    ]);
+    expect(selected).toEqual([0]);
+  });
+
+  it('reloads once when shown again after changes made elsewhere, and not for a showing without one', async () => {
+    fakes.answers.set('apiUserIndex', ok({ usersInfo: SUMMARY }));
+    const shown = observable.box(true);
+    const state = new UserLayoutWidgetState({ isShown: () => shown.get() });
+    await state.initState();
+    const loads = () => fakes.apiCalls.filter((c) => c.op === 'apiUserIndex').length;
+    expect(loads()).toBe(1);
+
+    runInAction(() => shown.set(false));
+    runInAction(() => shown.set(true));
+    expect(loads()).toBe(1);
+
+    runInAction(() => shown.set(false));
+    fakes.answers.set('apiUserIndex', ok({ usersInfo: { ...SUMMARY, token_count: 3 } }));
+    g.busUtil.userDataChangeEmit('devices');
+    g.busUtil.userDataChangeEmit('profile');
+    g.busUtil.userDataChangeEmit('avatar');
+    expect(loads()).toBe(1);
+    runInAction(() => shown.set(true));
+    expect(loads()).toBe(2);
+    await vi.waitFor(() => expect(state.counters[1].value).toBe('3'));
+    runInAction(() => shown.set(false));
+    runInAction(() => shown.set(true));
+    expect(loads()).toBe(2);
+
+    // A change while shown reloads at once; after disposal nothing reloads.
+    g.busUtil.userDataChangeEmit('wallet');
+    expect(loads()).toBe(3);
+    state.dispose();
+    g.busUtil.userDataChangeEmit('wallet');
+    expect(loads()).toBe(3);
   });
 
   it('signs out only when the question is confirmed', async () => {

@@ -7,7 +7,16 @@ import './user_pages.css';
 
 const open = (path: string) => () => void g.routeUtil.toNavigate(path);
 
-/** Settings: the profile, the login password and the system permissions. */
+/** The account's other areas, listed after the settings themselves: title and route. */
+export const MORE_ROWS = [
+  { title: '我的钱包', path: '/pages/user/wallet/index' },
+  { title: '银行账户', path: '/pages/user/bank/index' },
+  { title: '收货地址', path: '/pages/user/address/index' },
+  { title: '登陆设备', path: '/pages/user/settle/login_device' },
+  { title: '代理推广', path: '/pages/user/spread' },
+] as const;
+
+/** Settings: the profile, the login password and the system permissions, then the account's other areas. */
 export function UserSettleIndexPage({ title }: PageProps) {
   return (
     <LoadStatusLayoutCommon loadState={LoadState.stateSuccess} appBar={AppBarNavbarCommon.export(title ?? '设置')}>
@@ -20,6 +29,12 @@ export function UserSettleIndexPage({ title }: PageProps) {
         <section className="user-box">
           <UserInfoRow title="登陆密码" value="修改" onTap={open('/pages/user/settle/login_pwd')} />
           <UserInfoRow title="系统权限" onTap={open('/pages/user/settle/permissions')} />
+        </section>
+        <div className="user-section-caption">更多服务</div>
+        <section className="user-box">
+          {MORE_ROWS.map(({ title, path }) => (
+            <UserInfoRow key={path} title={title} onTap={open(path)} />
+          ))}
         </section>
       </div>
     </LoadStatusLayoutCommon>

@@ -9,8 +9,8 @@ import { UserInfoRow } from './user_rows';
 import './user_pages.css';
 
 /** Profile: avatar, nickname, birthday, gender, hometown and signature, each edited on its own. */
-export const UserSettleInfoPage = observer(function UserSettleInfoPage({ title }: PageProps) {
-  const state = usePageState(() => new UserSettleInfoPageState());
+export const UserSettleInfoPage = observer(function UserSettleInfoPage({ title, pageKey }: PageProps) {
+  const state = usePageState(() => new UserSettleInfoPageState(pageKey));
   return (
     <LoadStatusLayoutCommon loadState={state.loadState} appBar={AppBarNavbarCommon.export(title ?? '个人信息')}>
       <div style={{ padding: 12 }}>

@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { isTopPage, ReloadWhenShown } from '../../../app/reload_when_shown';
 import type { PageState } from '../../../app/use_page_state';
 import { showTextInputDialog } from '../../../common/input_dialogs';
 import { LoadState } from '../../../common/load_status_layout_common';
@@ -19,12 +20,24 @@ function text(value: unknown): string {
 export class UserSettleInfoPageState implements PageState {
   loadState: LoadState = LoadState.stateLoading;
   usersInfo: Summary = {};
+  // A new avatar is saved on the page above: the row shows it when this page is on top again.
+  readonly reloadWhenShown: ReloadWhenShown;
 
-  constructor() {
+  constructor(pageKey?: number) {
     makeObservable(this, { loadState: observable, usersInfo: observable });
+    this.reloadWhenShown = new ReloadWhenShown({
+      isShown: () => isTopPage(pageKey),
+      kinds: ['avatar'],
+      reload: () => this.load(),
+    });
   }
 
-  async initState(): Promise<void> {
+  initState(): Promise<void> {
+    this.reloadWhenShown.start();
+    return this.load();
+  }
+
+  async load(): Promise<void> {
     const res = await g.apiUtil.apiUserIndex();
     runInAction(() => {
       if (res.code === 200) {
@@ -36,7 +49,9 @@ export class UserSettleInfoPageState implements PageState {
     });
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.reloadWhenShown.stop();
+  }
 
   get info(): Info {
     return this.usersInfo.info ?? {};
@@ -111,6 +126,7 @@ export class UserSettleInfoPageState implements PageState {
     const res = await g.apiUtil.apiUserSaveInfo({ [field]: value });
     if (res.code !== 200) return;
     g.util.toastMsg(SAVED_TEXT);
+    g.busUtil.userDataChangeEmit('profile');
     runInAction(() => {
       this.usersInfo = { ...this.usersInfo, info: { ...this.info, [field]: value } };
     });

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import { readableShade } from '../../../utils/theme_util';
 
 /** A flat white card of a log list. */
 export function LogCard({ children, height, className }: { children: ReactNode; height?: number; className?: string }) {
   return (
     <div
-      className={className}
+      className={className ? `${className} light-surface` : 'light-surface'}
       style={{
         background: '#fff',
         margin: '0 10px 10px',
@@ -49,7 +50,8 @@ export function PillButton({
         height: 30,
         border: 'none',
         borderRadius: 15,
-        background: color,
+        // The shade of the colour that white reads on (WeChat green gives 2.4 : 1).
+        background: readableShade(color, '#ffffff'),
         color: '#fff',
         fontSize: 14,
         cursor: 'pointer',

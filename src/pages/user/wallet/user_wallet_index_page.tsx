@@ -16,7 +16,7 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
   const income = entry.b_types === 1;
   return (
     <div
-      className="wallet-ledger-row"
+      className="wallet-ledger-row light-surface"
       style={{
         height: 60,
         boxSizing: 'border-box',
@@ -31,14 +31,14 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
       <div style={{ flex: 1, minWidth: 0, lineHeight: '18px' }}>
         <div>{shown(entry.created_at)}</div>
         <div>{`${shown(entry.account_types_map)} - ${shown(entry.biz_son_map)}`}</div>
-        <div style={{ color: '#999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div style={{ color: '#666', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {shown(entry.remark)}
         </div>
       </div>
       <div style={{ textAlign: 'right', lineHeight: '20px', paddingLeft: 8 }}>
         <div
           className="wallet-ledger-amount"
-          style={{ color: income ? 'green' : 'red', fontSize: 15 }}
+          style={{ color: income ? 'var(--app-green, green)' : 'var(--app-red, red)', fontSize: 15 }}
         >{`${income ? '+' : '-'}${shown(entry.amount)}`}</div>
         <div>{`余额：${shown(entry.balance)}`}</div>
       </div>
@@ -120,7 +120,11 @@ const WalletBody = observer(function WalletBody({ state }: { state: UserWalletIn
           ))}
         </div>
       </div>
-      <div role="tablist" style={{ display: 'flex', background: '#fff', position: 'sticky', top: 45, zIndex: 5 }}>
+      <div
+        role="tablist"
+        className="light-surface"
+        style={{ display: 'flex', background: '#fff', position: 'sticky', top: 45, zIndex: 5 }}
+      >
         {Array.from({ length: WALLET_TAB_COUNT }, (_, i) => {
           const selected = i === state.navIndex;
           return (

@@ -1,3 +1,4 @@
+import { readableShade } from '../../../utils/theme_util';
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { RightOutline } from 'antd-mobile-icons';
@@ -36,7 +37,7 @@ function AccountRow({
       <IconFont code={glyph} size={28} color={glyphColor} />
       <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <span style={{ display: 'block', fontSize: 15 }}>{title}</span>
-        {subtitle !== undefined && <span style={{ display: 'block', fontSize: 12, color: '#999' }}>{subtitle}</span>}
+        {subtitle !== undefined && <span style={{ display: 'block', fontSize: 12, color: '#666' }}>{subtitle}</span>}
       </span>
       {onPress && <RightOutline style={{ color: '#999' }} />}
     </>
@@ -116,7 +117,8 @@ const WithdrawBody = observer(function WithdrawBody({ state }: { state: UserWall
                 border: 'none',
                 color: '#fff',
                 fontSize: 15,
-                background: selected ? d.color : '#bbb',
+                // Green and orange in the shades that white reads on.
+                background: selected ? readableShade(d.color, '#ffffff') : '#757575',
                 borderRadius: i === 0 ? '10px 0 0 10px' : '0 10px 10px 0',
                 cursor: 'pointer',
               }}
@@ -126,7 +128,10 @@ const WithdrawBody = observer(function WithdrawBody({ state }: { state: UserWall
           );
         })}
       </div>
-      <div style={{ margin: '0 10px', background: '#fff', borderRadius: 6, padding: '0 12px' }}>
+      <div
+        className="light-surface"
+        style={{ margin: '0 10px', background: '#fff', borderRadius: 6, padding: '0 12px' }}
+      >
         <DestinationAccount state={state} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', padding: '14px 15px 8px' }}>
@@ -137,7 +142,7 @@ const WithdrawBody = observer(function WithdrawBody({ state }: { state: UserWall
         <AmountField controller={state.amountController} hint="请输入充值金额" />
       </WhiteBox>
       <SectionHeading text="提现说明" />
-      <div style={{ padding: '0 15px', fontSize: 13, color: '#666' }}>
+      <div style={{ padding: '0 15px', fontSize: 13, color: 'var(--app-small-text, #666)' }}>
         <HtmlViewCommon html={state.withdrawTlp} className="withdraw-notes" />
       </div>
     </TapToBlurBody>

@@ -21,8 +21,8 @@ export interface WithdrawDestination {
 }
 
 export const WITHDRAW_DESTINATIONS: readonly WithdrawDestination[] = [
-  { key: 'weixin', label: '提至微信', color: 'green' },
-  { key: 'bank', label: '提至银行', color: 'orange' },
+  { key: 'weixin', label: '提至微信', color: '#008000' },
+  { key: 'bank', label: '提至银行', color: '#ffa500' },
 ];
 
 /** The account a bank withdrawal goes to; "id" absent or 0: none. */
@@ -161,6 +161,7 @@ export class UserWalletWithdrawPageState implements PageState {
     );
     this.attempt.settle(res);
     if (res.code !== 200) return;
+    g.busUtil.userDataChangeEmit('wallet');
     g.util.successMsg(answerText(res), () => this.showLogs(), 3);
   }
 

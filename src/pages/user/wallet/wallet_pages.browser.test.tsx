@@ -21,11 +21,13 @@ it('shows money in with "+" in green and every other movement with "-" in red', 
   const { container } = await renderForTest(<UserWalletIndexPage args={{}} params={{}} title="我的钱包" />);
   await waitUntil(() => expect(container.querySelectorAll('.wallet-ledger-amount')).toHaveLength(4));
   const amounts = Array.from(container.querySelectorAll<HTMLElement>('.wallet-ledger-amount'));
+  // The white rows keep the light theme's readable green and red (#2e7d32, #c62828) in either theme.
+  const [green, red] = ['rgb(46, 125, 50)', 'rgb(198, 40, 40)'];
   expect(amounts.map((a) => [a.textContent, getComputedStyle(a).color])).toEqual([
-    ['+5.00', 'rgb(0, 128, 0)'],
-    ['-1.00', 'rgb(255, 0, 0)'],
-    ['-1.00', 'rgb(255, 0, 0)'],
-    ['-1.00', 'rgb(255, 0, 0)'],
+    ['+5.00', green],
+    ['-1.00', red],
+    ['-1.00', red],
+    ['-1.00', red],
   ]);
   expect(Array.from(container.querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual([
     '可用余额',

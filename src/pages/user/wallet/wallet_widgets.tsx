@@ -3,16 +3,21 @@ import { observer } from 'mobx-react-lite';
 import type { TextEditingController } from '../../../utils/form_util';
 import { dismissKeyboard } from '../../auth/dismiss_keyboard';
 
-export const GREY_TEXT = 'rgba(0, 0, 0, 0.54)';
 const RED_GRADIENT = 'linear-gradient(90deg, #ff6034, #ee0a24)';
 
-/** A right-hand app-bar action in black at 54 % opacity. */
+/** A right-hand app-bar action in the bar's own text colour (black at 54 % opacity read at 2.7 : 1 on it). */
 export function appBarTextAction(text: string, onPress: () => void): ReactNode {
   return (
     <button
       type="button"
       onClick={onPress}
-      style={{ border: 'none', background: 'transparent', color: GREY_TEXT, fontSize: 14, padding: '0 12px' }}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        color: 'var(--app-bar-foreground, #fff)',
+        fontSize: 14,
+        padding: '0 12px',
+      }}
     >
       {text}
     </button>
@@ -24,7 +29,11 @@ export function SectionHeading({ text }: { text: string }) {
 }
 
 export function WhiteBox({ children }: { children: ReactNode }) {
-  return <div style={{ background: '#fff', margin: '0 10px', borderRadius: 6, padding: '0 12px' }}>{children}</div>;
+  return (
+    <div className="light-surface" style={{ background: '#fff', margin: '0 10px', borderRadius: 6, padding: '0 12px' }}>
+      {children}
+    </div>
+  );
 }
 
 /** The "￥" amount field: number keyboard, one line. */
@@ -73,7 +82,7 @@ export const TotalBottomBar = observer(function TotalBottomBar({
 }) {
   return (
     <div
-      className="wallet-bottom-bar"
+      className="wallet-bottom-bar light-surface"
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -87,7 +96,7 @@ export const TotalBottomBar = observer(function TotalBottomBar({
       }}
     >
       <span style={{ fontSize: 15 }}>
-        合计：<span style={{ color: '#ee0a24' }}>￥{controller.text}</span>
+        合计：<span style={{ color: 'var(--app-red, #c62828)' }}>￥{controller.text}</span>
       </span>
       <button
         type="button"
