@@ -122,7 +122,9 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
   const followOutput = useCallback(() => (follower.current!.shouldFollow ? ('auto' as const) : false), []);
   // A row that grows after it was added (a picture, a video) would otherwise push the newest message under the composer.
   const totalListHeightChanged = useCallback(() => {
-    if (follower.current!.shouldFollow) list.current?.scrollToIndex({ index: 'LAST', behavior: 'auto' });
+    // At once, not through the list's own scrolling, which could run after the user has scrolled away.
+    const el = scroller.current;
+    if (el && follower.current!.shouldFollow) el.scrollTop = el.scrollHeight;
   }, []);
   const startReached = useCallback(() => {
     if (!state.lastPage) void state.chatLoadHistory();
