@@ -59,7 +59,7 @@ export const UserLoginDevicePage = observer(function UserLoginDevicePage({ title
                           padding: '1px 6px',
                           borderRadius: 8,
                           color: '#fff',
-                          background: '#1677ff',
+                          background: '#0958d9',
                           flexShrink: 0,
                         }}
                       >
