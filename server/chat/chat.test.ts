@@ -90,9 +90,9 @@ describe('sandbox chat', () => {
     expect(await peer.closed).toBe(4001);
   });
 
-  it('answers chat_init with the dialogs and the waiting messages once, then only what is newer', async () => {
+  it('answers chat_init with the dialogs and the messages since the down_time it is sent, delivered or not', async () => {
     const peer = await open(demoToken);
-    const first = await chatInit(peer, '2999-01-01 00:00:00');
+    const first = await chatInit(peer, '2000-01-01 00:00:00');
     expect(first.dialog_lists).toEqual([
       {
         remote_uuid: expect.any(String),
@@ -103,9 +103,8 @@ describe('sandbox chat', () => {
         types: 1,
       },
     ]);
-    // The seeded welcome: the two lines addressed to the demo user never reached a socket yet.
-    const texts = first.dialog_messages.map((m) => (m.message as Frame).text);
-    expect(texts).toHaveLength(2);
+    // The seeded welcome, both sides of it.
+    expect(first.dialog_messages.map((m) => (m.message as Frame).text)).toHaveLength(3);
     expect(first.dialog_messages[0]).toMatchObject({
       remote_id: expect.any(Number),
       dialog_uuid: first.dialog_lists[0]!.remote_uuid,
@@ -115,11 +114,15 @@ describe('sandbox chat', () => {
       system_user_id: service.id,
       created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     });
-    const again = await chatInit(peer, '2999-01-01 00:00:00');
-    expect(again.dialog_messages).toEqual([]);
-    const all = await chatInit(peer, '2000-01-01 00:00:00');
-    expect(all.dialog_messages).toHaveLength(3);
-    // A broken down_time asks for nothing already delivered.
+    // Sent already: a second device, or the same one asking again from the same time, gets them again.
+    const again = await chatInit(peer, '2000-01-01 00:00:00');
+    expect(again.dialog_messages).toEqual(first.dialog_messages);
+    const stamps = first.dialog_messages.map((m) => String(m.created_at)).sort();
+    const from = await chatInit(peer, stamps[stamps.length - 1]!);
+    expect(from.dialog_messages.length).toBeGreaterThanOrEqual(1);
+    expect(from.dialog_messages.every((m) => String(m.created_at) >= stamps[stamps.length - 1]!)).toBe(true);
+    expect((await chatInit(peer, '2999-01-01 00:00:00')).dialog_messages).toEqual([]);
+    // A broken down_time asks for nothing.
     const broken = await chatInit(peer, "x' OR 1=1 --");
     expect(broken.dialog_messages).toEqual([]);
     peer.close();
@@ -245,10 +248,10 @@ describe('sandbox chat', () => {
     });
     await post('/dev/chat/hold', { chat_init_ms: 300 });
     const started = Date.now();
-    const answer = await chatInit(peer, '2999-01-01 00:00:00');
+    const answer = await chatInit(peer, '2000-01-01 00:00:00');
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(answer.dialog_lists).toHaveLength(6);
-    expect(answer.dialog_messages).toHaveLength(50);
+    expect(answer.dialog_messages.filter((m) => /^消息 /.test(String((m.message as Frame).text)))).toHaveLength(50);
     await post('/dev/chat/hold', { chat_init_ms: 0 });
 
     const dropped = await post('/dev/chat/drop', { phone: DEMO_ACCOUNT.phone });

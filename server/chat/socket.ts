@@ -16,13 +16,16 @@ const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The "chat_init" answer: every dialog of the user and the messages it missed. */
+/**
+ * The "chat_init" answer: every dialog of the user and the messages since the "down_time" it sent.
+ * `receivedIds` are the ones addressed to it, marked delivered for the console once written out.
+ */
 export function chatInitAnswer(
   ctx: SandboxContext,
   user: UserRow,
   downTime: unknown,
 ): { frame: Record<string, unknown>; receivedIds: number[] } {
-  // An unreadable time asks for nothing but what never reached the user.
+  // An unreadable time asks for nothing.
   const since = typeof downTime === 'string' && TIME_TEXT.test(downTime) ? downTime : '9999-12-31 23:59:59';
   const dialogs = dialogsOfUser(ctx.db, user.id);
   const messages = missedMessages(ctx.db, user.id, since);
@@ -96,7 +99,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
         const answer = chatInitAnswer(ctx, current, frame.down_time);
         if (hold.chatInitMs > 0) await sleep(hold.chatInitMs);
         if (socket.readyState !== socket.OPEN) return;
-        // Marked only once written out: a socket cut before that gets them again next time.
+        // Marked only once written out; the mark tells the operator console, not what is sent next.
         socket.send(JSON.stringify(answer.frame), (error) => {
           if (!error) markDelivered(ctx.db, answer.receivedIds);
         });

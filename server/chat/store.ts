@@ -175,19 +175,18 @@ export function messageFor(db: Db, row: MessageRow): Record<string, unknown> {
 }
 
 /**
- * What a reconnecting client missed: every message of its dialogs since `downTime`, plus any
- * message addressed to it that never reached one of its sockets (so a fresh install still gets
- * what was waiting for it). The caller marks them delivered once they were sent.
+ * What a client asking from `downTime` is sent: every message of its dialogs created at or after
+ * that time, whether or not a socket of it has seen them, as a server that keeps no per-device
+ * state answers. The client decides how far back to ask.
  */
 export function missedMessages(db: Db, userId: number, downTime: string): MessageRow[] {
-  const rows = db
+  return db
     .prepare(
       `SELECT m.* FROM chat_messages m JOIN chat_dialogs d ON d.uuid = m.dialog_uuid
-       WHERE (d.user_a = ? OR d.user_b = ?) AND (m.created_at >= ? OR (m.receiver_id = ? AND m.delivered = 0))
+       WHERE (d.user_a = ? OR d.user_b = ?) AND m.created_at >= ?
        ORDER BY m.id`,
     )
-    .all(userId, userId, downTime, userId) as MessageRow[];
-  return rows;
+    .all(userId, userId, downTime) as MessageRow[];
 }
 
 export function markDelivered(db: Db, ids: number[]): void {

@@ -181,6 +181,11 @@ export class AppDatabase {
       .map((row) => ChatDialogListData.fromRow(row));
   }
 
+  /** The sum of every dialog's unread count. */
+  unreadTotal(): number {
+    return Number(this.driver.get(sql`SELECT COALESCE(SUM(unread), 0) AS total FROM chat_dialog_list`)?.total ?? 0);
+  }
+
   deleteDialogById(id: number): number {
     return this.driver.run(sql`DELETE FROM chat_dialog_list WHERE id = ${id}`).changes;
   }

@@ -3,6 +3,7 @@ import { serializeError } from './errors';
 import { ensureSearchIndex } from './message_search';
 import type { DatabaseRequest, DatabaseResponse } from './rpc';
 import type { SqlDriver } from './sqlite_driver';
+import { ensureSyncCursor } from './sync_cursor';
 import { runBatch, runOne, type OpEnv } from './store_ops';
 
 /** Opens the file behind a pool name (OPFS in the worker, memory in Node). */
@@ -62,6 +63,7 @@ export class DatabaseServer {
     try {
       migrate(driver);
       ensureSearchIndex(driver);
+      ensureSyncCursor(driver);
     } catch (e) {
       driver.close();
       this.opener.closed?.(file, driver);

@@ -2,6 +2,7 @@ import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
 import { searchChat, type ChatSearchResult } from './message_search';
 import { ownMessagePreview } from './records';
+import { readSyncCursor, writeSyncCursor } from './sync_cursor';
 import { carriesFile } from '../utils/message_kinds';
 import type {
   ChatContactsMsgCompanion,
@@ -442,6 +443,16 @@ export const STORE_OPERATIONS = {
   ),
 
   truncateMessageTable: write((env): void => inSavepoint(env.db, () => env.db.truncateMessageTable())),
+
+  /** Unread messages over all of the account's dialogs, not only the listed ones. */
+  getUnreadTotal: read((env): number => env.db.unreadTotal()),
+
+  /** The "down_time" of the account's next synchronisation; null when none has completed here. */
+  getSyncCursor: read((env): string | null => readSyncCursor(env.db.driver)),
+
+  setSyncCursor: write((env, downTime: string): void =>
+    writeSyncCursor(env.db.driver, requireString(downTime, 'downTime')),
+  ),
 
   schemaInfo: read((env): SchemaInfo => env.db.schemaInfo()),
 

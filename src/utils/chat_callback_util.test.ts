@@ -504,6 +504,18 @@ describe('a synchronisation that outlives its sign-in', () => {
 });
 
 describe('the user’s own message pushed back', () => {
+  it('sent from another device, is never unread and is previewed as the user’s own', async () => {
+    await dialog('d1');
+    const theirs = push({ body: { text: '你好' } });
+    const fromTablet = push({ uuid: 'tablet-1', su_uuid: 'me', ru_uuid: 'partner', body: { text: '平板上写的' } });
+    const batch = await s.callback.receiveBatch([theirs, fromTablet]);
+    expect(batch.results.map((o) => o.isNew)).toEqual([true, true]);
+    expect(await dialogRow('d1')).toMatchObject({ unread: 1, last_message: '我：平板上写的' });
+    // Alone, as a live push.
+    await s.callback.receive(push({ uuid: 'tablet-2', su_uuid: 'me', ru_uuid: 'partner', body: { text: '再一条' } }));
+    expect(await dialogRow('d1')).toMatchObject({ unread: 1, last_message: '我：再一条' });
+  });
+
   it('is the stored message: it takes the server id and status and is neither counted nor previewed', async () => {
     await dialog('d1');
     await s.store.updateDialogByRemoteUuid('d1', { lastMessage: '我：hi', unread: 0 });

@@ -3,6 +3,7 @@ import { readPictureSize } from './file_util';
 import type { MessageRowMap, RemoteInsertResult, SqliteUtil, StoreOp, StoreSession } from './sqlite_util';
 import type { DisplayMessage } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
+import { SessionEndedError } from '../database/errors';
 import { sendOwnMessage } from './own_message_send';
 import { errorText, log } from './log_util';
 import {
@@ -48,6 +49,11 @@ export type MessageSource = (RowMap | string)[] | AsyncIterable<(RowMap | string
 export interface ReceiveBatchOptions {
   /** Per dialog, the remote id of a newer message shown already; older ones leave the preview alone. */
   previewFloor?: ReadonlyMap<string, number>;
+  /**
+   * The session the messages belong to (the one whose socket received them); by default the one
+   * open now. Work of an ended session is refused, never done in the next one's store.
+   */
+  session?: StoreSession;
 }
 
 /**
@@ -151,9 +157,10 @@ export class ChatCallbackUtil {
     return g.publicValUtil.remoteUuid;
   }
 
-  private serial<T>(work: (store: SqliteUtil, session: StoreSession) => Promise<T>): Promise<T> {
-    const session = g.sqliteUtil.session;
+  private serial<T>(work: (store: SqliteUtil, session: StoreSession) => Promise<T>, pinned?: StoreSession): Promise<T> {
+    const session = pinned ?? g.sqliteUtil.session;
     if (!session) return Promise.reject(new Error('Chat database is not open'));
+    if (!session.active) return Promise.reject(new SessionEndedError());
     if (session !== this.queueSession) {
       this.queueSession = session;
       this.queue = Promise.resolve();
@@ -228,7 +235,7 @@ export class ChatCallbackUtil {
       const failure = await drain({ ended: true });
       if (failure) return { results, failedAt: failure.at, error: failure.error };
       return { results };
-    });
+    }, options.session);
   }
 
   /**
@@ -245,7 +252,12 @@ export class ChatCallbackUtil {
     emit: (outcome: ReceiveOutcome, index: number) => void,
   ): Promise<{ failure?: Failure }> {
     if (chunk.length === 0) return {};
-    const context = { openDialog: this.openDialog(), now: g.util.getSystemDate(), previewFloor: options.previewFloor };
+    const context = {
+      openDialog: this.openDialog(),
+      now: g.util.getSystemDate(),
+      previewFloor: options.previewFloor,
+      self: session.user,
+    };
     const stored = await store.receiveRemoteMessages(
       chunk.map((m) => planEntry(m, context)),
       session.user,

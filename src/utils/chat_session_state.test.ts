@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SIGNED_OUT, isConnected, transition, type SessionEvent, type SessionState } from './chat_session_state';
 
 const run = (events: SessionEvent[], from: SessionState = SIGNED_OUT) => events.reduce(transition, from);
-const syncing = run([{ type: 'open' }, { type: 'connected' }, { type: 'requested', round: 1 }]);
+const syncing = run([{ type: 'open' }, { type: 'connected' }, { type: 'requested', round: 1, at: 1000 }]);
 
 describe('chat session state', () => {
   it.each<[string, SessionEvent[], SessionState['kind'], boolean]>([
@@ -10,11 +10,16 @@ describe('chat session state', () => {
     ['a first connection', [{ type: 'open' }, { type: 'connected' }], 'live', true],
     [
       'a request that was sent',
-      [{ type: 'open' }, { type: 'connected' }, { type: 'requested', round: 1 }],
+      [{ type: 'open' }, { type: 'connected' }, { type: 'requested', round: 1, at: 1000 }],
       'synchronising',
       true,
     ],
-    ['a request without a connection', [{ type: 'open' }, { type: 'requested', round: 1 }], 'connecting', false],
+    [
+      'a request without a connection',
+      [{ type: 'open' }, { type: 'requested', round: 1, at: 1000 }],
+      'connecting',
+      false,
+    ],
     ['a loss before anything connected', [{ type: 'open' }, { type: 'lost', at: 5 }], 'down', false],
     ['a reconnection', [{ type: 'open' }, { type: 'lost', at: 5 }, { type: 'connected' }], 'live', true],
     ['a late state after sign-out', [{ type: 'open' }, { type: 'close' }, { type: 'connected' }], 'signedOut', false],
@@ -25,8 +30,25 @@ describe('chat session state', () => {
   });
 
   it('ends a synchronisation only by the answer of its own round', () => {
-    expect(transition(syncing, { type: 'synchronised', round: 0 })).toBe(syncing);
-    expect(transition(syncing, { type: 'synchronised', round: 1 }).kind).toBe('live');
+    expect(transition(syncing, { type: 'synchronised', round: 0, complete: true })).toBe(syncing);
+    expect(transition(syncing, { type: 'synchronised', round: 1, complete: true }).kind).toBe('live');
+  });
+
+  it('is caught up only after an answer stored in full, from the time its request was sent', () => {
+    expect(transition(syncing, { type: 'synchronised', round: 1, complete: true })).toEqual({
+      kind: 'live',
+      caughtUpFrom: 1000,
+    });
+    expect(transition(syncing, { type: 'synchronised', round: 1, complete: false })).toEqual({
+      kind: 'live',
+      caughtUpFrom: null,
+    });
+    // A new connection starts over.
+    const again = run(
+      [{ type: 'synchronised', round: 1, complete: true }, { type: 'lost', at: 5 }, { type: 'connected' }],
+      syncing,
+    );
+    expect(again).toEqual({ kind: 'live', caughtUpFrom: null });
   });
 
   it('holds pushes until the answer or the end of the hold, and keeps the loss time once down', () => {
@@ -46,8 +68,7 @@ describe('chat session state', () => {
       syncing,
     );
     expect(shown.kind === 'synchronising' && shown.shownLive.get('d1')).toBe(9);
-    expect(transition({ kind: 'live' }, { type: 'shownLive', dialogUuid: 'd1', remoteId: 1 })).toEqual({
-      kind: 'live',
-    });
+    const live: SessionState = { kind: 'live', caughtUpFrom: null };
+    expect(transition(live, { type: 'shownLive', dialogUuid: 'd1', remoteId: 1 })).toBe(live);
   });
 });

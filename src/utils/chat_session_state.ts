@@ -13,23 +13,33 @@ export type SessionState =
       kind: 'synchronising';
       /** Which request this is; the answer of an older one must not end this one. */
       round: number;
+      /** When the request was sent (ms): what its answer holds reaches up to here. */
+      requestedAt: number;
       /** Dialog and message pushes wait here until the answer arrives (or the hold ends). */
       holding: boolean;
       answered: boolean;
       /** Per dialog, the newest remote id shown while the answer was late; older ones keep the preview. */
       shownLive: ReadonlyMap<string, number>;
     }
-  | { kind: 'live' }
+  | {
+      kind: 'live';
+      /**
+       * When the request of this connection's synchronisation was sent (ms), once its answer was
+       * stored in full; null before that or when it failed. Only a caught-up connection moves the
+       * cursor when it ends.
+       */
+      caughtUpFrom: number | null;
+    }
   | { kind: 'down'; since: number };
 
 export type SessionEvent =
   | { type: 'open' }
   | { type: 'connected' }
-  | { type: 'requested'; round: number }
+  | { type: 'requested'; round: number; at: number }
   | { type: 'answered' }
   | { type: 'holdEnded' }
   | { type: 'shownLive'; dialogUuid: string; remoteId: number }
-  | { type: 'synchronised'; round: number }
+  | { type: 'synchronised'; round: number; complete: boolean }
   | { type: 'lost'; at: number }
   | { type: 'close' };
 
@@ -41,10 +51,17 @@ export function transition(state: SessionState, event: SessionEvent): SessionSta
     case 'open':
       return state.kind === 'signedOut' ? { kind: 'connecting' } : state;
     case 'connected':
-      return state.kind === 'connecting' || state.kind === 'down' ? { kind: 'live' } : state;
+      return state.kind === 'connecting' || state.kind === 'down' ? { kind: 'live', caughtUpFrom: null } : state;
     case 'requested':
       return state.kind === 'live'
-        ? { kind: 'synchronising', round: event.round, holding: true, answered: false, shownLive: new Map() }
+        ? {
+            kind: 'synchronising',
+            round: event.round,
+            requestedAt: event.at,
+            holding: true,
+            answered: false,
+            shownLive: new Map(),
+          }
         : state;
     case 'answered':
       return state.kind === 'synchronising' && !state.answered ? { ...state, holding: false, answered: true } : state;
@@ -57,7 +74,9 @@ export function transition(state: SessionState, event: SessionEvent): SessionSta
       return { ...state, shownLive };
     }
     case 'synchronised':
-      return state.kind === 'synchronising' && state.round === event.round ? { kind: 'live' } : state;
+      return state.kind === 'synchronising' && state.round === event.round
+        ? { kind: 'live', caughtUpFrom: event.complete ? state.requestedAt : null }
+        : state;
     case 'lost':
       if (state.kind === 'signedOut' || state.kind === 'down') return state;
       return { kind: 'down', since: event.at };
@@ -78,6 +97,8 @@ export function describeState(state: SessionState): string {
       return `synchronising#${state.round}${state.holding ? ' holding' : ''}${state.answered ? ' answered' : ''}`;
     case 'down':
       return `down since ${new Date(state.since).toISOString()}`;
+    case 'live':
+      return state.caughtUpFrom === null ? 'live (not caught up)' : 'live';
     default:
       return state.kind;
   }

@@ -42,6 +42,8 @@ export interface FileSession {
   readonly user: string;
   /** Throws once the session has ended. */
   check(): void;
+  /** Aborted when the session ends: a download of it stops there. */
+  readonly signal?: AbortSignal;
 }
 
 export interface FileInfo {
@@ -223,10 +225,15 @@ export class FileUtil {
       // replace it (a peer who knows the hash could swap the picture the user will send again).
       if (CONTENT_NAME.test(name) && (await this.exists(target)))
         return { code: 200, message: 'OK', filePath: target, url };
-      const result = await g.httpUtil.download(url, target, (path, content) => {
-        session?.check();
-        return filesPort().write(path, content);
-      });
+      const result = await g.httpUtil.download(
+        url,
+        target,
+        (path, content) => {
+          session?.check();
+          return filesPort().write(path, content);
+        },
+        { signal: session?.signal },
+      );
       const code = Number(result.code);
       return { ...result, code, filePath: target, url };
     } catch (e) {

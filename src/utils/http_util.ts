@@ -67,6 +67,8 @@ interface RequestOptions {
   timeout: number;
   /** Leave the bearer token out (a host other than the service host). */
   anonymous?: boolean;
+  /** Stops the request when it aborts (the session it belongs to ended). */
+  signal?: AbortSignal;
 }
 
 interface ReadResponse {
@@ -133,8 +135,13 @@ export class HttpUtil {
     }
   }
 
-  /** Fetches `url` and hands its bytes to `write` for `savePath`. */
-  async download(url: string, savePath: string, write: DownloadWriter = writeToFiles): Promise<DownloadResult> {
+  /** Fetches `url` and hands its bytes to `write` for `savePath`; `signal` stops it. */
+  async download(
+    url: string,
+    savePath: string,
+    write: DownloadWriter = writeToFiles,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<DownloadResult> {
     let response: ReadResponse;
     try {
       response = await this.send(
@@ -144,6 +151,7 @@ export class HttpUtil {
           timeout: this.timeouts.transfer,
           // The bearer token belongs to the service host only; media links may point anywhere.
           anonymous: !this.isApiOrigin(url),
+          signal,
         },
         (r) => r.blob(),
       );
@@ -189,6 +197,9 @@ export class HttpUtil {
     }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new HttpTimeoutError(options.timeout)), options.timeout);
+    const stop = () => controller.abort(options.signal?.reason);
+    if (options.signal?.aborted) stop();
+    options.signal?.addEventListener('abort', stop);
     try {
       const response = await fetch(this.urlFor(options.path, options.query), {
         method: options.method,
@@ -207,6 +218,7 @@ export class HttpUtil {
       throw error;
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
     }
   }
 

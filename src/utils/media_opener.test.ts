@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/app';
 import { DEMO_ACCOUNT, issueToken, userByPhone } from '../../server/users';
-import { overrideEntry, type Registry } from '../global_file';
+import { g, overrideEntry, type Registry } from '../global_file';
 import { filesPort } from '../platform/files';
 import {
   pngHeader,
@@ -137,6 +137,38 @@ describe('opening a received medium', () => {
     expect(s.feedback.toasts[0]).toMatch(/^图片不存在或已过期，下载失败 \S/);
     expect(s.feedback.toasts.slice(1)).toEqual(['视频下载失败', '音频下载失败']);
     expect((await storedBody(image)).path).toBeUndefined();
+    expect(shown).toEqual([]);
+  });
+
+  it('a download finishing after a sign-out and the next user’s sign-in is neither stored nor shown', async () => {
+    const message = await received('image', { url: pictureUrl });
+    const real = s.fileUtil.saveRemoteFileToLocal.bind(s.fileUtil);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    s.fileUtil.saveRemoteFileToLocal = async (url, session) => {
+      await held;
+      return real(url, session);
+    };
+    const opening = new ImageUtil().showImagePreview(message);
+    await vi.waitFor(() => expect(s.feedback.toasts).toEqual([]));
+
+    // Signed out; another account signs in, whose row ids start at 1 as well.
+    await s.store.off();
+    await g.util.setLocalData('user', JSON.stringify({ uuid: 'other', token }));
+    await s.store.init();
+    const theirs = await s.store.insertLocalChatMessage({
+      id: 0,
+      msg_types: 'text',
+      dialog_uuid: 'd9',
+      su_uuid: 'other',
+      message: JSON.stringify({ text: 'mine' }),
+    });
+    expect(String(theirs)).toBe(message.id);
+    release();
+    await opening;
+
+    expect(await s.store.getChatMessageById(theirs!)).toMatchObject({ message: JSON.stringify({ text: 'mine' }) });
+    expect(await s.files.listFiles('/other')).toEqual([]);
     expect(shown).toEqual([]);
   });
 });

@@ -14,6 +14,10 @@ export interface ReceivedMediumTexts {
  * second tap opens it at once. Null after a failed download (the kind's toast was shown).
  */
 export async function localFileOfMessage(message: DisplayMessage, texts: ReceivedMediumTexts): Promise<string | null> {
+  // The medium belongs to the session it was opened in: a download finishing after a sign-out is
+  // neither written into the next account's store and folder nor shown over its screens.
+  const session = g.sqliteUtil.session;
+  if (!session?.active) return null;
   const body = message.metadata.message;
   // The body comes from its sender: its path is used only inside this user's own media.
   const own = g.fileUtil.ownMediaPath(body.path);
@@ -25,7 +29,11 @@ export async function localFileOfMessage(message: DisplayMessage, texts: Receive
   }
   g.util.showLoading(texts.waiting);
   try {
-    const result = await g.fileUtil.saveRemoteFileToLocal(url);
+    const result = await g.fileUtil.saveRemoteFileToLocal(url, session);
+    if (!session.active) {
+      g.util.hideLoading();
+      return null;
+    }
     if (result.code !== 200 || !result.filePath) {
       g.util.hideLoading();
       g.util.toastMsg(texts.failure(result));
@@ -35,13 +43,14 @@ export async function localFileOfMessage(message: DisplayMessage, texts: Receive
     const id = Number.parseInt(message.id, 10);
     if (Number.isInteger(id)) {
       try {
-        await g.sqliteUtil.updateChatMessageById(id, { message: JSON.stringify(body) });
+        await g.sqliteUtil.forSession(session).updateChatMessageById(id, { message: JSON.stringify(body) });
       } catch (e) {
         // The file is here; only the next opening after a restart downloads it again.
         log.error('保存媒体路径失败', errorText(e, 'message'));
       }
     }
     g.util.hideLoading();
+    if (!session.active) return null;
     return result.filePath;
   } catch (e) {
     g.util.hideLoading();

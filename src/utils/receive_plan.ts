@@ -1,3 +1,4 @@
+import { ownMessagePreview } from '../database/records';
 import type { DialogEffect, ReceivedEntry } from '../database/store_ops';
 import type { MessageRowMap, MessageUpdateArgs } from './sqlite_util';
 import { MessageStatus, decodeBody, type MessageBody } from './chat_message_util';
@@ -23,6 +24,8 @@ export interface PlanContext {
    * synchronisation answer was still on its way): older ones count but do not move the preview.
    */
   previewFloor?: ReadonlyMap<string, number>;
+  /** The signed-in user: their own messages (sent from another device) are never unread. */
+  self?: string;
 }
 
 /** After the insert: nothing, a status write, a thumbnail to fetch first, or the error `receive` fails with. */
@@ -96,11 +99,13 @@ export function planEntry(pushed: RowMap, ctx: PlanContext): ReceivedEntry {
   // A push that fails before its dialog step leaves the dialog alone, as receiving it alone would.
   if (systemUserId === null || typeof text !== 'string') return { message };
   const dialogUuid = String(pushed.dialog_uuid);
-  const dialog: DialogEffect = { unread: ctx.openDialog !== '' && ctx.openDialog === dialogUuid ? 0 : 1 };
+  const own = !!ctx.self && pushed.su_uuid === ctx.self;
+  const open = ctx.openDialog !== '' && ctx.openDialog === dialogUuid;
+  const dialog: DialogEffect = { unread: own || open ? 0 : 1 };
   const floor = ctx.previewFloor?.get(dialogUuid);
   const remoteId = integerOrNull(pushed.remote_id) ?? 0;
   if (floor === undefined || remoteId > floor) {
-    dialog.preview = { lastMessage: text, updatedAt: ctx.now, systemUserId };
+    dialog.preview = { lastMessage: own ? ownMessagePreview(text) : text, updatedAt: ctx.now, systemUserId };
   }
   return { message, dialog };
 }

@@ -42,6 +42,8 @@ export { isEmptyMap } from '../database/records';
  * a session carries it, so nothing it does later can reach the store or the files of the next one.
  */
 export class StoreSession {
+  private readonly ending = new AbortController();
+
   constructor(
     readonly user: string,
     readonly connection: ChatConnection,
@@ -49,7 +51,17 @@ export class StoreSession {
 
   /** False from the sign-out on. */
   get active(): boolean {
-    return !this.connection.isClosed;
+    return !this.ending.signal.aborted && !this.connection.isClosed;
+  }
+
+  /** Aborted at the sign-out: downloads and waits of the session stop there instead of running on. */
+  get signal(): AbortSignal {
+    return this.ending.signal;
+  }
+
+  /** Ends the session (the sign-out); its work fails from now on. */
+  end(): void {
+    this.ending.abort(new SessionEndedError());
   }
 
   /** Throws when the session has ended, so that work started in it stops at its next step. */
@@ -91,6 +103,7 @@ export class SqliteUtil {
     const current = this.current;
     if (!current) return;
     this.current = null;
+    current.end();
     try {
       await current.connection.close();
     } catch (e) {
@@ -178,6 +191,11 @@ export class SqliteUtil {
     return this.call('getDialogListOrderByUpdate');
   }
 
+  /** Unread messages over all of the account's dialogs. */
+  getUnreadTotal(): Promise<number> {
+    return this.call('getUnreadTotal');
+  }
+
   /** Deletes the dialog row only; its messages stay. */
   deleteDialogById(id: number): Promise<number> {
     return this.call('deleteDialogById', id);
@@ -246,6 +264,17 @@ export class SqliteUtil {
   /** Empties the message table; ids start again at 1. */
   async truncateMessageTable(): Promise<void> {
     await this.call('truncateMessageTable');
+  }
+
+  // ---- synchronisation cursor ----
+
+  /** The "down_time" the account's next synchronisation asks from; null when none completed here. */
+  getSyncCursor(): Promise<string | null> {
+    return this.call('getSyncCursor');
+  }
+
+  setSyncCursor(downTime: string): Promise<void> {
+    return this.call('setSyncCursor', downTime);
   }
 
   // ---- search ----

@@ -17,7 +17,20 @@ const TOKEN = 'tok-123';
 class FakeStore {
   dialogs = new Map<string, RowMap>();
   messages = new Map<number, RowMap>();
+  /** The account's synchronisation cursor. */
+  cursor: string | null = null;
+  readonly session = { user: 'me', active: true, check: () => {} };
   private nextId = 1;
+
+  forSession(): FakeStore {
+    return this;
+  }
+  async getSyncCursor(): Promise<string | null> {
+    return this.cursor;
+  }
+  async setSyncCursor(downTime: string): Promise<void> {
+    this.cursor = downTime;
+  }
 
   async dialogCreate(dialog: RowMap): Promise<number> {
     if (typeof dialog?.remote_uuid !== 'string') throw new Error('remote_uuid is required');
@@ -253,8 +266,8 @@ describe('WebSocketUtil', () => {
     events = [];
   }
 
-  it('opens with the token, sends chat_init with the stored down time, and is synchronising until answered', async () => {
-    settings.set('socket_down_time', '2024-05-01 13:05:09');
+  it('opens with the token, sends chat_init with the account’s cursor, and is synchronising until answered', async () => {
+    store.cursor = '2024-05-01 13:05:09';
     await connect({ answer: false });
     expect(urls).toEqual([`/app.io?token=${TOKEN}`]);
     expect(requests).toEqual([{ msg_types: 'chat_init', down_time: '2024-05-01 13:05:09' }]);
@@ -271,11 +284,22 @@ describe('WebSocketUtil', () => {
     expect(JSON.stringify(logs)).not.toContain(TOKEN);
   });
 
-  it('without a stored down time stores the current time and asks for that', async () => {
-    await connect();
-    const stored = settings.get('socket_down_time');
-    expect(stored).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(requests[0]).toEqual({ msg_types: 'chat_init', down_time: stored });
+  it('an account that never completed a synchronisation here asks for 30 days, whatever its store holds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 0, 31, 8, 0, 0));
+    store.dialogs.set('d0', { id: 1, remote_uuid: 'd0', unread: 0 });
+    // The device-wide key of an earlier build does not count for the account.
+    settings.set('socket_down_time', '2030-01-31 07:00:00');
+    await connect({ answer: false });
+    expect(requests).toEqual([{ msg_types: 'chat_init', down_time: '2030-01-01 08:00:00' }]);
+    vi.setSystemTime(new Date(2030, 0, 31, 8, 0, 7));
+    await pushAndSettle({
+      msg_types: 'chat_init',
+      dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+      dialog_messages: [],
+    });
+    // Stored in full: from now on it asks from the moment that request was sent.
+    expect(store.cursor).toBe('2030-01-31 08:00:00');
   });
 
   it('does nothing without a session, and after sign-out refuses to send', async () => {
@@ -512,39 +536,59 @@ describe('WebSocketUtil', () => {
     expect(store.messages.has(50)).toBe(true);
   });
 
-  it('after a loss asks again with the time of the loss, not of the last attempt', async () => {
-    settings.set('socket_down_time', '2024-01-01 00:00:00');
-    await connect();
+  it('a flapping connection never moves the cursor past an outage', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 0));
-    const { port } = wss.address() as AddressInfo;
+    store.cursor = '2030-01-01 07:00:00';
+    await connect();
+    expect(store.cursor).toBe('2030-01-01 08:00:00');
+    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 20));
+    await pushAndSettle({ msg_types: 'chat_contacts_message', message: message(1) });
+    // A caught-up connection ends: the cursor follows what arrived, a little behind the last frame.
+    vi.setSystemTime(new Date(2030, 0, 1, 8, 1, 0));
     peer!.terminate();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
-    await until(() => settings.get('socket_down_time') === '2030-01-01 08:00:00', 'the down time of the loss');
-    // The attempt made at once fails; the outage goes on for a while.
-    await new Promise((r) => setTimeout(r, 100));
-    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 30));
-    wss = new WebSocketServer({ port, host: '127.0.0.1' });
-    wss.on('connection', (socket) => {
-      peer = socket;
-      socket.on('message', (data) => requests.push(JSON.parse(String(data)) as Record<string, unknown>));
+    await until(() => requests.length === 2, 'the chat_init after the loss');
+    expect(requests[1]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 08:00:15' });
+    // Cut before its answer: it stays.
+    vi.setSystemTime(new Date(2030, 0, 1, 8, 2, 0));
+    peer!.terminate();
+    await until(() => requests.length === 3, 'the chat_init after the second loss');
+    expect(requests[2]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 08:00:15' });
+    expect(store.cursor).toBe('2030-01-01 08:00:15');
+    // Its answer stored in full moves it to when that request was sent.
+    await pushAndSettle({
+      msg_types: 'chat_init',
+      dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+      dialog_messages: [],
     });
-    await until(() => requests.length === 2, 'the second chat_init');
-    expect(requests[1]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 08:00:00' });
+    expect(store.cursor).toBe('2030-01-01 08:02:00');
   });
 
-  it('a connection lost soon after it opened is retried after a wait, and asks from the moment of the loss', async () => {
+  it('a sign-out while synchronising leaves the cursor; one from a caught-up connection moves it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 0));
     await connect();
+    vi.setSystemTime(new Date(2030, 0, 1, 9, 0, 0));
     peer!.terminate();
-    await until(() => requests.length === 2, 'the chat_init after the first loss');
-    // Lost again 3 s after it opened: the next attempt waits 1 s, and the clock moves on meanwhile.
-    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 3));
-    peer!.terminate();
-    await until(() => !socketUtil.connected, 'the loss');
-    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 30));
-    await until(() => requests.length === 3, 'the chat_init after the second loss');
-    expect(requests[2]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 08:00:03' });
+    await until(() => requests.length === 2 && socketUtil.synchronising, 'the second synchronisation');
+    const before = store.cursor;
+    vi.setSystemTime(new Date(2030, 0, 1, 9, 30, 0));
+    await socketUtil.destroySocket();
+    expect(store.cursor).toBe(before);
+
+    await socketUtil.openSocket();
+    await until(() => requests.length === 3, 'the chat_init after signing in again');
+    expect(requests[2]).toEqual({ msg_types: 'chat_init', down_time: before });
+    vi.setSystemTime(new Date(2030, 0, 1, 9, 40, 0));
+    await pushAndSettle({
+      msg_types: 'chat_init',
+      dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
+      dialog_messages: [],
+    });
+    expect(store.cursor).toBe('2030-01-01 09:30:00');
+    // Signing out of a caught-up connection: a little behind the last frame.
+    vi.setSystemTime(new Date(2030, 0, 1, 9, 50, 0));
+    await socketUtil.destroySocket();
+    expect(store.cursor).toBe('2030-01-01 09:39:55');
   });
 });

@@ -2,8 +2,9 @@ import { action, computed, makeObservable, observableRef } from 'mobx';
 import { g } from '../global_file';
 import type { RowMap } from '../events/app_events';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
-import { chatInitDownTime } from './chat_history_window';
 import { errorText, log } from './log_util';
+import type { SqliteUtil, StoreSession } from './sqlite_util';
+import { liveEndCursor, requestDownTime, writeCursor } from './sync_cursor';
 import type { MessageSource, ReceiveOutcome } from './chat_callback_util';
 import {
   SIGNED_OUT,
@@ -14,11 +15,11 @@ import {
   type SessionEvent,
   type SessionState,
 } from './chat_session_state';
+import { storedTimeText } from './stored_time';
 import { ReconnectingSocket, type ConnectionState, type ReconnectingSocketOptions } from './reconnecting_socket';
 
 export const NOT_CONNECTED_TEXT = '网络未连接，无法发送消息';
 export const SEND_FAILED_PREFIX = '消息发送失败：';
-const DOWN_TIME_KEY = 'socket_down_time';
 /** At most one list refresh per this many ms while a synchronisation runs. */
 export const LIST_UPDATE_THROTTLE_MS = 2000;
 /** How long dialog and message pushes wait for a pending synchronisation answer. */
@@ -61,6 +62,12 @@ export class WebSocketUtil {
    */
   private openBatch: Push[] | null = null;
   private round = 0;
+  /** Work queued and not yet finished, for this socket only. */
+  private pending = 0;
+  /** The store session the socket's work belongs to: its pushes never reach another one's store. */
+  private session: StoreSession | null = null;
+  /** When the last frame arrived (ms). */
+  private lastFrameAt = 0;
 
   private readonly holdMs: number;
   private readonly reconnect: Pick<ReconnectingSocketOptions, 'delay' | 'stableAfterMs'>;
@@ -75,6 +82,7 @@ export class WebSocketUtil {
       state: observableRef,
       connected: computed,
       synchronising: computed,
+      caughtUp: computed,
       apply: action,
     });
   }
@@ -89,15 +97,25 @@ export class WebSocketUtil {
     return this.state.kind === 'synchronising';
   }
 
+  /** True while live after this connection's synchronisation was stored in full. */
+  get caughtUp(): boolean {
+    return this.state.kind === 'live' && this.state.caughtUpFrom !== null;
+  }
+
   private apply(event: SessionEvent): SessionState {
     const previous = this.state;
     const next = transition(previous, event);
     if (next === previous) return next;
     this.state = next;
     log.info(`chat session: ${describeState(previous)} -> ${describeState(next)} (${event.type})`);
-    // Only the loss of a usable connection moves the down time, and to the moment of the loss:
-    // moving it on every failed attempt would skip the messages sent meanwhile.
-    if (isConnected(previous) && next.kind === 'down') void this.storeDownTime();
+    // Only a connection that had caught up moves the cursor when it ends, and only over what the
+    // pushes queued before the end store; one cut while synchronising leaves it where it was.
+    if (previous.kind === 'live' && previous.caughtUpFrom !== null && next.kind === 'down') {
+      const cursor = liveEndCursor(previous.caughtUpFrom, this.lastFrameAt);
+      const session = this.session;
+      this.openBatch = null;
+      this.enqueueWork({ msg_types: 'cursor' }, () => writeCursor(session, cursor));
+    }
     if (previous.kind === 'synchronising' && previous.holding && !(next.kind === 'synchronising' && next.holding)) {
       this.releaseParked();
     }
@@ -137,6 +155,12 @@ export class WebSocketUtil {
 
   async destroySocket(): Promise<void> {
     const socket = this.socket;
+    const state = this.state;
+    // Signing out of a caught-up connection with everything received stored moves the cursor;
+    // otherwise what is still queued is dropped with the session and the cursor stays.
+    if (state.kind === 'live' && state.caughtUpFrom !== null && this.pending === 0 && this.parked.length === 0) {
+      await writeCursor(this.session, liveEndCursor(state.caughtUpFrom, this.lastFrameAt));
+    }
     if (socket) {
       try {
         socket.close();
@@ -145,10 +169,14 @@ export class WebSocketUtil {
       }
     }
     this.socket = null;
-    // Pushes of the ended session, parked or queued, are dropped.
+    // Pushes of the ended session, parked or queued, are dropped, and the next session's work
+    // never waits behind what is still running of this one.
     this.generation++;
     this.parked = [];
     this.openBatch = null;
+    this.queue = Promise.resolve();
+    this.pending = 0;
+    this.session = null;
     this.apply({ type: 'close' });
     this.clearParkTimer();
   }
@@ -192,30 +220,22 @@ export class WebSocketUtil {
     }
   }
 
-  private async storeDownTime(): Promise<void> {
-    try {
-      await g.util.setLocalData(DOWN_TIME_KEY, g.util.getSystemDate());
-    } catch (error) {
-      log.error('保存断开时间失败', errorText(error));
-    }
-  }
-
   private async _initConnection(): Promise<void> {
     this.apply({ type: 'connected' });
+    const generation = this.generation;
+    // Bound once per socket: the store that was open when it connected is the one of this sign-in.
+    this.session ??= g.sqliteUtil.session ?? null;
     try {
-      let downTime = g.util.getLocalData(DOWN_TIME_KEY);
-      if (!downTime) {
-        downTime = g.util.getSystemDate();
-        await g.util.setLocalData(DOWN_TIME_KEY, downTime);
-      }
-      downTime = await chatInitDownTime(downTime, this.generation);
+      const downTime = await requestDownTime(this.session);
+      if (generation !== this.generation) return;
+      const requestedAt = Date.now();
       const result = this.sendMessage({ msg_types: 'chat_init', down_time: downTime });
       if (result !== 'success') {
         log.warning('同步请求未发送', result);
         return;
       }
       const round = ++this.round;
-      if (this.apply({ type: 'requested', round }).kind !== 'synchronising') return;
+      if (this.apply({ type: 'requested', round, at: requestedAt }).kind !== 'synchronising') return;
       this.clearParkTimer();
       this.parkTimer = setTimeout(() => this.apply({ type: 'holdEnded' }), this.holdMs);
     } catch (error) {
@@ -230,6 +250,7 @@ export class WebSocketUtil {
 
   /** A frame as text, or already decoded by the socket's worker. */
   private _onMessage(frame: unknown): void {
+    this.lastFrameAt = Date.now();
     let push: unknown = frame;
     if (typeof frame === 'string') {
       try {
@@ -252,8 +273,12 @@ export class WebSocketUtil {
     }
     if (kind === 'chat_init') {
       const round = state.kind === 'synchronising' ? state.round : this.round;
+      // Only the answer of a pending request is known to hold everything since the cursor.
+      const cursor =
+        state.kind === 'synchronising' && !state.answered ? storedTimeText(new Date(state.requestedAt)) : null;
+      const session = this.session;
       // Queued first: the pushes it releases from the hold come after it.
-      this.enqueue(push, () => this.synchronise(push, round));
+      this.enqueue(push, () => this.synchronise(push, round, session, cursor));
       this.apply({ type: 'answered' });
       return;
     }
@@ -293,10 +318,15 @@ export class WebSocketUtil {
 
   private enqueueWork(push: Push, work: () => Promise<void>): void {
     const generation = this.generation;
+    this.pending += 1;
     this.queue = this.queue.then(async () => {
-      // A push queued for a socket that has since been closed belongs to an ended session.
-      if (generation !== this.generation) return;
-      await this.guard(push, work);
+      try {
+        // A push queued for a socket that has since been closed belongs to an ended session.
+        if (generation !== this.generation) return;
+        await this.guard(push, work);
+      } finally {
+        if (generation === this.generation) this.pending -= 1;
+      }
     });
   }
 
@@ -315,7 +345,7 @@ export class WebSocketUtil {
   private async dispatch(push: Push): Promise<void> {
     switch (push.msg_types) {
       case 'chat_init':
-        await this.synchronise(push, this.round);
+        await this.synchronise(push, this.round, this.session, null);
         break;
       case 'chat_contacts_dialog':
         await this.createDialog(push);
@@ -334,22 +364,34 @@ export class WebSocketUtil {
     }
   }
 
-  private async synchronise(push: Push, round: number): Promise<void> {
+  /**
+   * Stores a "chat_init" answer in the store of the session whose socket received it. Once it is
+   * stored in full, `cursor` (the time its request was sent) becomes the account's cursor.
+   */
+  private async synchronise(
+    push: Push,
+    round: number,
+    session: StoreSession | null,
+    cursor: string | null,
+  ): Promise<void> {
     // Messages shown while this answer was late (the hold had ended) are newer than any in it.
     const state = this.state;
     const previewFloor = state.kind === 'synchronising' && state.round === round ? state.shownLive : new Map();
+    const store = this.storeOf(session);
     let lastListUpdate = Date.now();
     let anyNew = false;
+    let complete = false;
     try {
       const dialogs = push.dialog_lists;
       if (g.util.isEmpty(dialogs)) {
-        await g.sqliteUtil.truncateDialogTable();
-        await g.sqliteUtil.truncateMessageTable();
+        await store.truncateDialogTable();
+        await store.truncateMessageTable();
+        complete = true;
         return;
       }
       if (!Array.isArray(dialogs)) throw new Error('dialog_lists is not a list');
       // One round trip; like creating them one by one, a failing dialog ends the push with the earlier ones kept.
-      const created = await g.sqliteUtil.batch(dialogs.map((dialog) => ({ op: 'dialogCreate', args: [dialog] })));
+      const created = await store.batch(dialogs.map((dialog) => ({ op: 'dialogCreate', args: [dialog] })));
       if (created.failedAt !== undefined) {
         throw new Error(`dialog ${created.failedAt} of ${dialogs.length}: ${errorText(created.error)}`);
       }
@@ -368,21 +410,28 @@ export class WebSocketUtil {
             g.busUtil.chatDialogListUpdateEmit({});
           }
         },
-        previewFloor.size > 0 ? { previewFloor } : {},
+        { ...(previewFloor.size > 0 ? { previewFloor } : {}), ...(session ? { session } : {}) },
       );
       if (outcome.failedAt !== undefined) {
         throw new Error(`message ${outcome.failedAt}: ${errorText(outcome.error)}`);
       }
+      complete = true;
     } finally {
+      if (complete && cursor !== null) await writeCursor(session, cursor);
       // Also after a failure: what was stored is shown and the synchronising strip goes away.
       if (anyNew) this.playSound();
-      this.apply({ type: 'synchronised', round });
+      this.apply({ type: 'synchronised', round, complete });
       g.busUtil.chatDialogListUpdateEmit({});
     }
   }
 
+  /** The store as the session's work sees it: refused once that session ended. */
+  private storeOf(session: StoreSession | null): SqliteUtil {
+    return session ? g.sqliteUtil.forSession(session) : g.sqliteUtil;
+  }
+
   private async createDialog(push: Push): Promise<void> {
-    const id = await g.sqliteUtil.dialogCreate(push.message as RowMap);
+    const id = await this.storeOf(this.session).dialogCreate(push.message as RowMap);
     if (id === 0) {
       log.error('写入对话失败');
       return;
@@ -397,12 +446,14 @@ export class WebSocketUtil {
   private async receiveMessages(pushes: Push[]): Promise<void> {
     // Announced as the batch commits them, one after another.
     let announced = Promise.resolve();
+    const session = this.session;
     for (let start = 0; start < pushes.length;) {
       const outcome = await g.chatCallbackUtil.receiveBatch(
         pushes.slice(start).map((push) => push.message as RowMap | string),
         ({ result }) => {
           announced = announced.then(() => this.announce(result));
         },
+        session ? { session } : {},
       );
       await announced;
       if (outcome.failedAt === undefined) return;

@@ -37,11 +37,12 @@ function StatusStrip({ text }: { text: string }) {
 /** Follows the socket's flags on their own, so the list itself does not redraw for them. */
 const ConnectionStrips = observer(function ConnectionStrips() {
   const socket = g.webSocketUtil;
+  // data-caught-up: a synchronisation of this connection was stored in full.
   return (
-    <>
+    <div className="chat-connection" data-caught-up={socket.caughtUp ? '1' : '0'}>
       {!socket.connected && <StatusStrip text="网络重连中..." />}
       {socket.synchronising && <StatusStrip text="数据同步中..." />}
-    </>
+    </div>
   );
 });
 

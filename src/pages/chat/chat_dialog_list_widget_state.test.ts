@@ -43,7 +43,7 @@ afterEach(async () => {
 });
 
 describe('dialog list', () => {
-  it('lists the 30 most recently updated dialogs and sums their unread counts', async () => {
+  it('lists the 30 most recently updated dialogs; the badge sums the unread counts of all of them', async () => {
     for (let i = 1; i <= 31; i++) {
       await dialog(`d${i}`, { unread: 1, updatedAt: `2024-05-01 10:${String(i).padStart(2, '0')}:00` });
     }
@@ -51,7 +51,11 @@ describe('dialog list', () => {
     expect(state.dialogs).toHaveLength(30);
     expect(listed()[0]).toBe('d31');
     expect(listed()).not.toContain('d1');
+    expect(chatUnreadTotal.value).toBe(31);
+    // Opening a listed dialog takes its count off the badge at once.
+    const tapped = state.tapDialog(state.dialogs[0]!);
     expect(chatUnreadTotal.value).toBe(30);
+    await tapped;
   });
 
   it('reloads once for a burst of list events, and again for an event during a reload', async () => {

@@ -72,21 +72,29 @@ export class ChatDialogListWidgetState {
 
   private async reload(): Promise<void> {
     if (!g.sqliteUtil.isOpen) {
-      this.setDialogs([]);
+      this.setDialogs([], 0);
       return;
     }
-    const dialogs = await g.sqliteUtil.getDialogListOrderByUpdate();
+    // The list shows 30 dialogs; the badge counts every dialog of the account.
+    const [dialogs, unread] = await Promise.all([
+      g.sqliteUtil.getDialogListOrderByUpdate(),
+      g.sqliteUtil.getUnreadTotal(),
+    ]);
     log.debug(`dialog list: ${dialogs.length} dialogs`);
-    this.setDialogs(dialogs as unknown as RowMap[]);
+    this.setDialogs(dialogs as unknown as RowMap[], unread);
   }
 
-  private setDialogs(dialogs: RowMap[]): void {
+  private setDialogs(dialogs: RowMap[], unread: number): void {
     this.dialogs = dialogs;
-    chatUnreadTotal.set(dialogs.reduce((sum, d) => sum + (Number(d.unread) || 0), 0));
+    chatUnreadTotal.set(unread);
   }
 
   clearUnreadInMemory(remoteUuid: unknown): void {
-    this.setDialogs(this.dialogs.map((d) => (d.remote_uuid === remoteUuid ? { ...d, unread: 0 } : d)));
+    const cleared = this.dialogs.find((d) => d.remote_uuid === remoteUuid);
+    this.setDialogs(
+      this.dialogs.map((d) => (d === cleared ? { ...d, unread: 0 } : d)),
+      Math.max(0, chatUnreadTotal.value - (Number(cleared?.unread) || 0)),
+    );
   }
 
   /** Opens the conversation; the badge goes at once, the store follows. */

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 
-/** Unread messages over the listed dialogs; the tab bar's badge shows it. */
+/** Unread messages over all of the account's dialogs; the tab bar's badge shows it. */
 class ChatUnreadTotal {
   value = 0;
 
