@@ -156,8 +156,12 @@ test('the nickname and the avatar are changed from the profile', async ({ page }
 test('a login device removed from another browser is signed out there', async ({ page, browser }) => {
   const phone = freshAccount();
   await signIn(page, phone);
-  // The second browser signs in last, so its device heads the list.
-  const other = await browser.newContext();
+  // The second browser signs in last, so its device heads the list. It is another browser: sign-ins
+  // of one browser (the same user agent from the same address) are one device.
+  const other = await browser.newContext({
+    userAgent:
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+  });
   const otherPage = await other.newPage();
   try {
     await signIn(otherPage, phone);
@@ -166,6 +170,9 @@ test('a login device removed from another browser is signed out there', async ({
     await expect(page.getByText(/^最近登陆设备：/)).toHaveCount(1);
     const rows = page.locator('.login-device-row');
     await expect(rows).toHaveCount(2);
+    // Named in words, and this phone marked as such.
+    await expect(rows.nth(1).locator('.login-device-title')).toHaveText(/^Chrome \d+ · Android \d+本机$/);
+    await expect(rows.first().locator('.login-device-title')).toHaveText('Chrome 131 · Windows');
     // The finger lands where the row is once the page has slid in.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 

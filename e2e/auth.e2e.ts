@@ -37,13 +37,21 @@ test('register with an SMS code, sign in, and stay signed in', async ({ page }) 
     await page.getByLabel('确认密码').fill('secret123');
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect(page.getByText('验证码已发送到你的手机')).toBeVisible();
-    await expect(page.getByRole('button', { name: /已发送\(\d+\)/ })).toBeVisible();
+    const counting = page.getByRole('button', { name: /已发送\(\d+\)/ });
+    await expect(counting).toBeVisible();
+    // Not green while it counts, and level with the code field.
+    expect(await counting.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(117, 117, 117)');
+    const fieldBox = (await page.getByLabel('短信验证码').boundingBox())!;
+    const buttonBox = (await counting.boundingBox())!;
+    expect(buttonBox.y).toBeGreaterThanOrEqual(fieldBox.y - 8);
+    expect(buttonBox.y + buttonBox.height).toBeLessThanOrEqual(fieldBox.y + fieldBox.height + 4);
     const { code } = (await dev(`/dev/sms/last?phone=${phone}`)) as { code: string };
     await page.getByLabel('短信验证码').fill(code);
     await page.getByRole('button', { name: '注册', exact: true }).click();
     // Back on the login page 3 seconds after the server's message.
     await expect(loginPage(page)).toBeVisible({ timeout: 10_000 });
     await expect(page.getByLabel('注册手机')).toHaveCount(0);
+    await expect(page.getByLabel('用户名/手机号码')).toHaveValue(phone);
   });
 
   const token = await test.step('sign in', () => signIn(page, phone, 'secret123'));

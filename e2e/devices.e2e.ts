@@ -43,10 +43,12 @@ test('a device QR code shown to the camera binds the device, and devices can be 
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  await test.step('scan the code on the device', async () => {
-    await page.getByRole('button', { name: '添加设备' }).click();
+  await test.step('scan the code on the device from the bar’s "扫一扫", as the empty card says', async () => {
+    await page.getByRole('button', { name: '扫一扫' }).click();
     await expect(page.locator('.scan-qr-code video')).toBeVisible();
-    await expect(msisdnOnCard(page)).toHaveText(`设备号码：${SCANNED_SIM}`, { timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
+    await expect(page.getByText('设备绑定成功')).toBeVisible({ timeout: 15_000 });
+    await expect(msisdnOnCard(page)).toHaveText(`设备号码：${SCANNED_SIM}`);
     await expect(page.locator('.sim-column-value').nth(0)).toHaveText('20.00GB');
   });
 
@@ -84,11 +86,21 @@ test('a device QR code shown to the camera binds the device, and devices can be 
 test('the plan page opens in the web view and talks to the app only from its own origin', async ({ page, context }) => {
   await signIn(page);
   await expect(msisdnOnCard(page)).toBeVisible();
+  // The first answer of the page is held a moment, so the loading view can be seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${sandbox.pagesUrl}/web/plan**`, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.locator('.sim-card-header').click();
 
   const frame = page.frameLocator('iframe.webview-frame');
   await test.step('the page shows under the title "我的套餐"', async () => {
     await expect(appBarTitle(page, '我的套餐')).toBeVisible();
+    await expect(page.locator('.webview-loading').getByText('正在加载')).toBeVisible();
+    release();
+    await expect(page.locator('.webview-loading')).toHaveCount(0);
     await expect(frame.getByRole('heading', { name: '我的套餐' })).toBeVisible();
   });
 
@@ -122,7 +134,8 @@ test('the plan page opens in the web view and talks to the app only from its own
 
   await test.step('reload shows the page the user went on to, not the first one', async () => {
     await frame.getByRole('link', { name: '用量明细' }).click();
-    const shownAt = frame.locator('#shown-at');
+    await expect(frame.locator('#shown-at')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const shownAt = frame.locator('#page-load');
     const first = await shownAt.textContent();
     await page.getByRole('button', { name: '刷新' }).click();
     await expect(shownAt).not.toHaveText(first ?? '');
@@ -140,4 +153,18 @@ test('the plan page opens in the web view and talks to the app only from its own
     await expect(shownAt).not.toHaveText(second ?? '');
     await expect(page.locator('.webview-status')).toHaveCount(0);
   });
+});
+
+test('on the web the shop’s 购买 and 微信客服 say that WeChat is not available', async ({ page }) => {
+  await signIn(page);
+  await expect(msisdnOnCard(page)).toBeVisible();
+  await page.getByText('商城购物').click();
+  await expect(appBarTitle(page, '商城')).toBeVisible();
+  const frame = page.frameLocator('iframe.webview-frame');
+  const unavailable = page.getByText('网页版无法使用微信，请在手机App中操作');
+  await frame.getByRole('button', { name: '购买' }).first().click();
+  await expect(unavailable).toBeVisible();
+  await expect(unavailable).toHaveCount(0, { timeout: 5000 });
+  await frame.getByRole('button', { name: '微信客服' }).click();
+  await expect(unavailable).toBeVisible();
 });

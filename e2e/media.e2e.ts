@@ -79,4 +79,52 @@ test('a photo and a voice message reach the operator, and the operator’s pictu
     await expect(viewed).toBeVisible();
     expect(await viewed.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
   });
+
+  await test.step('the operator sends a video, a voice message and a file', async () => {
+    await page.goBack();
+    // Recorded in the console's browser: a second of a moving canvas, a second of a tone.
+    const [video, voice] = await operator.evaluate(async () => {
+      const record = async (stream: MediaStream, type: string) => {
+        const recorder = new MediaRecorder(stream, { mimeType: type });
+        const parts: Blob[] = [];
+        recorder.ondataavailable = (e) => parts.push(e.data);
+        const done = new Promise((r) => (recorder.onstop = r));
+        recorder.start();
+        await new Promise((r) => setTimeout(r, 1200));
+        recorder.stop();
+        await done;
+        return Array.from(new Uint8Array(await new Blob(parts, { type }).arrayBuffer()));
+      };
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const c = canvas.getContext('2d')!;
+      const paint = setInterval(() => {
+        c.fillStyle = `hsl(${Date.now() % 360}, 80%, 50%)`;
+        c.fillRect(0, 0, 320, 240);
+      }, 40);
+      const videoBytes = await record(canvas.captureStream(25), 'video/webm');
+      clearInterval(paint);
+      const audio = new AudioContext();
+      const tone = audio.createOscillator();
+      const sink = audio.createMediaStreamDestination();
+      tone.connect(sink);
+      tone.start();
+      const voiceBytes = await record(sink.stream, 'audio/webm');
+      tone.stop();
+      return [videoBytes, voiceBytes];
+    });
+    // The list draws only the rows in view: the newest row is the one to check.
+    const newest = page.locator('.chat-message').last();
+    await operator.setInputFiles('#video', { name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(video) });
+    await expect(newest.locator('.chat-bubble-video')).toBeVisible();
+    await operator.setInputFiles('#voice', { name: 'voice.webm', mimeType: 'audio/webm', buffer: Buffer.from(voice) });
+    await expect(newest.locator('.chat-bubble-audio')).toContainText(/00:0[1-2]"/);
+    await operator.setInputFiles('#file', {
+      name: '说明.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('套餐说明'),
+    });
+    await expect(newest.locator('.chat-bubble-file')).toContainText('说明.txt');
+  });
 });

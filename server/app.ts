@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import { EventEmitter } from 'node:events';
@@ -9,6 +8,8 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
 import type { SandboxContext, SandboxOptions } from './context';
 import { sandboxModules } from './modules';
+import { hostTimeZone, setServiceTimeZone } from './service_time';
+import { registerClient } from './client_files';
 
 export interface RunningSandbox {
   app: FastifyInstance;
@@ -37,6 +38,7 @@ export function defaultOptions(partial: Partial<SandboxOptions> = {}): SandboxOp
     // One port above the service by default; a service on a free port gets a free port too.
     pagesPort: partial.pagesPort ?? (port === 0 ? 0 : port + 1),
     sipServer: partial.sipServer ?? process.env.VARENDO_SIP_SERVER ?? '',
+    timeZone: partial.timeZone ?? process.env.VARENDO_TIME_ZONE ?? hostTimeZone(),
   };
 }
 
@@ -44,6 +46,7 @@ export async function buildSandbox(
   partial: Partial<SandboxOptions> = {},
 ): Promise<{ app: FastifyInstance; pages: FastifyInstance; ctx: SandboxContext }> {
   const options = defaultOptions(partial);
+  setServiceTimeZone(options.timeZone);
   mkdirSync(options.uploadDir, { recursive: true });
   const db = openDatabase(options.memory ? ':memory:' : options.dataFile);
   const ctx: SandboxContext = {
@@ -80,7 +83,7 @@ export async function buildSandbox(
   for (const module of sandboxModules) await module.register(app, ctx);
 
   const serveClient = existsSync(options.clientDir);
-  if (serveClient) await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false });
+  if (serveClient) await registerClient(app, options.clientDir);
   // An unknown endpoint still answers an envelope; with a built client any other page path gets the app
   // shell, which routes from the hash.
   app.setNotFoundHandler((request, reply) => {

@@ -19,6 +19,8 @@ export interface SandboxOptions {
   pagesPort: number;
   /** "host:port" of the SIP server whose accounts the sandbox hands out; "" for none (no calls). */
   sipServer: string;
+  /** IANA zone whose wall-clock time the sandbox stores and sends ("Asia/Shanghai"). */
+  timeZone: string;
 }
 
 export interface SandboxContext {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { serviceTimeText } from './service_time';
 
 export type Db = Database.Database;
 
@@ -12,8 +13,7 @@ export function openDatabase(file: string | ':memory:'): Db {
   return db;
 }
 
-/** Local time "yyyy-MM-dd hh:mm:ss", the form the client stores and sends. */
+/** "yyyy-MM-dd hh:mm:ss" in the service time zone, the form the client stores and sends. */
 export function nowText(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+  return serviceTimeText(date);
 }

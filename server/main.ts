@@ -1,21 +1,31 @@
 import { networkInterfaces } from 'node:os';
-import { startSandbox } from './app';
+import { startSandbox, type RunningSandbox } from './app';
+import { parseSandboxArgs, portTakenLine, SANDBOX_HELP } from './cli_options';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from './users';
 import { DEFAULT_PAY_PASSWORD } from './wallet/store';
 
-function argValue(name: string): string | undefined {
-  const index = process.argv.indexOf(name);
-  return index >= 0 ? process.argv[index + 1] : undefined;
+const parsed = parseSandboxArgs(process.argv.slice(2), process.env);
+if (parsed.kind === 'help') {
+  console.log(SANDBOX_HELP);
+  process.exit(0);
 }
+if (parsed.kind === 'error') {
+  console.error(parsed.message);
+  process.exit(2);
+}
+const { options } = parsed;
 
-const sandbox = await startSandbox({
-  memory: process.argv.includes('--memory'),
-  quiet: process.argv.includes('--quiet'),
-  port: Number(argValue('--port') ?? process.env.PORT ?? 8080),
-  host: argValue('--host') ?? '127.0.0.1',
-  pagesPort: argValue('--pages-port') ? Number(argValue('--pages-port')) : undefined,
-  sipServer: argValue('--sip'),
-});
+let sandbox: RunningSandbox;
+try {
+  sandbox = await startSandbox(options);
+} catch (error) {
+  const { code, port } = error as { code?: string; port?: number };
+  if (code === 'EADDRINUSE' && typeof port === 'number') {
+    console.error(portTakenLine(port, options));
+    process.exit(1);
+  }
+  throw error;
+}
 
 console.log(`Varendo sandbox service host: ${sandbox.url}/`);
 // Listening on every interface: a phone on the same network reaches the app at these addresses.
@@ -31,6 +41,7 @@ console.log(
   `  customer service:  ${SERVICE_ACCOUNT.phone} / ${SERVICE_ACCOUNT.password} (operator console: ${sandbox.url}/console)`,
 );
 console.log('  SMS codes are not sent anywhere: they are printed here.');
+console.log(`  service time zone: ${sandbox.ctx.options.timeZone} (times are sent as its wall clock; --time-zone)`);
 console.log(`  web pages (plan, shop): ${sandbox.pagesUrl}/ (the app's web-page origin setting)`);
 
 console.log(

@@ -182,6 +182,27 @@ describe('/user/login_device', () => {
     }
   });
 
+  it('shows the sign-ins of one device as one entry, and removing it ends all of them', async () => {
+    const user = freshUser();
+    const first = signIn(user);
+    const again = signIn(user);
+    const phone = signIn(user, 'tavo.korvida.app/1.0.8 (Android 13; Mi 11)');
+    const listed = (await call('POST', '/user/login_device', phone, { method: 'get' })).data.lists as {
+      id: number;
+      user_agent: string;
+    }[];
+    expect(listed.map((d) => d.user_agent)).toEqual([
+      'tavo.korvida.app/1.0.8 (Android 13; Mi 11)',
+      'tavo.korvida.app/1.0.8 (Android 14; Pixel 7)',
+    ]);
+    const pixel = listed[1]!.id;
+    expect(
+      await call('POST', '/user/login_device', phone, { method: 'post', id: pixel, pay_pwd: DEFAULT_PAY_PASSWORD }),
+    ).toMatchObject({ code: 200 });
+    for (const token of [first, again]) expect(await call('GET', '/user/index', token)).toMatchObject({ code: 1001 });
+    expect(await call('GET', '/user/index', phone)).toMatchObject({ code: 200 });
+  });
+
   it('asks for the payment password that the wallet takes too', async () => {
     const user = freshUser();
     const token = signIn(user);

@@ -119,10 +119,25 @@ function devicesOf(ctx: SandboxContext, userId: number): DeviceRow[] {
     .all(userId) as DeviceRow[];
 }
 
+/**
+ * One entry per device: the sign-ins of one browser or phone (same user agent from the same address)
+ * are one device, shown with its latest sign-in, and removing it ends all of them.
+ */
+function deviceGroups(ctx: SandboxContext, userId: number): (DeviceRow & { tokens: string[] })[] {
+  const groups = new Map<string, DeviceRow & { tokens: string[] }>();
+  for (const row of devicesOf(ctx, userId)) {
+    const key = `${row.user_agent || row.device_name}\n${row.client_ip}`;
+    const group = groups.get(key);
+    if (group) group.tokens.push(row.token);
+    else groups.set(key, { ...row, tokens: [row.token] });
+  }
+  return [...groups.values()];
+}
+
 function loginDevice(ctx: SandboxContext, request: FastifyRequest, user: UserRow): Envelope {
   const method = field(request.body, 'method');
   if (method === 'get') {
-    const lists = devicesOf(ctx, user.id).map((d) => ({
+    const lists = deviceGroups(ctx, user.id).map((d) => ({
       id: d.id,
       user_agent: d.user_agent || d.device_name || '未知设备',
       created_at: d.created_at,
@@ -132,17 +147,16 @@ function loginDevice(ctx: SandboxContext, request: FastifyRequest, user: UserRow
   }
   if (method !== 'post') return fail('请求方式有误');
   const id = Number(field(request.body, 'id'));
-  const device = devicesOf(ctx, user.id).find((d) => d.id === id);
+  const device = deviceGroups(ctx, user.id).find((d) => d.id === id);
   if (!device) return fail('该设备不存在或已删除');
   const payPassword = field(request.body, 'pay_pwd');
   if (payPassword === '') return fail('请输入支付密码');
   if (!checkPayPassword(ctx.db, user.id, payPassword)) return fail('支付密码错误');
-  ctx.db.prepare('DELETE FROM tokens WHERE rowid = ? AND user_id = ?').run(id, user.id);
-  ctx.events.emit('user:logout', {
-    userId: user.id,
-    message: '该设备已被移除，请重新登陆',
-    onlyToken: device.token,
-  });
+  const remove = ctx.db.prepare('DELETE FROM tokens WHERE token = ? AND user_id = ?');
+  for (const token of device.tokens) {
+    remove.run(token, user.id);
+    ctx.events.emit('user:logout', { userId: user.id, message: '该设备已被移除，请重新登陆', onlyToken: token });
+  }
   return ok({}, '删除成功');
 }
 

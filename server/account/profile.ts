@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { nowText, type Db } from '../db';
 import { hashPassword, type UserRow } from '../users';
 import { walletOf } from '../wallet/store';
 
@@ -66,7 +66,7 @@ export function isBirthday(text: string, today = new Date()): boolean {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return false;
-  const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const todayText = nowText(today).slice(0, 10);
   return year >= 1900 && text <= todayText;
 }
 

@@ -1,8 +1,9 @@
 import { consoleDocument, consoleLoginForm } from '../console_frame';
 
 /**
- * The operator console: a person signs in as customer service and answers chats with text and
- * pictures through the same /appApi endpoints and socket as the app. Self-contained on purpose.
+ * The operator console: a person signs in as customer service and answers chats with text, pictures,
+ * videos, voice messages and files through the same /appApi endpoints and socket as the app.
+ * Self-contained on purpose.
  */
 export const consolePage = consoleDocument({
   title: 'Varendo 客服控制台',
@@ -37,6 +38,12 @@ ${consoleLoginForm({ errorLine: true })}
       <button type="submit" id="send" disabled>发送</button>
       <input id="picture" type="file" accept="image/*" hidden>
       <button type="button" id="pick" disabled>图片</button>
+      <input id="video" type="file" accept="video/*" hidden>
+      <button type="button" id="pick-video" disabled>视频</button>
+      <input id="voice" type="file" accept="audio/*" hidden>
+      <button type="button" id="pick-voice" disabled>语音</button>
+      <input id="file" type="file" hidden>
+      <button type="button" id="pick-file" disabled>文件</button>
     </form>
   </div>
 </div>
@@ -183,7 +190,7 @@ ${consoleLoginForm({ errorLine: true })}
       box.appendChild(row);
     }
     const enabled = !!state.open;
-    for (const id of ['text', 'send', 'pick']) $(id).disabled = !enabled;
+    for (const id of ['text', 'send', 'pick', 'pick-video', 'pick-voice', 'pick-file']) $(id).disabled = !enabled;
   }
 
   // Addresses come from other users' messages: only web addresses, never a script URL.
@@ -243,32 +250,84 @@ ${consoleLoginForm({ errorLine: true })}
     try { await send('text', { text }); $('text').value = ''; } catch (err) { alert('发送失败：' + (err.message || err)); }
   });
 
-  $('pick').addEventListener('click', () => $('picture').click());
-  $('picture').addEventListener('change', async () => {
-    const file = $('picture').files[0];
-    $('picture').value = '';
-    if (!file) return;
-    try {
+  const upload = async (blob, name, fileName) => {
+    const form = new FormData();
+    form.append('name', 'file');
+    form.append('fileName', fileName);
+    form.append('file', blob, name);
+    return api('/ajax/upload', form, true);
+  };
+
+  // A JPEG of at most 240 pixels a side, as the app's thumbnails.
+  async function thumbnailOf(source, width, height) {
+    const scale = Math.min(1, 240 / Math.max(width, height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * scale));
+    canvas.height = Math.max(1, Math.round(height * scale));
+    canvas.getContext('2d').drawImage(source, 0, 0, canvas.width, canvas.height);
+    return new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
+  }
+
+  // A media element's length in whole seconds; a recorded file that does not say it is sought to its end.
+  async function loadMedia(el, file) {
+    el.preload = 'auto';
+    el.muted = true;
+    el.src = URL.createObjectURL(file);
+    await new Promise((ok, fail) => { el.onloadeddata = ok; el.onerror = () => fail(new Error('无法读取该文件')); });
+    if (!Number.isFinite(el.duration)) {
+      el.currentTime = 1e9;
+      await new Promise((ok) => { el.ondurationchange = () => Number.isFinite(el.duration) && ok(); setTimeout(ok, 2000); });
+      el.currentTime = 0;
+      await new Promise((ok) => { el.onseeked = ok; setTimeout(ok, 1000); });
+    }
+    return Number.isFinite(el.duration) ? Math.round(el.duration) : 0;
+  }
+
+  const mmss = (n) => String(Math.floor(n / 60) % 60).padStart(2, '0') + ':' + String(n % 60).padStart(2, '0');
+
+  const senders = {
+    picture: async (file) => {
       const bitmap = await createImageBitmap(file);
-      const scale = Math.min(1, 240 / Math.max(bitmap.width, bitmap.height));
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-      canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-      canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-      const thumb = await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
-      const upload = async (blob, name, fileName) => {
-        const form = new FormData();
-        form.append('name', 'file');
-        form.append('fileName', fileName);
-        form.append('file', blob, name);
-        return api('/ajax/upload', form, true);
-      };
+      const thumb = await thumbnailOf(bitmap, bitmap.width, bitmap.height);
       const main = await upload(file, file.name, file.name);
       const small = await upload(thumb, file.name + '.thumbnail.jpg', '缩略图-' + file.name);
       await send('image', { text: '[图片消息] ' + file.name, name: file.name, size: file.size, width: bitmap.width, height: bitmap.height,
         remote_hash: main.hash, url: main.url, thumbnail_url: small.url, thumbnail: '', path: '' });
-    } catch (err) { alert('发送失败：' + (err.message || err)); }
-  });
+    },
+    video: async (file) => {
+      const video = document.createElement('video');
+      const duration = await loadMedia(video, file);
+      const thumb = await thumbnailOf(video, video.videoWidth || 240, video.videoHeight || 240);
+      URL.revokeObjectURL(video.src);
+      const main = await upload(file, file.name, file.name);
+      const small = await upload(thumb, file.name + '.thumbnail.jpg', '缩略图-' + file.name);
+      await send('video', { text: '[视频消息] ' + file.name, name: file.name, size: file.size, duration,
+        width: video.videoWidth, height: video.videoHeight,
+        remote_hash: main.hash, url: main.url, thumbnail_url: small.url, thumbnail: '', path: '' });
+    },
+    voice: async (file) => {
+      const audio = document.createElement('audio');
+      const duration = await loadMedia(audio, file);
+      URL.revokeObjectURL(audio.src);
+      const main = await upload(file, file.name, file.name);
+      await send('audio', { text: '[音频消息] ' + mmss(duration), name: file.name, size: file.size, duration,
+        remote_hash: main.hash, url: main.url, thumbnail: '', path: '' });
+    },
+    file: async (file) => {
+      const main = await upload(file, file.name, file.name);
+      await send('file', { text: '[文件消息] ' + file.name, name: file.name, size: file.size,
+        remote_hash: main.hash, url: main.url, path: '' });
+    },
+  };
+  for (const [input, button] of [['picture', 'pick'], ['video', 'pick-video'], ['voice', 'pick-voice'], ['file', 'pick-file']]) {
+    $(button).addEventListener('click', () => $(input).click());
+    $(input).addEventListener('change', async () => {
+      const file = $(input).files[0];
+      $(input).value = '';
+      if (!file) return;
+      try { await senders[input](file); } catch (err) { alert('发送失败：' + (err.message || err)); }
+    });
+  }
 
   if (state.token) { state.me = sessionStorage.getItem('console_uuid'); start(); }
 })();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
+import { nowText } from '../db';
 import { checkPageTicket, pageQuery } from './tickets';
 import { deviceById, flowText, type DeviceRow } from './store';
 
@@ -147,6 +148,8 @@ export function registerDevicePages(pages: FastifyInstance, ctx: SandboxContext)
     );
   });
 
+  // Counts the page's loads, so that a reload within the same second can still be told apart.
+  let pageLoads = 0;
   pages.get('/web/plan/usage', async (request, reply) => {
     const link = pageLink(ctx, request);
     if (!link?.device) return invalid(reply);
@@ -155,7 +158,8 @@ export function registerDevicePages(pages: FastifyInstance, ctx: SandboxContext)
       page(
         '用量明细',
         `<h1>用量明细</h1><div class="card"><div class="row"><span>本月已用</span><span>${flowText(link.device.used_mb)}</span></div>
-<div class="row"><span>统计时间</span><span id="shown-at">${new Date().toISOString()}</span></div></div>`,
+<div class="row"><span>统计时间</span><span id="shown-at">${nowText()}</span></div></div>
+<span id="page-load" hidden>${++pageLoads}</span>`,
       ),
     );
   });

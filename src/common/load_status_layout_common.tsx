@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { g } from '../global_file';
 
 /** A page's load state. */
@@ -18,8 +18,8 @@ export interface LoadStatusLayoutProps {
   children?: ReactNode;
   /** Replaces the default empty view. */
   emptyWidget?: ReactNode;
-  /** Tapping the error view runs it. */
-  errorRetry?: () => void;
+  /** Tapping the error view runs it; the loading view shows until what it returns settles. */
+  errorRetry?: () => void | Promise<unknown>;
   floatingActionButton?: ReactNode;
   bottomNavigationBar?: ReactNode;
 }
@@ -35,8 +35,31 @@ export function LoadStatusLayoutCommon({
   floatingActionButton,
   bottomNavigationBar,
 }: LoadStatusLayoutProps) {
+  const [retrying, setRetrying] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const retry = errorRetry
+    ? () => {
+        if (retrying) return;
+        setRetrying(true);
+        let running: unknown;
+        try {
+          running = errorRetry();
+        } catch {
+          running = undefined;
+        }
+        void Promise.resolve(running)
+          .catch(() => undefined)
+          .finally(() => mounted.current && setRetrying(false));
+      }
+    : undefined;
   let body: ReactNode;
-  switch (loadState) {
+  switch (retrying && loadState === LoadState.stateError ? LoadState.stateLoading : loadState) {
     case LoadState.stateSuccess:
       body = successWidget ?? children;
       break;
@@ -48,7 +71,7 @@ export function LoadStatusLayoutCommon({
       body = emptyWidget ?? g.widgetUtil.emptyWidget('点击我重新加载', { title: '暂无内容' });
       break;
     case LoadState.stateError:
-      body = g.widgetUtil.emptyWidget('点击我重新加载', { title: '加载错误', onTap: errorRetry });
+      body = g.widgetUtil.emptyWidget('点击我重新加载', { title: '加载错误', onTap: retry });
       break;
   }
   return (

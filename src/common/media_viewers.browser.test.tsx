@@ -45,6 +45,10 @@ describe('photo viewer', () => {
     const { container } = await renderForTest(<ShowPhotoPreviewCommon images={[{ path, name: 'ok.jpg' }]} />);
     await waitUntil(() => expect(container.querySelector<HTMLImageElement>('img')?.naturalWidth).toBe(60));
     expect(container.querySelector('[data-testid="photo-counter"]')!.textContent).toBe('1/1');
+    // Nothing of the conversation shows through around the picture.
+    expect(getComputedStyle(container.querySelector('[data-testid="photo-gallery"]')!).backgroundColor).toBe(
+      'rgb(0, 0, 0)',
+    );
   });
 
   it('ends every bad file in its error view', async () => {

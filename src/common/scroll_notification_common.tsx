@@ -17,8 +17,15 @@ const TEXT_FONT = '500 14px system-ui, sans-serif';
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
-/** Width of the text laid out on one line at size 14. */
-function _calculateTextWidth(text: string): number {
+/**
+ * Width of the text laid out on one line at size 14: the drawn line itself when there is one (a font
+ * guessed for a canvas can be wider or narrower than the page's, scrolling the text too far or not far enough).
+ */
+function _calculateTextWidth(text: string, drawn?: HTMLElement | null): number {
+  if (drawn && drawn.offsetWidth > 0) {
+    const style = getComputedStyle(drawn);
+    return drawn.offsetWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  }
   measureContext ??= document.createElement('canvas').getContext('2d');
   if (!measureContext) return text.length * 14;
   measureContext.font = TEXT_FONT;
@@ -38,13 +45,26 @@ const AnnouncementItem = observer(function AnnouncementItem({
   const latest = useRef({ onComplete, onGone });
   latest.current = { onComplete, onGone };
   const [state] = useState(() => new AnnouncementItemState(() => latest.current.onComplete()));
+  const textRef = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    // After the first frame, when the item has its width.
-    const frame = requestAnimationFrame(() =>
-      state._initScroll(_calculateTextWidth(text), box.current?.clientWidth ?? 0),
-    );
+    // After the first frame, when the item has its width. An item drawn in a hidden tab has none yet:
+    // measured then, its whole text would scroll away and leave the strip blank, so it waits until shown.
+    let started = false;
+    const start = () => {
+      const width = box.current?.clientWidth ?? 0;
+      if (started || width === 0) return;
+      started = true;
+      resize?.disconnect();
+      state._initScroll(_calculateTextWidth(text, textRef.current), width);
+    };
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => start());
+    const frame = requestAnimationFrame(() => {
+      start();
+      if (!started && box.current) resize?.observe(box.current);
+    });
     return () => {
       cancelAnimationFrame(frame);
+      resize?.disconnect();
       state.dispose();
       latest.current.onGone();
     };
@@ -57,10 +77,12 @@ const AnnouncementItem = observer(function AnnouncementItem({
       style={{ height: ROW_HEIGHT, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
     >
       <span
+        ref={textRef}
         className="announcement-text"
         style={{
           padding: '8px 10px',
           whiteSpace: 'nowrap',
+          flexShrink: 0,
           fontSize: 14,
           fontWeight: 500,
           transform: `translateX(${-state.offset}px)`,
@@ -107,7 +129,13 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
   };
 
   return (
-    <div className="scroll-notification" data-current-page={noticeIndex(state.currentPage, state.count)}>
+    <div
+      className="scroll-notification"
+      data-current-page={noticeIndex(state.currentPage, state.count)}
+      // Its own stacking context: the moving text, drawn on layers of its own, stays inside the strip and
+      // under whatever lies over the page (a sheet's mask).
+      style={{ position: 'relative', zIndex: 0, isolation: 'isolate' }}
+    >
       <div
         style={{
           display: 'flex',
@@ -118,11 +146,15 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
         }}
       >
         <div
+          className="announcement-icon"
           style={{
             display: 'flex',
             alignItems: 'center',
+            flexShrink: 0,
             padding: '0 10px',
             background: 'var(--app-surface-variant, #f2f2f2)',
+            position: 'relative',
+            zIndex: 1,
           }}
         >
           <SoundOutline style={{ fontSize: 24, color: 'orange' }} />
@@ -133,7 +165,16 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerUp}
-          style={{ flex: 1, minWidth: 0, height: ROW_HEIGHT, overflow: 'hidden', touchAction: 'none' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: ROW_HEIGHT,
+            overflow: 'hidden',
+            touchAction: 'none',
+            // Clips the text's own layers too.
+            position: 'relative',
+            isolation: 'isolate',
+          }}
         >
           <div
             style={{

@@ -103,12 +103,14 @@ export const SendSmsCommon = observer(function SendSmsCommon({ phone, types, but
       style={{
         width: screenWidth / 3.5,
         height: 30,
-        margin: '6px 0',
+        // Level with the field's line: a space below would lift it above the row.
+        margin: '6px 0 0',
         padding: 0,
         border: 'none',
         borderRadius: 4,
-        // The green's shade that white reads on (#4caf50 gives 2.8 : 1).
-        background: '#2e7d32',
+        // Grey while counting (it still answers a press, with the waiting toast); both shades keep white
+        // text readable (#4caf50 gave 2.8 : 1).
+        background: state.counting ? '#757575' : '#2e7d32',
         color: '#fff',
         fontSize: 13,
         whiteSpace: 'nowrap',

@@ -33,7 +33,8 @@ export function ShowPhotoPreviewCommon({ images, index = 0 }: { images: PhotoEnt
     <PhotoGalleryCommon
       count={images.length}
       start={index}
-      background="transparent"
+      // Opaque: the conversation must not show through around a picture.
+      background="#000"
       onTap={() => sheet?.close()}
       renderPage={(i) => <LocalPhoto path={images[i].path} />}
     />

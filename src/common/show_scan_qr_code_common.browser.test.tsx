@@ -122,6 +122,44 @@ describe('ShowScanQrCodeCommon in a bottom sheet', () => {
   });
 });
 
+describe('ShowScanQrCodeCommon around the camera', () => {
+  it('has a title and a viewfinder, and shows the picture the code was read in until it closes', async () => {
+    const camera = canvasCamera(await qrCanvas(INVITE));
+    setCameraOpener(camera.open);
+    const callback = vi.fn();
+    void g.sheetsUtil.showModalBottomSheet(<ShowScanQrCodeCommon callback={callback} />);
+    await waitUntil(() => expect(document.querySelector('.scan-qr-code')).not.toBeNull());
+    expect(document.querySelector('.scan-title-bar [role="heading"]')?.textContent).toBe('扫一扫');
+    expect(document.querySelector('.scan-viewfinder')).not.toBeNull();
+
+    await waitUntil(() => expect(camera.stop).toHaveBeenCalled(), 10000);
+    expect(callback).not.toHaveBeenCalled();
+    // The camera is off during the pause, but its last picture stays: a QR code is black and white, never all black.
+    const still = document.querySelector<HTMLCanvasElement>('.scan-still')!;
+    expect(still.hidden).toBe(false);
+    const pixels = still.getContext('2d')!.getImageData(0, 0, still.width, still.height).data;
+    let white = 0;
+    for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! > 200) white++;
+    expect(white).toBeGreaterThan(still.width * still.height * 0.2);
+    expect(document.querySelector('.scan-viewfinder')?.getAttribute('data-found')).toBe('true');
+    await waitUntil(() => expect(callback).toHaveBeenCalledWith(INVITE), 5000);
+  });
+
+  it('closes without a result from its close button', async () => {
+    const camera = canvasCamera(blankCanvas());
+    setCameraOpener(camera.open);
+    const callback = vi.fn();
+    const sheet = g.sheetsUtil.showModalBottomSheet(<ShowScanQrCodeCommon callback={callback} />);
+    await cameraOpened(document.body);
+    document.querySelector<HTMLElement>('button[aria-label="关闭"]')!.click();
+    await sheet;
+    expect(document.querySelector('.scan-qr-code')).toBeNull();
+    expect(camera.stop).toHaveBeenCalled();
+    await settleUi(1200);
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
 describe('ShowScanQrCodeCommon as a page', () => {
   it('goes back through the navigator and flips the torch', async () => {
     const toBack = vi.fn();

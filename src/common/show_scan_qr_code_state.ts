@@ -18,6 +18,8 @@ export interface ScanQrCodeHost {
   close: () => void;
   /** False once the scanner's sheet or page is going away. */
   isShown: () => boolean;
+  /** Keeps the camera's last picture on screen; called just before the camera stops. */
+  keepLastFrame?: () => void;
 }
 
 /** The scanner's state: camera, torch, decoding and the one way both kinds of scan end. */
@@ -26,6 +28,8 @@ export class ScanQrCodeState {
   torchIconOn = true;
   cameraError: CameraError | null = null;
   cameraRunning = false;
+  /** A code was read: the scanner shows the picture it was read in until it closes. */
+  found = false;
 
   private readonly player: AssetPlayer;
   private session: CameraSession | undefined;
@@ -42,6 +46,7 @@ export class ScanQrCodeState {
       torchIconOn: observable,
       cameraError: observableRef,
       cameraRunning: observable,
+      found: observable,
       toggleTorch: action,
     });
   }
@@ -106,12 +111,22 @@ export class ScanQrCodeState {
     // Only the first code counts; frames decoded during the pause are dropped.
     if (this.stopped) return;
     log.warning('扫码结果：' + text);
+    // The pause shows the picture the code was read in, not a stopped (black) camera.
+    if (this.cameraRunning) this.host.keepLastFrame?.();
+    runInAction(() => (this.found = true));
     this.stop();
     this.player.play().catch((error: unknown) => log.warning('scan sound failed', String(error)));
     await new Promise((resolve) => setTimeout(resolve, RESULT_PAUSE_MS));
     if (!this.host.isShown() || this.disposed) return;
     this.host.close();
     this.host.callback(text);
+  }
+
+  /** The user leaves without a code: the scanner closes and the callback is not called. */
+  cancel(): void {
+    if (this.disposed) return;
+    this.dispose();
+    this.host.close();
   }
 
   dispose(): void {

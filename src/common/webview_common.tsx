@@ -77,7 +77,7 @@ export const WebviewCommon = observer(
       <div className="webview-common" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {appBar}
         <div style={{ flex: 1, minHeight: 0, height, position: 'relative' }}>
-          {(state.framePulling || state.pageLoading) && (
+          {state.framePulling && (
             <div
               className="webview-status"
               role="status"
@@ -94,7 +94,16 @@ export const WebviewCommon = observer(
                 background: 'var(--app-page-background, #fff)',
               }}
             >
-              {state.framePulling ? '正在刷新...' : '加载中...'}
+              正在刷新...
+            </div>
+          )}
+          {/* The shared loading view over the frame until the page has loaded, not a blank box. */}
+          {state.pageLoading && !state.framePulling && (
+            <div
+              className="webview-loading"
+              style={{ position: 'absolute', inset: 0, zIndex: 1, background: 'var(--app-page-background, #fff)' }}
+            >
+              {g.widgetUtil.loadingView()}
             </div>
           )}
           {PullRefreshCommon.classicIndicator({

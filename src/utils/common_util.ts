@@ -4,7 +4,8 @@ import { loadSessionServices } from '../session_services_loader';
 import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
-import { parseStoredTime, storedTimeText } from './stored_time';
+import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
+import { formatDateTime, parseStoredTime, storedTimeText } from './stored_time';
 import { announceSessionChange } from './window_session';
 import { shortText } from './display_text';
 
@@ -79,8 +80,9 @@ export function loadToolkit(): Promise<Toolkit> {
 
 // The toolkit's toast mask is transparent and sets its own background; an inset shadow darkens it anyway.
 const DARK_MASK = { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.45)', zIndex: 1100 };
-// Above the bottom sheets (1000, 1001): feedback for an action taken in a sheet must not hide behind it.
-const TOAST_ABOVE_SHEETS = { zIndex: 1100 };
+// Above the bottom sheets and the call screen: a toast lets taps through, and the call screen's own
+// "通过结束" must be read over it.
+const TOAST_ABOVE_SHEETS = { zIndex: 1400 };
 
 function toolkitFeedbackView(): FeedbackView {
   let loadingShown = false;
@@ -241,26 +243,9 @@ export class CommonUtil {
 
   /** The current local time in `fmt`; the default is the stored time format (24-hour "hh"). */
   getSystemDate(fmt: string | { fmt?: string } = DEFAULT_DATE_FORMAT): string {
-    let text = typeof fmt === 'string' ? fmt : (fmt.fmt ?? DEFAULT_DATE_FORMAT);
+    const text = typeof fmt === 'string' ? fmt : (fmt.fmt ?? DEFAULT_DATE_FORMAT);
     const now = new Date();
-    if (text === DEFAULT_DATE_FORMAT) return storedTimeText(now);
-    const year = String(now.getFullYear());
-    if (text.includes('yyyy')) text = text.split('yyyy').join(year);
-    else if (text.includes('yy')) text = text.split('yy').join(year.substring(2));
-    const tokens: [string, string][] = [
-      ['MM', pad2(now.getMonth() + 1)],
-      ['dd', pad2(now.getDate())],
-      ['hh', pad2(now.getHours())],
-      ['mm', pad2(now.getMinutes())],
-      ['ss', pad2(now.getSeconds())],
-      ['M', String(now.getMonth() + 1)],
-      ['d', String(now.getDate())],
-      ['h', String(now.getHours())],
-      ['m', String(now.getMinutes())],
-      ['s', String(now.getSeconds())],
-    ];
-    for (const [token, value] of tokens) text = text.split(token).join(value);
-    return text;
+    return text === DEFAULT_DATE_FORMAT ? storedTimeText(now) : formatDateTime(now, text);
   }
 
   /** Short relative time of a list row: "03:05", "昨天 ", "前天 ", a weekday, or "2024/05/03". */
@@ -429,7 +414,10 @@ export class CommonUtil {
       const launcher = urlLauncher();
       if (await launcher.canLaunch(link)) await launcher.launch(link);
       else if (await launcher.canLaunch(market)) await launcher.launch(market);
-      else log.info('links: neither WeChat nor the app store can be opened');
+      else {
+        log.info('links: neither WeChat nor the app store can be opened');
+        this.toastMsg(WECHAT_UNAVAILABLE_TEXT);
+      }
     } catch (error) {
       log.warning('links: WeChat link failed', errorText(error));
     }

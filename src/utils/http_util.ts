@@ -109,6 +109,13 @@ export class HttpUtil {
     return refresh;
   }
 
+  /** The user-agent text the server records for this device: ours where we may send it, else the browser's. */
+  async deviceUserAgent(): Promise<string> {
+    if (!userAgentPort().canSendUserAgentHeader()) return typeof navigator === 'undefined' ? '' : navigator.userAgent;
+    this.userAgent ??= this.computeUserAgent();
+    return this.userAgent;
+  }
+
   async get(path: string, query?: Record<string, unknown> | null): Promise<unknown> {
     return this.request({ method: 'GET', path, query: query ?? undefined, timeout: this.timeouts.request });
   }

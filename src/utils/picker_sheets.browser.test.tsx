@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { RouteUtil } from './route_util';
 import { toolkitPickerView } from './picker_sheets';
@@ -98,5 +99,36 @@ describe('toolkit pickers', () => {
     } finally {
       detach();
     }
+  });
+
+  it('takes a mouse click on an item, and a tap while it is still opening', async () => {
+    const view = await toolkitPickerView();
+    const items = ['跟随系统', '亮色', '暗色'];
+    const done = view.single({ title: '选择主题', items, selected: 0 });
+    // At once, while the sheet still slides in.
+    await waitUntil(() => expect(document.querySelector('.adm-picker')).not.toBeNull());
+    const picker = document.querySelector<HTMLElement>('.adm-picker')!;
+    const item = (text: string) =>
+      [...picker.querySelectorAll<HTMLElement>('.adm-picker-view-column-item')].find((i) => i.textContent === text)!;
+    await userEvent.click(item('暗色'));
+    await waitUntil(() => expect(item('暗色').dataset.selected).toBe('true'));
+    await waitUntilOpened('.adm-picker');
+    await userEvent.click(item('亮色'));
+    await waitUntil(() => expect(item('亮色').dataset.selected).toBe('true'));
+    headerButton(picker, '确定').click();
+    await expect(done).resolves.toBe('亮色');
+  });
+
+  it('offers no day after the latest one it is given', async () => {
+    const view = await toolkitPickerView();
+    const today = new Date(2026, 11, 20);
+    const done = view.date({ title: '选择日期', value: today, min: new Date(1900, 0, 1), max: today });
+    const picker = await shownPicker();
+    const [years, months, days] = columnTexts(picker);
+    expect(years!.at(-1)).toBe('2026年');
+    expect(months!.at(-1)).toBe('12月');
+    expect(days!.at(-1)).toBe('20日');
+    headerButton(picker, '取消').click();
+    await expect(done).resolves.toBeNull();
   });
 });

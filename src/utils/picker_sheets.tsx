@@ -6,6 +6,7 @@ import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import { g } from '../global_file';
 import { loadToolkit } from './common_util';
 import type { PickerNode, PickerView } from './picker_util';
+import './picker_sheets.css';
 
 const ITEM_HEIGHT = 35;
 const CONFIRM_TEXT = '确定';
@@ -74,13 +75,50 @@ function openPickerSheet<T>(render: (controls: SheetControls<T>) => ReactNode): 
     );
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && hide();
     document.addEventListener('keydown', onKey);
+    const stopTaps = selectTappedItems();
     stopBack = () => {
       stopBackPress();
       stopFollow();
+      stopTaps();
       document.removeEventListener('keydown', onKey);
     };
     root.render(<Sheet />);
   });
+}
+
+const TAP_SLOP_PX = 8;
+const TAP_MAX_MS = 500;
+
+/**
+ * A wheel takes touches as drags and keeps the browser from turning a tap into a click, so a tapped
+ * item would not be chosen on a phone (nor by a mouse in a touch browser). A press that hardly moved
+ * chooses the item under it, after the wheel has handled its own end of the gesture.
+ */
+function selectTappedItems(): () => void {
+  let down: { x: number; y: number; at: number } | null = null;
+  const onDown = (e: PointerEvent) => {
+    const inWheel = e.target instanceof Element && e.target.closest('.adm-picker-popup .adm-picker-view-column');
+    down = inWheel ? { x: e.clientX, y: e.clientY, at: e.timeStamp } : null;
+  };
+  const onUp = (e: PointerEvent) => {
+    const start = down;
+    down = null;
+    if (!start || e.timeStamp - start.at > TAP_MAX_MS) return;
+    if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP_PX) return;
+    const { clientX, clientY } = e;
+    setTimeout(() => {
+      const item = document
+        .elementsFromPoint(clientX, clientY)
+        .find((el) => el.classList.contains('adm-picker-view-column-item'));
+      if (item instanceof HTMLElement && item.dataset.selected !== 'true') item.click();
+    }, 0);
+  };
+  document.addEventListener('pointerdown', onDown, true);
+  document.addEventListener('pointerup', onUp, true);
+  return () => {
+    document.removeEventListener('pointerdown', onDown, true);
+    document.removeEventListener('pointerup', onUp, true);
+  };
 }
 
 function toOptions(nodes: readonly PickerNode[]): CascadePickerOption[] {

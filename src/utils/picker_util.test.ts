@@ -139,6 +139,15 @@ describe('date picker', () => {
     expect(chosen).toHaveBeenCalledWith('1990-03-05');
   });
 
+  it('ends on the latest day it is given, and starts there when the stored day is later', async () => {
+    const { util, shown } = pickers();
+    const today = new Date(2026, 11, 20);
+    await util.showPickerDate(vi.fn(), '2030-01-01', { latest: today });
+    const request = shown[0].request as { value: Date; max: Date };
+    expect(request.max).toEqual(today);
+    expect(request.value).toEqual(today);
+  });
+
   it.each(['', '--', '1990-02-30', 'abc', null, undefined])('starts on today for %j', async (stored) => {
     vi.useFakeTimers({ now: new Date(2026, 5, 7, 10, 0, 0), toFake: ['Date'] });
     const { util, shown } = pickers();

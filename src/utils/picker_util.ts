@@ -72,9 +72,9 @@ export function parsePickerDate(value: Date | string | null | undefined): Date |
   return date;
 }
 
-function clampDate(date: Date): Date {
+function clampDate(date: Date, max: Date = DATE_MAX): Date {
   if (date < DATE_MIN) return DATE_MIN;
-  if (date > DATE_MAX) return DATE_MAX;
+  if (date > max) return max;
   return date;
 }
 
@@ -167,11 +167,19 @@ export class PickerUtil {
     return positions;
   }
 
-  /** Calls back with the confirmed date as "yyyy-mm-dd"; starts on `date`, or today when it names no day. */
-  async showPickerDate(callback: (date: string) => void, date?: Date | string | null): Promise<void> {
-    const value = clampDate(parsePickerDate(date) ?? new Date());
+  /**
+   * Calls back with the confirmed date as "yyyy-mm-dd"; starts on `date`, or today when it names no day.
+   * `latest` is the last day offered (a birthday: today).
+   */
+  async showPickerDate(
+    callback: (date: string) => void,
+    date?: Date | string | null,
+    { latest = DATE_MAX }: { latest?: Date } = {},
+  ): Promise<void> {
+    const max = latest < DATE_MAX ? latest : DATE_MAX;
+    const value = clampDate(parsePickerDate(date) ?? new Date(), max);
     const chosen = await this.run('date picker', (view) =>
-      view.date({ title: DATE_PICKER_TITLE, value, min: DATE_MIN, max: DATE_MAX }),
+      view.date({ title: DATE_PICKER_TITLE, value, min: DATE_MIN, max }),
     );
     if (chosen) callback(formatPickerDate(chosen));
   }

@@ -39,9 +39,16 @@ interface SheetOptions {
   /** Space on top in place of the drag bar when the sheet cannot be dragged. */
   emptyHandle: boolean;
   maxHeight: string;
+  /** Layer of the barrier (the sheet lies one above it); sheets by default. */
+  zIndex?: number;
 }
 
 const SHEET_Z_INDEX = 990;
+/**
+ * An incoming call is answered over whatever is open: dialogs (1000), popovers (1010), the loading
+ * overlay (1100) and the recording overlay (1200). Toasts (1400) let taps through and stay readable over it.
+ */
+export const CALL_SCREEN_Z_INDEX = 1300;
 
 /** A drag further than this share of the sheet's height, or a quick flick, closes it. */
 const DRAG_CLOSE_SHARE = 0.25;
@@ -60,6 +67,7 @@ function SheetHost({
   dismissible,
   emptyHandle,
   maxHeight,
+  zIndex = SHEET_Z_INDEX,
   onClosed,
   onHandle,
 }: SheetHostProps) {
@@ -135,7 +143,7 @@ function SheetHost({
           position: 'fixed',
           inset: 0,
           // Below the toolkit's toasts and dialogs (1000), which a sheet's content raises over it.
-          zIndex: SHEET_Z_INDEX,
+          zIndex,
           background: barrierColor,
           opacity: shown ? 1 : 0,
           transition: `opacity ${durationMs}ms`,
@@ -151,7 +159,7 @@ function SheetHost({
           left: 0,
           right: 0,
           bottom: 0,
-          zIndex: SHEET_Z_INDEX + 1,
+          zIndex: zIndex + 1,
           maxHeight,
           display: 'flex',
           flexDirection: 'column',
@@ -426,6 +434,7 @@ export class SheetsUtil {
         dismissible: false,
         emptyHandle: true,
         maxHeight: '100%',
+        zIndex: CALL_SCREEN_Z_INDEX,
       });
     } catch (error) {
       log.error('call screen could not be shown', String(error));

@@ -17,6 +17,31 @@ export function storedTimeText(date: Date = new Date()): string {
 }
 
 /**
+ * The moment written in `fmt`: "yyyy" (else "yy"), then "MM", "dd", "hh" (0–23), "mm", "ss" and the
+ * unpadded "M", "d", "h", "m", "s", each replaced in that order on the result of the previous step.
+ */
+export function formatDateTime(date: Date, fmt: string): string {
+  let text = fmt;
+  const year = String(date.getFullYear());
+  if (text.includes('yyyy')) text = text.split('yyyy').join(year);
+  else if (text.includes('yy')) text = text.split('yy').join(year.substring(2));
+  const tokens: [string, string][] = [
+    ['MM', pad2(date.getMonth() + 1)],
+    ['dd', pad2(date.getDate())],
+    ['hh', pad2(date.getHours())],
+    ['mm', pad2(date.getMinutes())],
+    ['ss', pad2(date.getSeconds())],
+    ['M', String(date.getMonth() + 1)],
+    ['d', String(date.getDate())],
+    ['h', String(date.getHours())],
+    ['m', String(date.getMinutes())],
+    ['s', String(date.getSeconds())],
+  ];
+  for (const [token, value] of tokens) text = text.split(token).join(value);
+  return text;
+}
+
+/**
  * A stored time (date only, minutes only or with a fraction of a second also read), or an ISO
  * text with a zone; null for anything else and for impossible dates such as month 13, which must
  * not roll over into another moment.

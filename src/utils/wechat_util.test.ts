@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setWeChatSdk, WeChatUtil, type WeChatSdk } from './wechat_util';
+import { overrideEntry, resetRegistry } from '../global_file';
+import { setUrlLauncher } from '../platform/url_launcher';
+import { CommonUtil } from './common_util';
+import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
+import { setWeChatSdk, unavailableWeChatSdk, WeChatUtil, type WeChatSdk } from './wechat_util';
 
 // The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
 vi.mock('antd-mobile', () => ({}));
@@ -89,5 +93,41 @@ describe('WeChatUtil', () => {
     expect(sdk.calls.every((c) => c.startsWith('authorize snsapi_userinfo ') && c.endsWith(' false'))).toBe(true);
     expect(states[0]).toMatch(/^[A-Za-z0-9]{15}$/);
     expect(states[1]).not.toBe(states[0]);
+  });
+});
+
+describe('where there is no WeChat', () => {
+  afterEach(() => resetRegistry());
+
+  it('every WeChat action says so, and a refusal by WeChat itself is not said for it', async () => {
+    const toasts: string[] = [];
+    overrideEntry('util', {
+      toastMsg: (text: string) => void toasts.push(text),
+      generateRandomString: () => 'x'.repeat(15),
+    } as never);
+    setWeChatSdk(unavailableWeChatSdk);
+    const weChat = new WeChatUtil();
+    expect(await weChat.openMiniProgram('gh_shop', 'pages/wallet/pay_order')).toBe(false);
+    expect(await weChat.createWeChatPayOrder(payData)).toBe(false);
+    expect(await weChat.getAuthCode()).toBe(false);
+    expect(toasts).toEqual([WECHAT_UNAVAILABLE_TEXT, WECHAT_UNAVAILABLE_TEXT, WECHAT_UNAVAILABLE_TEXT]);
+
+    toasts.length = 0;
+    setWeChatSdk({ ...fakeSdk([true]), openMiniProgram: async () => false });
+    expect(await weChat.openMiniProgram('gh_shop', 'p')).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a WeChat link that neither WeChat nor the app store can open says so', async () => {
+    const common = new CommonUtil();
+    const toasts: string[] = [];
+    common.toastMsg = (text: string) => void toasts.push(text);
+    setUrlLauncher({ canLaunch: async () => false, launch: async () => false });
+    try {
+      await common.launchWeChatUrl('weixin://dl/business/?t=1');
+    } finally {
+      setUrlLauncher(undefined);
+    }
+    expect(toasts).toEqual([WECHAT_UNAVAILABLE_TEXT]);
   });
 });

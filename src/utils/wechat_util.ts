@@ -1,5 +1,6 @@
 import { g } from '../global_file';
-import { weChatSdk, type WeChatPayData } from '../platform/wechat_sdk';
+import { unavailableWeChatSdk, weChatSdk, type WeChatPayData } from '../platform/wechat_sdk';
+import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
 import { errorText, log } from './log_util';
 
 export type { WeChatPayData, WeChatSdk } from '../platform/wechat_sdk';
@@ -54,20 +55,28 @@ export class WeChatUtil {
   async createWeChatPayOrder(payData: Record<string, unknown>): Promise<boolean> {
     const order = payOrder(payData);
     if (!this.registered) await this.init();
-    return weChatSdk().pay(order);
+    return this.told(await weChatSdk().pay(order));
   }
 
   /** Opens the test edition of the mini program `userName` at `path`. */
-  openMiniProgram(userName: string, path: string): Promise<boolean> {
-    return weChatSdk().openMiniProgram({ userName, path, miniProgramType: 'test' });
+  async openMiniProgram(userName: string, path: string): Promise<boolean> {
+    return this.told(await weChatSdk().openMiniProgram({ userName, path, miniProgramType: 'test' }));
   }
 
   /** Hands an authorisation request (fresh 15-character state, automatic mode) to WeChat. */
-  getAuthCode(): Promise<boolean> {
-    return weChatSdk().authorize({
-      scope: AUTH_SCOPE,
-      state: g.util.generateRandomString(AUTH_STATE_LENGTH),
-      nonAutomatic: false,
-    });
+  async getAuthCode(): Promise<boolean> {
+    return this.told(
+      await weChatSdk().authorize({
+        scope: AUTH_SCOPE,
+        state: g.util.generateRandomString(AUTH_STATE_LENGTH),
+        nonAutomatic: false,
+      }),
+    );
+  }
+
+  /** A request not taken where there is no WeChat at all is said in words; a refusal by WeChat is its own to report. */
+  private told(accepted: boolean): boolean {
+    if (!accepted && weChatSdk() === unavailableWeChatSdk) g.util.toastMsg(WECHAT_UNAVAILABLE_TEXT);
+    return accepted;
   }
 }

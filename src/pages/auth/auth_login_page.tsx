@@ -32,9 +32,9 @@ export const AuthLoginPage = observer(function AuthLoginPage(_props: PageProps) 
         {g.formUtil.circularButton('登陆', () => void state.login())}
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', marginTop: 16 }}>
-        <TextLink text="还没有账号？" onPress={() => state.toRegister()} />
+        <TextLink text="还没有账号？" onPress={() => void state.toRegister()} />
         <span style={{ fontWeight: 'bold' }}>|</span>
-        <TextLink text="忘记密码？" onPress={() => state.toForgetPwd()} />
+        <TextLink text="忘记密码？" onPress={() => void state.toForgetPwd()} />
       </div>
     </AuthPageFrame>
   );

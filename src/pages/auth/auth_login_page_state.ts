@@ -41,12 +41,20 @@ export class AuthLoginPageState {
     g.util.successMsg('登陆成功', () => void g.routeUtil.toReLaunch(LAYOUT_PATH, { index: 0, isInit: false }), 2);
   }
 
-  toRegister(): void {
-    void g.routeUtil.toNavigate('/pages/auth/register');
+  toRegister(): Promise<void> {
+    return g.routeUtil.toNavigate('/pages/auth/register').then((result) => this.fillAccount(result));
   }
 
-  toForgetPwd(): void {
-    void g.routeUtil.toNavigate('/pages/auth/forget_pwd');
+  toForgetPwd(): Promise<void> {
+    return g.routeUtil.toNavigate('/pages/auth/forget_pwd').then((result) => this.fillAccount(result));
+  }
+
+  /** What the registration or reset page handed back on success: its account, ready to sign in. */
+  private fillAccount(result: unknown): void {
+    const phone = (result as { phone?: unknown } | null | undefined)?.phone;
+    if (typeof phone !== 'string' || phone === '') return;
+    this.accountController.setText(phone);
+    this.passwordController.setText('');
   }
 
   dispose(): void {}

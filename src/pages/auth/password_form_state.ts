@@ -28,7 +28,8 @@ export abstract class PasswordFormState {
   protected succeeded(message: unknown): void {
     g.util.successMsg(String(message ?? ''), () => {
       // Left by the back arrow meanwhile: going back again would leave the login page too.
-      if (!this.disposed) g.routeUtil.toBack();
+      // The login page below fills in the account the user has just made or reset.
+      if (!this.disposed) g.routeUtil.toBack({ phone: this.phoneController.text });
     });
   }
 

@@ -1,4 +1,5 @@
 import type { MessageBody } from '../../utils/chat_message_util';
+import { formatDateTime } from '../../utils/stored_time';
 
 export const IMAGE_FORMAT_ERROR = '图片地址格式有误';
 export const VIDEO_ERROR = '视频错误请重新下载';
@@ -40,8 +41,6 @@ export function videoBoxSize(body: MessageBody): BoxSize {
   return shapedBox(body, 240) ?? { width: 240, height: 240 };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The header between an older and a newer message, or null when none belongs there. */
 export function dateHeaderText(olderMs: number | undefined, newerMs: number, nowMs = Date.now()): string | null {
   const newer = new Date(newerMs);
@@ -50,9 +49,8 @@ export function dateHeaderText(olderMs: number | undefined, newerMs: number, now
     const sameDay = older.toDateString() === newer.toDateString();
     if (sameDay && newerMs - olderMs < DATE_HEADER_GAP_MS) return null;
   }
-  const time = `${pad2(newer.getHours())}:${pad2(newer.getMinutes())}`;
-  if (newer.toDateString() === new Date(nowMs).toDateString()) return time;
-  return `${newer.getFullYear()}-${pad2(newer.getMonth() + 1)}-${pad2(newer.getDate())}, ${time}`;
+  if (newer.toDateString() === new Date(nowMs).toDateString()) return formatDateTime(newer, 'hh:mm');
+  return formatDateTime(newer, 'yyyy-MM-dd, hh:mm');
 }
 
 /** Texts made only of emoji (at most a few) are drawn larger. */

@@ -11,6 +11,7 @@ import type { DisplayMessage } from '../../utils/chat_message_util';
 import { log } from '../../utils/log_util';
 import { AVATAR_SIZE, MESSAGE_WIDTH_RATIO, dateHeaderText } from './chat_bubble_layout';
 import { ChatBottomEditWidget } from './chat_bottom_edit_widget';
+import { ChatBottomFollower } from './chat_bottom_follower';
 import { ChatDialogContentPageState, type ChatDialogContentArgs } from './chat_dialog_content_page_state';
 import { carriesDialog, conversationArgs, leaveForDialogList } from './chat_dialog_reopen';
 import { ChatMessageStatus, bubbleOf } from './chat_message_bubbles';
@@ -89,13 +90,20 @@ const HistoryHeader = observer(function HistoryHeader({ context }: { context: Ch
   );
 });
 const LIST_COMPONENTS = { Header: HistoryHeader };
+/** Whether the list is scrolled to (within a few pixels of) its end right now. */
+const nearBottom = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight < 8;
 const messageKey = (_: number, m: DisplayMessage) => m.id;
-const followAtBottom = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
 
 export const ChatMessageList = observer(function ChatMessageList({ state }: { state: ChatDialogContentPageState }) {
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const placed = useRef(false);
+  const follower = useRef<ChatBottomFollower | null>(null);
+  if (!follower.current) {
+    follower.current = new ChatBottomFollower();
+    // Opened at a found message: the user reads there, not at the bottom.
+    if (state.anchorId) follower.current.stop();
+  }
   const ordered = state.ordered;
   const newest = state.messages[0];
   // The row builder and the paging trigger stay the same function across renders; they read the list through refs.
@@ -111,6 +119,13 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
     },
     [state],
   );
+  const followOutput = useCallback(() => (follower.current!.shouldFollow ? ('auto' as const) : false), []);
+  // A row that grows after it was added (a picture, a video) would otherwise push the newest message under the composer.
+  const totalListHeightChanged = useCallback(() => {
+    // At once, not through the list's own scrolling, which could run after the user has scrolled away.
+    const el = scroller.current;
+    if (el && follower.current!.shouldFollow) el.scrollTop = el.scrollHeight;
+  }, []);
   const startReached = useCallback(() => {
     if (!state.lastPage) void state.chatLoadHistory();
   }, [state]);
@@ -144,7 +159,13 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
   return (
     <Virtuoso
       ref={list}
-      scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+      scrollerRef={(el) => {
+        const next = el instanceof HTMLElement ? el : null;
+        if (next && next !== scroller.current) {
+          next.addEventListener('scroll', () => follower.current!.scrolled(nearBottom(next)), { passive: true });
+        }
+        scroller.current = next;
+      }}
       className="chat-message-list"
       style={{ flex: 1 }}
       data={ordered}
@@ -155,7 +176,8 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
       initialTopMostItemIndex={anchorAt >= 0 ? { index: anchorAt, align: 'center' } : undefined}
       computeItemKey={messageKey}
       startReached={startReached}
-      followOutput={followAtBottom}
+      followOutput={followOutput}
+      totalListHeightChanged={totalListHeightChanged}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       context={state}
       components={LIST_COMPONENTS}

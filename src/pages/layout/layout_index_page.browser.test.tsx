@@ -6,6 +6,7 @@ import { MemoryKeyStore } from '../../platform/key_store';
 import { loadSettingsStore, MemorySettingsBackend } from '../../platform/preferences';
 import { cleanupRendered, renderForTest } from '../../../test/render_for_test';
 import { installFakes } from '../../../test/fake_services';
+import { chatUnreadTotal } from '../chat/chat_unread_total';
 import { LayoutIndexPage } from './layout_index_page';
 
 afterEach(cleanupRendered);
@@ -39,4 +40,17 @@ it('opens the tab of the "index" argument and keeps all three mounted while swit
   await act(() => userEvent.click(container.querySelector<HTMLElement>('[role="tab"]')!));
   expect(visibleTab(container)).toBe('0');
   expect(Array.from(container.querySelectorAll('section.layout-tab'))).toEqual(sections);
+
+  // The 客服 label, under its badge, stands level with the other two, with and without a count.
+  for (const unread of [0, 3]) {
+    act(() => chatUnreadTotal.set(unread));
+    const tops = Array.from(container.querySelectorAll('[role="tab"] > span:last-child')).map(
+      (label) => label.getBoundingClientRect().top,
+    );
+    expect(
+      tops.every((top) => Math.abs(top - tops[0]!) < 0.5),
+      `label tops ${tops.join(', ')}`,
+    ).toBe(true);
+  }
+  act(() => chatUnreadTotal.set(0));
 });

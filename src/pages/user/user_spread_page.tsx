@@ -129,6 +129,7 @@ export const UserSpreadPage = observer(function UserSpreadPage({ title }: PagePr
   return (
     <LoadStatusLayoutCommon
       loadState={state.loadState}
+      errorRetry={() => state.getData()}
       appBar={AppBarNavbarCommon.export(title ?? '代理推广')}
       successWidget={PullRefreshCommon.classicIndicator({
         controller: state.refreshController,

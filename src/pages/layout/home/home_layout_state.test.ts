@@ -8,7 +8,14 @@ import type { SettingsStore } from '../../../platform/preferences';
 import { CommonUtil, setFeedbackView, type FeedbackView } from '../../../utils/common_util';
 import { HttpUtil } from '../../../utils/http_util';
 import type { ModalSheetHandle } from '../../../utils/sheets_util';
-import { HomeLayoutState, INVALID_DEVICE_QR, plainText, simNumberOf, type HomeSheets } from './home_layout_state';
+import {
+  DEVICE_BOUND_TEXT,
+  HomeLayoutState,
+  INVALID_DEVICE_QR,
+  plainText,
+  simNumberOf,
+  type HomeSheets,
+} from './home_layout_state';
 
 vi.mock('antd-mobile', () => ({}));
 
@@ -202,7 +209,7 @@ describe('binding by scan', () => {
       expect(state.deviceInfo.msisdn).toBe(msisdn);
       expect(state.deviceLists.map((d) => d.msisdn)).toContain(msisdn);
       expect(settings.values.get('wifi_device_id')).toBe(String(state.deviceInfo.device_id));
-      expect(toasts).toEqual([]);
+      expect(toasts).toEqual([DEVICE_BOUND_TEXT]);
     } else {
       expect(toasts).toEqual([INVALID_DEVICE_QR]);
       expect(state.deviceLists).toHaveLength(1);

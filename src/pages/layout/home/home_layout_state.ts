@@ -8,6 +8,9 @@ import { errorText, log } from '../../../utils/log_util';
 import { mapOf } from '../../../utils/answer_readers';
 import { SHOWN_VALUE_LIMIT, shortText, withoutBidiControls } from '../../../utils/display_text';
 
+/** Said once a scanned device is bound and shown. */
+export const DEVICE_BOUND_TEXT = '设备绑定成功';
+
 /** A bound device as the server sends it; its values are shown as they come. */
 export interface WifiDevice {
   device_id?: number | string;
@@ -213,6 +216,8 @@ export class HomeLayoutState implements PageState {
     });
     await g.util.setLocalData(DEVICE_KEY, plainText(deviceId));
     await this._getApiData();
+    // The card switches to the new device; saying so tells the user why.
+    g.util.successMsg(DEVICE_BOUND_TEXT);
   }
 
   onMenuTap(key: unknown): void {

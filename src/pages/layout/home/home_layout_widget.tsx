@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { RightOutline } from 'antd-mobile-icons';
+import { RightOutline, ScanningOutline } from 'antd-mobile-icons';
 import { usePageState } from '../../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../../common/app_bar_navbar_common';
 import { GridMenuCommon, type GridMenuItem } from '../../../common/grid_menu_common';
@@ -131,7 +131,31 @@ export const HomeLayoutWidget = observer(function HomeLayoutWidget() {
   return (
     <LoadStatusLayoutCommon
       loadState={state.loadState}
-      appBar={AppBarNavbarCommon.export('首页', { isLeading: false })}
+      appBar={AppBarNavbarCommon.export('首页', {
+        isLeading: false,
+        // The empty card points the user to "右上角[扫一扫]": the same binding scanner as "添加设备".
+        actions: [
+          <button
+            key="scan"
+            type="button"
+            aria-label="扫一扫"
+            className="home-scan"
+            onClick={() => state.onMenuTap('scan_device')}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              padding: 0,
+              marginRight: 15,
+              color: 'inherit',
+              fontSize: 22,
+              display: 'flex',
+              cursor: 'pointer',
+            }}
+          >
+            <ScanningOutline />
+          </button>,
+        ],
+      })}
       errorRetry={() => void state.retry()}
       successWidget={PullRefreshCommon.classicIndicator({
         child: content,

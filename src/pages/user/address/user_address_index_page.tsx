@@ -76,6 +76,7 @@ export const UserAddressIndexPage = observer(function UserAddressIndexPage({ pat
   return (
     <LoadStatusLayoutCommon
       loadState={state.loadState}
+      errorRetry={() => state.refresh()}
       appBar={AppBarNavbarCommon.export(title ?? (select ? '选择地址' : '收货地址管理'), {
         actions: select ? [finishButton] : undefined,
       })}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideEntry, type Registry } from '../../../global_file';
 import { flushPromises, installWalletFakes, okAnswer, refused } from '../../../../test/wallet_test_support';
 import type { RouteAware } from '../../../utils/route_util';
-import { statusAction, UserBankIndexPageState } from './user_bank_index_page_state';
+import { DISABLED_ACCOUNT_TEXT, statusAction, UserBankIndexPageState } from './user_bank_index_page_state';
 import { UserBankAddPageState } from './user_bank_add_page_state';
 
 let fakes: ReturnType<typeof installWalletFakes>;
@@ -45,21 +45,32 @@ describe('account list', () => {
     },
   );
 
-  it('select mode: "完成选择" needs a choice, then pops with the chosen account', async () => {
+  it('select mode: "完成选择" needs a choice, refuses a disabled account at the tap, then pops with the chosen one', async () => {
     const state = new UserBankIndexPageState({ select: true });
     await state.refresh();
     state.finishSelection();
     expect(fakes.toasts).toEqual(['请选择一个银行账户']);
     expect(fakes.route.toBack).not.toHaveBeenCalled();
-    state.choose(2);
-    expect(state.accountLists.map((a) => state.isChosen(a))).toEqual([false, true, false]);
+    for (const disabled of [2, 3]) state.choose(disabled);
+    expect(fakes.toasts).toEqual(['请选择一个银行账户', DISABLED_ACCOUNT_TEXT, DISABLED_ACCOUNT_TEXT]);
+    expect(state.accountLists.map((a) => state.isChosen(a))).toEqual([false, false, false]);
+    state.choose(1);
+    expect(state.accountLists.map((a) => state.isChosen(a))).toEqual([true, false, false]);
     state.finishSelection();
     expect(fakes.route.toBack).toHaveBeenCalledWith({
-      id: 2,
-      bank_name: '建设银行',
+      id: 1,
+      bank_name: '工商银行',
       account: '张三',
-      number: '6222002',
+      number: '6222001',
     });
+  });
+
+  it('manage mode: any account can be marked', async () => {
+    const state = new UserBankIndexPageState({ select: false });
+    await state.refresh();
+    state.choose(2);
+    expect(state.accountLists.map((a) => state.isChosen(a))).toEqual([false, true, false]);
+    expect(fakes.toasts).toEqual([]);
   });
 
   it('refreshes on every return from a page above it and stops listening when closed', async () => {

@@ -84,6 +84,7 @@ export const UserBankIndexPage = observer(function UserBankIndexPage({ path, tit
   return (
     <LoadStatusLayoutCommon
       loadState={state.loadState}
+      errorRetry={() => state.refresh()}
       appBar={AppBarNavbarCommon.export(title ?? (select ? '选择账户' : '银行账户管理'), {
         actions: select ? [finish] : [],
       })}

@@ -8,6 +8,7 @@ import { answerText, listOf, mapOf } from '../wallet/wallet_records';
 
 export const BANK_ADD_PATH = '/pages/user/bank/add';
 export const BANK_SELECT_PATH = '/pages/user/bank/select';
+export const DISABLED_ACCOUNT_TEXT = '该账户已停用，请选择其他账户';
 
 export interface BankAccount {
   id?: unknown;
@@ -87,7 +88,13 @@ export class UserBankIndexPageState implements PageState {
     })();
   }
 
+  /** In select mode a disabled account is refused at the tap, not first by the withdrawal. */
   choose(id: unknown): void {
+    const account = this.accountLists.find((a) => a.id === id);
+    if (this.select && account && account.status !== 1) {
+      g.util.toastMsg(DISABLED_ACCOUNT_TEXT);
+      return;
+    }
     this.selectedId = id;
   }
 

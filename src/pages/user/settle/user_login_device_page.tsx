@@ -5,6 +5,7 @@ import { usePageState } from '../../../app/use_page_state';
 import { AppBarNavbarCommon } from '../../../common/app_bar_navbar_common';
 import { LoadStatusLayoutCommon } from '../../../common/load_status_layout_common';
 import type { PageProps } from '../../../routes/page_props';
+import { readableDeviceName } from './login_device_name';
 import { DEVICE_NOTE, UserLoginDevicePageState } from './user_login_device_page_state';
 import './user_pages.css';
 
@@ -12,7 +13,11 @@ import './user_pages.css';
 export const UserLoginDevicePage = observer(function UserLoginDevicePage({ title }: PageProps) {
   const state = usePageState(() => new UserLoginDevicePageState());
   return (
-    <LoadStatusLayoutCommon loadState={state.loadState} appBar={AppBarNavbarCommon.export(title ?? '登陆设备')}>
+    <LoadStatusLayoutCommon
+      loadState={state.loadState}
+      errorRetry={() => state.getLists()}
+      appBar={AppBarNavbarCommon.export(title ?? '登陆设备')}
+    >
       <div className="login-device-list" style={{ padding: 12 }}>
         {state.lists.map((device, index) => (
           <div key={String(device.id ?? index)}>
@@ -40,8 +45,27 @@ export const UserLoginDevicePage = observer(function UserLoginDevicePage({ title
             >
               <div className="user-info-row" style={{ minHeight: 64, borderBottom: 'none' }}>
                 <span style={{ flex: 1, minWidth: 0 }}>
-                  <span className="login-device-title" style={{ display: 'block', fontSize: 15 }}>
-                    {String(device.user_agent ?? '')}
+                  <span
+                    className="login-device-title"
+                    title={String(device.user_agent ?? '')}
+                    style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 15 }}
+                  >
+                    {readableDeviceName(String(device.user_agent ?? ''))}
+                    {device.id !== undefined && device.id === state.currentId && (
+                      <span
+                        className="login-device-current"
+                        style={{
+                          fontSize: 11,
+                          padding: '1px 6px',
+                          borderRadius: 8,
+                          color: '#fff',
+                          background: '#0958d9',
+                          flexShrink: 0,
+                        }}
+                      >
+                        本机
+                      </span>
+                    )}
                   </span>
                   <span
                     className="login-device-subtitle"

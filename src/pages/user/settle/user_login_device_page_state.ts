@@ -12,15 +12,26 @@ export interface LoginDevice {
   client_ip?: unknown;
 }
 
+/** What the server has recorded as this device's user agent; "" when it cannot be told. */
+async function ownUserAgent(): Promise<string> {
+  try {
+    return await g.httpUtil.deviceUserAgent();
+  } catch {
+    return '';
+  }
+}
+
 export const DEVICE_NOTE = '最近登陆设备：你可以左滑删除列表中的设备，删除后在该设备登陆需要重新进行身份认证';
 
 /** The devices signed in to the account; one can be removed with the payment password. */
 export class UserLoginDevicePageState implements PageState {
   loadState: LoadState = LoadState.stateLoading;
   lists: LoginDevice[] = [];
+  /** The entry of this device (its newest sign-in with this device's user agent); undefined when none is. */
+  currentId: unknown = undefined;
 
   constructor() {
-    makeObservable(this, { loadState: observable, lists: observable });
+    makeObservable(this, { loadState: observable, lists: observable, currentId: observable });
   }
 
   initState(): Promise<void> {
@@ -30,13 +41,14 @@ export class UserLoginDevicePageState implements PageState {
   dispose(): void {}
 
   async getLists(): Promise<void> {
-    const res = await g.apiUtil.apiUserLoginDevice({ method: 'get' });
+    const [res, own] = await Promise.all([g.apiUtil.apiUserLoginDevice({ method: 'get' }), ownUserAgent()]);
     runInAction(() => {
       if (res.success !== true) {
         this.loadState = LoadState.stateError;
         return;
       }
       this.lists = listOf<LoginDevice>(mapOf(res.data).lists);
+      this.currentId = own ? this.lists.find((d) => d.user_agent === own)?.id : undefined;
       this.loadState = this.lists.length === 0 ? LoadState.stateEmpty : LoadState.stateSuccess;
     });
   }

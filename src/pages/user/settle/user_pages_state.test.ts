@@ -374,6 +374,19 @@ describe('login devices', () => {
     expect(DEVICE_NOTE).toBe('最近登陆设备：你可以左滑删除列表中的设备，删除后在该设备登陆需要重新进行身份认证');
   });
 
+  it('marks the entry with this device’s user agent as the current one, and none when no entry has it', async () => {
+    fakes.answers.set('apiUserLoginDevice', ok({ lists: DEVICES }));
+    for (const [own, current] of [
+      ['tavo.korvida.app/1.0.8 (Android 13; Mi 11)', 8],
+      ['Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0', undefined],
+    ] as const) {
+      overrideEntry('httpUtil', { deviceUserAgent: async () => own } as never);
+      const state = new UserLoginDevicePageState();
+      await state.initState();
+      expect(state.currentId).toBe(current);
+    }
+  });
+
   it('removes a device with the entered payment password, even an empty one, then reloads', async () => {
     fakes.answers.set('apiUserLoginDevice', ok({ lists: DEVICES }, '删除成功'));
     const state = new UserLoginDevicePageState();

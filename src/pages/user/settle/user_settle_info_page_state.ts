@@ -107,7 +107,10 @@ export class UserSettleInfoPageState implements PageState {
   }
 
   editBirthday(): Promise<void> {
-    return g.pickerUtil.showPickerDate((date) => void this.save('birthday', date), this.birthday);
+    // Nobody is born after today: the picker ends there.
+    return g.pickerUtil.showPickerDate((date) => void this.save('birthday', date), this.birthday, {
+      latest: new Date(),
+    });
   }
 
   editGender(): Promise<void> {

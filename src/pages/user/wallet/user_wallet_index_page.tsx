@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { g } from '../../../global_file';
 import { usePageState } from '../../../app/use_page_state';
 import { AppBarNavbarCommon, SliverAppBarNavbarCommon } from '../../../common/app_bar_navbar_common';
 import { IconFont, MoreVerticalIcon } from '../../../common/icon_font';
@@ -153,6 +154,9 @@ const WalletBody = observer(function WalletBody({ state }: { state: UserWalletIn
         {state.lists.map((entry, i) => (
           <LedgerRow key={i} entry={entry} />
         ))}
+        {/* An account without entries keeps the header and tabs, so the user can pick another account. */}
+        {state.lists.length === 0 &&
+          g.widgetUtil.emptyWidget('点击我重新加载', { title: '暂无内容', onTap: () => void state.refresh() })}
       </div>
     </div>
   );
@@ -167,7 +171,8 @@ const WalletBody = observer(function WalletBody({ state }: { state: UserWalletIn
 
 export const UserWalletIndexPage = observer(function UserWalletIndexPage({ title }: PageProps) {
   const state = usePageState(() => new UserWalletIndexPageState());
-  if (state.loadState === LoadState.stateSuccess) {
+  const accountsShown = state.loadState === LoadState.stateEmpty && state.accounts.length > 0;
+  if (state.loadState === LoadState.stateSuccess || accountsShown) {
     return (
       <div className="wallet-index" style={{ height: '100%', background: '#f5f5f5' }}>
         <WalletBody state={state} />
@@ -179,6 +184,7 @@ export const UserWalletIndexPage = observer(function UserWalletIndexPage({ title
   return (
     <LoadStatusLayoutCommon
       loadState={state.loadState}
+      errorRetry={() => state.refresh()}
       appBar={AppBarNavbarCommon.export(title ?? '我的钱包', { actions })}
     />
   );

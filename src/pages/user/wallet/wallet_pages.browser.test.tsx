@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { cleanupRendered, renderForTest, waitUntil } from '../../../../test/render_for_test';
-import { installWalletFakes, okAnswer } from '../../../../test/wallet_test_support';
+import { installWalletFakes, okAnswer, refused } from '../../../../test/wallet_test_support';
 import { UserWalletIndexPage } from './user_wallet_index_page';
 import { UserWalletRechargeLogsPage } from './user_wallet_recharge_logs_page';
 import { UserWalletRechargePage } from './user_wallet_recharge_page';
@@ -79,17 +79,45 @@ it('a tap on a payment method row chooses it and takes the focus from the amount
   expect(document.activeElement).not.toBe(field);
 });
 
-it('an empty wallet shows the empty view and still offers the recharge and withdrawal menu', async () => {
+it('an empty wallet keeps its tabs, shows the empty view and still offers the recharge and withdrawal menu', async () => {
   const fakes = installWalletFakes(() =>
     okAnswer({ total_amount: '0.00', account_1: {}, account_2: {}, account_3: {}, lists: [] }),
   );
   const { container } = await renderForTest(<UserWalletIndexPage args={{}} params={{}} title="我的钱包" />);
   await waitUntil(() => expect(container.textContent).toContain('暂无内容'));
-  expect(container.querySelector('[role="tablist"]')).toBeNull();
+  expect(container.querySelectorAll('[role="tab"]')).toHaveLength(3);
   container.querySelector<HTMLElement>('button[aria-label="更多"]')!.click();
   await waitUntil(() => expect(document.querySelectorAll('[role="menuitem"]')).toHaveLength(2));
   Array.from(document.querySelectorAll<HTMLElement>('[role="menuitem"]'))
     .find((item) => item.textContent === '充值')!
     .click();
   expect(fakes.route.toNavigate).toHaveBeenCalledWith('/pages/user/wallet/recharge');
+});
+
+it('an account without entries keeps the tabs, and a failed load reloads when its view is tapped', async () => {
+  const overview = (lists: unknown[]) =>
+    okAnswer({
+      total_amount: '3.00',
+      account_1: { name: '可用余额', balance: '3.00' },
+      account_2: { name: '推广佣金', balance: '0.00' },
+      account_3: { name: '冻结金额', balance: '0.00' },
+      lists,
+    });
+  const entry = { b_types: 1, amount: '3.00', balance: '3.00', remark: '' };
+  const fakes = installWalletFakes(() => refused('网络错误', 500));
+  const { container } = await renderForTest(<UserWalletIndexPage args={{}} params={{}} title="我的钱包" />);
+  await waitUntil(() => expect(container.textContent).toContain('加载错误'));
+  fakes.answer((_op, map) => overview(map.nav_index === 2 ? [] : [entry]));
+  Array.from(container.querySelectorAll<HTMLElement>('*'))
+    .find((el) => el.childElementCount === 0 && el.textContent === '点击我重新加载')!
+    .click();
+  await waitUntil(() => expect(container.querySelectorAll('.wallet-ledger-amount')).toHaveLength(1));
+
+  Array.from(container.querySelectorAll<HTMLElement>('[role="tab"]'))
+    .find((t) => t.textContent === '冻结金额')!
+    .click();
+  await waitUntil(() => expect(container.textContent).toContain('暂无内容'));
+  expect(container.querySelectorAll('[role="tab"]')).toHaveLength(3);
+  expect(container.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe('冻结金额');
+  expect(container.querySelector('.wallet-total')?.textContent).toBe('3.00');
 });
