@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
 import { userByToken, type UserRow } from '../users';
 import type { ChatHub, ChatPeer } from './hub';
@@ -40,7 +40,13 @@ export function chatInitAnswer(
 }
 
 export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hub: ChatHub, hold: ChatHold): void {
-  app.get('/app.io', { websocket: true }, (socket, request) => {
+  // An outage turns the connection away before the upgrade, as a dead network would: the socket never opens.
+  const refuseDuringOutage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = (request.query as { token?: unknown }).token;
+    const user = typeof token === 'string' ? userByToken(ctx.db, token) : undefined;
+    if (user && hub.isRefused(user.id)) await reply.code(503).send();
+  };
+  app.get('/app.io', { websocket: true, preValidation: refuseDuringOutage }, (socket, request) => {
     const token = (request.query as { token?: unknown }).token;
     const user = typeof token === 'string' ? userByToken(ctx.db, token) : undefined;
     if (!user || typeof token !== 'string') {
