@@ -3,7 +3,7 @@
  * server of the calls when Kamailio is installed. Extra arguments go to the sandbox; --sip-port is ours.
  */
 import { spawn } from 'node:child_process';
-import { parseSandboxArgs, portTakenLine, SANDBOX_HELP } from '../server/cli_options';
+import { portTakenLine, sandboxOptionsOrExit } from '../server/cli_options';
 import { portIsFree } from '../server/port_probe';
 import { SIP_SECRET } from '../server/sip/accounts';
 import { kamailioInstalled, startKamailio, type RunningKamailio } from '../server/sip/kamailio_process';
@@ -11,21 +11,12 @@ import { kamailioInstalled, startKamailio, type RunningKamailio } from '../serve
 const SIP_HOST = '127.0.0.1';
 
 const argv = process.argv.slice(2);
-const parsed = parseSandboxArgs(argv, process.env);
-if (parsed.kind === 'help') {
-  console.log(SANDBOX_HELP);
-  process.exit(0);
-}
-if (parsed.kind === 'error') {
-  console.error(parsed.message);
-  process.exit(2);
-}
+const options = sandboxOptionsOrExit(argv, process.env);
 const sipPortAt = argv.indexOf('--sip-port');
 const SIP_PORT = sipPortAt >= 0 ? Number(argv[sipPortAt + 1]) : 8880;
 const extra = sipPortAt >= 0 ? [...argv.slice(0, sipPortAt), ...argv.slice(sipPortAt + 2)] : argv;
 
 // A taken service port ends the start before anything else runs, in the sandbox's own words.
-const { options } = parsed;
 const servicePort = options.port ?? 8080;
 for (const port of [servicePort, options.pagesPort ?? servicePort + 1]) {
   if (port !== 0 && !(await portIsFree(port, options.host))) {

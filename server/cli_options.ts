@@ -72,3 +72,17 @@ export function portTakenLine(port: number, options: Partial<SandboxOptions>): s
   const example = flag === '--port' ? `npm start -- --port ${port + 10}` : `npm start -- --pages-port ${port + 10}`;
   return `Port ${port} is already in use by another program: stop it, or move the sandbox with ${flag} (${example}).`;
 }
+
+/** A command line's options; `--help` prints the usage and an unusable line says why, each ending the process. */
+export function sandboxOptionsOrExit(argv: string[], env: NodeJS.ProcessEnv): Partial<SandboxOptions> {
+  const parsed = parseSandboxArgs(argv, env);
+  if (parsed.kind === 'help') {
+    console.log(SANDBOX_HELP);
+    process.exit(0);
+  }
+  if (parsed.kind === 'error') {
+    console.error(parsed.message);
+    process.exit(2);
+  }
+  return parsed.options;
+}

@@ -1,19 +1,10 @@
 import { networkInterfaces } from 'node:os';
 import { startSandbox, type RunningSandbox } from './app';
-import { parseSandboxArgs, portTakenLine, SANDBOX_HELP } from './cli_options';
+import { portTakenLine, sandboxOptionsOrExit } from './cli_options';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from './users';
 import { DEFAULT_PAY_PASSWORD } from './wallet/store';
 
-const parsed = parseSandboxArgs(process.argv.slice(2), process.env);
-if (parsed.kind === 'help') {
-  console.log(SANDBOX_HELP);
-  process.exit(0);
-}
-if (parsed.kind === 'error') {
-  console.error(parsed.message);
-  process.exit(2);
-}
-const { options } = parsed;
+const options = sandboxOptionsOrExit(process.argv.slice(2), process.env);
 
 let sandbox: RunningSandbox;
 try {
