@@ -49,7 +49,9 @@ test('a recharge order is paid by the operator and the balance rises', async ({ 
   });
 
   await test.step('back on the overview a refresh shows the new balance', async () => {
+    // One back at a time: a second one sent before the first has popped its page can be lost.
     await page.goBack();
+    await expect(appBarTitle(page, '账户充值')).toBeVisible();
     await page.goBack();
     await expect(appBarTitle(page, '我的钱包')).toBeVisible();
     await page.getByRole('tab').first().click();
