@@ -2,7 +2,7 @@ import { useMemo, useState, type MouseEvent } from 'react';
 import { g } from '../global_file';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorText, log } from '../utils/log_util';
-import { LONG_TEXT_STEP } from './long_text_common';
+import { EXPAND_STYLE, LONG_TEXT_STEP } from './long_text_common';
 import { htmlPart, sanitizeServerHtml, serverLinkTarget } from './server_html';
 
 /** Text characters of server HTML shown before the first "展开". */
@@ -36,17 +36,6 @@ const BOX_STYLE = {
   contain: 'layout paint',
   isolation: 'isolate',
   overflowWrap: 'anywhere',
-} as const;
-
-const EXPAND_STYLE = {
-  display: 'block',
-  margin: '4px 0',
-  padding: 0,
-  border: 'none',
-  background: 'none',
-  color: '#1677ff',
-  fontSize: 14,
-  cursor: 'pointer',
 } as const;
 
 /** Shows server HTML; its links open outside the app, and the app's window never follows them. */

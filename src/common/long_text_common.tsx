@@ -5,6 +5,18 @@ import { textPart } from '../utils/display_text';
 export const LONG_TEXT_FIRST = 2_000;
 export const LONG_TEXT_STEP = 20_000;
 
+/** The "展开" control, as a plain link-coloured line under the text. */
+export const EXPAND_STYLE = {
+  display: 'block',
+  margin: '4px 0',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  color: '#1677ff',
+  fontSize: 14,
+  cursor: 'pointer',
+} as const;
+
 /** A text that may be very long: its beginning, and "展开" for the next part while anything is left. */
 export function LongTextCommon({ text }: { text: string }) {
   const [limit, setLimit] = useState(LONG_TEXT_FIRST);
@@ -20,16 +32,7 @@ export function LongTextCommon({ text }: { text: string }) {
           event.stopPropagation();
           setLimit((n) => n + LONG_TEXT_STEP);
         }}
-        style={{
-          display: 'block',
-          marginTop: 4,
-          padding: 0,
-          border: 'none',
-          background: 'none',
-          color: '#1677ff',
-          fontSize: 14,
-          cursor: 'pointer',
-        }}
+        style={EXPAND_STYLE}
       >
         展开
       </button>
