@@ -12,14 +12,17 @@ import { openOnDiskContext } from './lib/on_disk_browser';
 // WebSocket server to the real session, store and receiver in headless Chromium: from the frame's
 // arrival at the client's socket (in its worker) to the final list-update event. Baseline: a plain
 // one-transaction INSERT of the same rows with the same indexes, one JSON parameter per row, in the
-// same store worker code. Each run starts a fresh store worker with a pool of its own, so neither runs
-// warm behind the other; the browser keeps its profile on disk, as a phone's WebView does (an
-// off-the-record profile keeps OPFS in memory, where every access-handle call costs milliseconds).
-// Each sync line also gives the access-handle calls of both runs, which hold still while times drift.
-// During the large one, page tasks of 50 ms or more are counted by a long-task observer, and the
-// longest gap between animation frames is noted.
-// BENCH_SYNC_SIZES=10000 runs only the named sizes.
+// same store worker code. Each run starts a fresh store worker with a pool of its own, and the two
+// kinds take turns (sync, baseline, baseline, sync, …), so neither runs warm behind the other; the
+// figures are the medians over the rounds, with every run's time beside them. The browser keeps its
+// profile on disk, as a phone's WebView does (an off-the-record profile keeps OPFS in memory, where
+// every access-handle call costs milliseconds). Each sync line also gives the access-handle calls of
+// both runs, which hold still while times drift. During the large one, page tasks of 50 ms or more
+// are counted by a long-task observer (the most of any round), and the longest gap between animation
+// frames is noted.
+// BENCH_SYNC_SIZES=10000 runs only the named sizes; BENCH_SYNC_ROUNDS=5 runs each kind five times.
 const SIZES = process.env.BENCH_SYNC_SIZES ? process.env.BENCH_SYNC_SIZES.split(',').map(Number) : [10_000, 100_000];
+const ROUNDS = Math.max(1, Number(process.env.BENCH_SYNC_ROUNDS ?? 3));
 const DIALOGS = 100;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -137,9 +140,9 @@ function services(user) {
 }
 
 window.__bench = {
-  async sync(user) {
+  async sync(user, pool) {
     services(user);
-    const host = new WorkerDatabaseHost(() => (storeWorker = storeWorkerFor('sync-' + user)));
+    const host = new WorkerDatabaseHost(() => (storeWorker = storeWorkerFor(pool)));
     setSqliteHost(host);
     arrivedAt = 0;
     longTasks = 0;
@@ -164,8 +167,8 @@ window.__bench = {
     await host.terminate();
     return { ms: finishedAt - arrivedAt, longTasks, longestGap, firstPage: stored.length, sah };
   },
-  plainInsert(user, file, frameUrl) {
-    const worker = storeWorkerFor('plain-' + user);
+  plainInsert(pool, file, frameUrl) {
+    const worker = storeWorkerFor(pool);
     return new Promise((resolve, reject) => {
       worker.addEventListener('message', (e) => {
         if (!e.data?.plainInsert) return;
@@ -239,52 +242,92 @@ try {
   // BENCH_SYNC_PROFILE=file.cpuprofile records the page's main thread during the smallest synchronisation.
   const profileFile = process.env.BENCH_SYNC_PROFILE;
   const cdp = profileFile ? await context.newCDPSession(page) : undefined;
+  type SyncRun = { ms: number; longTasks: number; longestGap: number; firstPage: number; sah: SahCounts };
+  type PlainRun = { ms: number; sah: SahCounts };
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
   for (const size of SIZES) {
     const user = `bench-${size}`;
-    const profiling = cdp && size === Math.min(...SIZES);
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
+    const syncs: SyncRun[] = [];
+    const plains: PlainRun[] = [];
+    const runSync = async (round: number) => {
+      const profiling = cdp && size === Math.min(...SIZES) && round === 0;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+      const sync = await bench<SyncRun>('sync', user, `sync-${user}-${round}`);
+      if (profiling && profileFile)
+        writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+      if (sync.firstPage !== 10) throw new Error(`synchronisation stored ${sync.firstPage} messages on the first page`);
+      syncs.push(sync);
+    };
+    const runPlain = async (round: number) => {
+      const pool = `plain-${user}-${round}`;
+      plains.push(
+        await bench<PlainRun>(
+          'plainInsert',
+          pool,
+          `/${pool}/data/plain.db`,
+          `http://127.0.0.1:${port}/__sync_frame.json?user=${user}`,
+        ),
+      );
+    };
+    // Turns alternate, so each kind runs first as often as the other.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await runSync(round);
+        await runPlain(round);
+      } else {
+        await runPlain(round);
+        await runSync(round);
+      }
     }
-    const sync = await bench<{
-      ms: number;
-      longTasks: number;
-      longestGap: number;
-      firstPage: number;
-      sah: SahCounts;
-    }>('sync', user);
-    if (profiling && profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-    if (sync.firstPage !== 10) throw new Error(`synchronisation stored ${sync.firstPage} messages on the first page`);
-    const baseline = await bench<{ ms: number; sah: SahCounts }>(
-      'plainInsert',
-      user,
-      `/${user}-plain/data/plain.db`,
-      `http://127.0.0.1:${port}/__sync_frame.json?user=${user}`,
+    const syncMs = median(syncs.map((r) => r.ms));
+    const plainMs = median(plains.map((r) => r.ms));
+    // Counts hold still from run to run; the first run's stand for all.
+    const sah = syncs[0].sah;
+    const baselineSah = plains[0].sah;
+    console.log(
+      JSON.stringify({
+        name: `insert_plain_${size}`,
+        ms: round(plainMs),
+        runs: ROUNDS,
+        ms_all: plains.map((r) => round(r.ms)),
+      }),
     );
-    console.log(JSON.stringify({ name: `insert_plain_${size}`, ms: round(baseline.ms) }));
     console.log(
       JSON.stringify({
         name: `sync_${size}`,
-        ms: round(sync.ms),
-        baseline_ms: round(baseline.ms),
-        ratio: round(sync.ms / baseline.ms),
-        sah_writes: sync.sah.writes,
-        sah_reads: sync.sah.reads,
-        sah_flushes: sync.sah.flushes,
-        sah_written_kib: Math.round(sync.sah.written_bytes / 1024),
-        baseline_sah_writes: baseline.sah.writes,
-        baseline_sah_reads: baseline.sah.reads,
-        baseline_sah_flushes: baseline.sah.flushes,
-        baseline_sah_written_kib: Math.round(baseline.sah.written_bytes / 1024),
+        ms: round(syncMs),
+        baseline_ms: round(plainMs),
+        ratio: round(syncMs / plainMs),
+        sah_writes: sah.writes,
+        sah_reads: sah.reads,
+        sah_flushes: sah.flushes,
+        sah_written_kib: Math.round(sah.written_bytes / 1024),
+        baseline_sah_writes: baselineSah.writes,
+        baseline_sah_reads: baselineSah.reads,
+        baseline_sah_flushes: baselineSah.flushes,
+        baseline_sah_written_kib: Math.round(baselineSah.written_bytes / 1024),
+        runs: ROUNDS,
+        ms_all: syncs.map((r) => round(r.ms)),
+        baseline_ms_all: plains.map((r) => round(r.ms)),
+        sah_writes_all: syncs.map((r) => r.sah.writes),
       }),
     );
     if (size === Math.max(...SIZES)) {
       console.log(
         JSON.stringify({
           name: 'sync_page_long_tasks',
-          count: sync.longTasks,
-          longest_frame_gap_ms: round(sync.longestGap),
+          count: Math.max(...syncs.map((r) => r.longTasks)),
+          longest_frame_gap_ms: round(Math.max(...syncs.map((r) => r.longestGap))),
+          runs: ROUNDS,
+          count_all: syncs.map((r) => r.longTasks),
         }),
       );
     }
