@@ -4,6 +4,7 @@ import { AppDatabase, migrate } from '../../src/database/app_database';
 import { DatabaseServer } from '../../src/database/database_server';
 import { ensureSearchIndex } from '../../src/database/message_search';
 import { OpfsFileOpener } from '../../src/database/opfs_opener';
+import { FrameInbox } from '../../src/database/frame_inbox';
 import type { DatabaseRequest } from '../../src/database/rpc';
 
 // The app's store worker as it ships (its server, opener and pragmas), plus the baseline of the
@@ -13,7 +14,8 @@ import type { DatabaseRequest } from '../../src/database/rpc';
 // pool directory of its own (the worker's name), so neither runs warm behind the other.
 const pool = self.name || undefined;
 const opener = new OpfsFileOpener(pool ? { directory: pool } : {});
-const server = new DatabaseServer(opener);
+const inbox = new FrameInbox();
+const server = new DatabaseServer(opener, inbox);
 
 interface PlainInsert {
   kind: 'plainInsert';
@@ -66,6 +68,7 @@ async function plainInsert({ file, frameUrl }: PlainInsert) {
 }
 
 self.onmessage = (event: MessageEvent<DatabaseRequest | PlainInsert | SahCountsRequest>) => {
+  if (inbox.accepts(event)) return;
   const data = event.data;
   if (data.kind === 'plainInsert') {
     plainInsert(data).then(

@@ -1,5 +1,6 @@
 import { DatabaseVersionError } from './errors';
 import { indexMessagesFrom } from './message_search';
+import { messageRowOf } from './remote_row';
 import {
   ChatContactsMsgData,
   ChatDialogListData,
@@ -40,12 +41,6 @@ export function migrate(driver: SqlDriver): void {
     driver.exec('ROLLBACK');
     throw e;
   }
-}
-
-/** The value SQLite gives an absent column. */
-function columnDefault(column: TableSpec['columns'][number]): SqlValue {
-  if (column.defaultSql === undefined) return null;
-  return column.kind === 'int' ? Number(column.defaultSql) : column.defaultSql;
 }
 
 /** The row as one JSON object, keys in column order. */
@@ -126,6 +121,27 @@ export class AppDatabase {
       sql`SELECT ${dialogRow} FROM chat_dialog_list WHERE remote_uuid = ${remoteUuid} LIMIT 1`,
     );
     return row && ChatDialogListData.fromRow(row);
+  }
+
+  /** The names of the dialogs among these, in one query; for a repeated one, the first stored. */
+  dialogNamesByRemoteUuids(
+    remoteUuids: string[],
+  ): Map<string, { ruNickname: string | null; ruAvatarUrl: string | null }> {
+    const found = new Map<string, { ruNickname: string | null; ruAvatarUrl: string | null }>();
+    if (remoteUuids.length === 0) return found;
+    const rows = this.driver.all(
+      sql`SELECT remote_uuid, ru_nickname, ru_avatar_url FROM chat_dialog_list
+        WHERE remote_uuid IN (SELECT value FROM json_each(${JSON.stringify(remoteUuids)})) ORDER BY id`,
+    );
+    for (const row of rows) {
+      const uuid = String(row.remote_uuid);
+      if (found.has(uuid)) continue;
+      found.set(uuid, {
+        ruNickname: row.ru_nickname === null ? null : String(row.ru_nickname),
+        ruAvatarUrl: row.ru_avatar_url === null ? null : String(row.ru_avatar_url),
+      });
+    }
+    return found;
   }
 
   updateDialogByRemoteUuid(remoteUuid: string, companion: ChatDialogListCompanion): number {
@@ -260,14 +276,7 @@ export class AppDatabase {
     { indexed = true }: { indexed?: boolean } = {},
   ): MessageRowMap | undefined {
     const id = this.insertMessage(companion, { indexed });
-    if (!id) return undefined;
-    const fields = companion as Record<string, SqlValue | undefined>;
-    const row: Record<string, SqlValue> = {};
-    for (const c of chatContactsMsgTable.columns) {
-      const value = c.primaryKey ? id : fields[c.field];
-      row[c.name] = value !== undefined ? value : columnDefault(c);
-    }
-    return row as unknown as MessageRowMap;
+    return id ? messageRowOf(companion, id) : undefined;
   }
 
   /** The page query; also what the query-plan check explains. */

@@ -1,7 +1,15 @@
 import { sqliteHost } from '../platform/sqlite';
 import { SessionEndedError, deserializeError } from './errors';
-import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from './rpc';
-import type { BatchOptions, BatchResult, StoreOp, StoreOpName, StoreOperations, StoreOpResult } from './store_ops';
+import type { DatabaseHost, DatabaseRequest, DatabaseResponse, RoutedChunk } from './rpc';
+import type {
+  BatchOptions,
+  BatchResult,
+  LeanChunkResult,
+  StoreOp,
+  StoreOpName,
+  StoreOperations,
+  StoreOpResult,
+} from './store_ops';
 import { storedTimeText as localTimeText } from '../utils/stored_time';
 
 let nextRequestId = 1;
@@ -40,6 +48,22 @@ export class ChatConnection {
     });
     if (!response.ok) throw deserializeError(response.error);
     return (response as { result: unknown }).result as StoreOpResult<K>;
+  }
+
+  /**
+   * Stores a chunk of a synchronisation that the socket's worker handed to the store worker
+   * directly (see frame_inbox.ts): the request names it, the messages do not cross again.
+   */
+  async receiveRouted(chunk: RoutedChunk): Promise<LeanChunkResult> {
+    const response = await this.send({
+      id: nextRequestId++,
+      file: this.file,
+      kind: 'routedChunk',
+      chunk,
+      now: localTimeText(),
+    });
+    if (!response.ok) throw deserializeError(response.error);
+    return (response as { result: unknown }).result as LeanChunkResult;
   }
 
   /** Many store operations in one transaction and one round trip. */

@@ -5,6 +5,8 @@ import type { DatabaseRequest, DatabaseResponse } from './rpc';
 import type { SqlDriver } from './sqlite_driver';
 import { ensureSyncCursor } from './sync_cursor';
 import { runBatch, runOne, type OpEnv } from './store_ops';
+import type { FrameInbox } from './frame_inbox';
+import { routedEntries } from './routed_chunk';
 
 /** Opens the file behind a pool name (OPFS in the worker, memory in Node). */
 export interface FileOpener {
@@ -26,7 +28,11 @@ export class DatabaseServer {
   private readonly open = new Map<string, OpenDatabase>();
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly opener: FileOpener) {}
+  /** `inbox` holds the synchronisations a socket's worker routed here (worker hosts only). */
+  constructor(
+    private readonly opener: FileOpener,
+    private readonly inbox?: FrameInbox,
+  ) {}
 
   handle(request: DatabaseRequest): Promise<DatabaseResponse> {
     const next = this.queue.then(() => this.serve(request));
@@ -42,6 +48,16 @@ export class DatabaseServer {
       }
       const target = await this.database(request.file);
       target.env.now = request.now;
+      if (request.kind === 'routedChunk') {
+        if (!this.inbox) throw new Error('this store has no route for synchronisations');
+        const { frame, from, count, context, self } = request.chunk;
+        const entries = routedEntries(await this.inbox.take(frame, from, count), context);
+        return {
+          id: request.id,
+          ok: true,
+          result: runOne(target.env, { op: 'receiveRemoteMessagesLean', args: [entries, self] }),
+        };
+      }
       if (request.kind === 'call') {
         return { id: request.id, ok: true, result: runOne(target.env, request.op) };
       }

@@ -1,10 +1,22 @@
 import type { SerializedError } from './errors';
 import type { BatchOptions, BatchResult, StoreOp } from './store_ops';
+import type { PlanContext } from '../utils/receive_plan';
+import type { StoreRoute } from './frame_inbox';
+
+/** A chunk of a synchronisation that took the direct route: its frame, its place and how to plan it. */
+export interface RoutedChunk {
+  frame: string;
+  from: number;
+  count: number;
+  context: PlanContext;
+  self: string;
+}
 
 /** Main thread to worker. Every request names its file; the first request for a file opens it. */
 export type DatabaseRequest =
   | { id: number; file: string; kind: 'call'; op: StoreOp; now: string }
   | { id: number; file: string; kind: 'batch'; ops: StoreOp[]; options?: BatchOptions; now: string }
+  | { id: number; file: string; kind: 'routedChunk'; chunk: RoutedChunk; now: string }
   | { id: number; file: string; kind: 'close' };
 
 export type DatabaseResponse =
@@ -17,4 +29,6 @@ export interface DatabaseHost {
   request(request: DatabaseRequest): Promise<DatabaseResponse>;
   /** Stops the host and releases the storage it holds; later requests start a new one. */
   terminate(): Promise<void>;
+  /** A port over which a socket's worker can hand synchronisations straight to the store (workers only). */
+  openRoute?(): StoreRoute;
 }

@@ -3,7 +3,6 @@ import { StoreValueError } from './errors';
 import { searchChat, type ChatSearchResult } from './message_search';
 import { ownMessagePreview } from './records';
 import { readSyncCursor, writeSyncCursor } from './sync_cursor';
-import { carriesFile } from '../utils/message_kinds';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,
@@ -12,6 +11,16 @@ import type {
   MessageRowMap,
 } from './records';
 import { errorText } from '../utils/log_util';
+import {
+  describe,
+  has,
+  intOrNull,
+  messageCompanion,
+  newUuid,
+  rebuildsFromMessage,
+  remoteBodyText,
+  textOrNull,
+} from './remote_row';
 
 /** A map as callers pass it: snake_case keys, as pushed or as built by the composer. */
 export type InputMap = Record<string, unknown>;
@@ -57,6 +66,16 @@ export interface ReceivedChunkResult {
   error?: string;
 }
 
+/** A new row by its id alone, which the receiver rebuilds from what it sent (`newRemoteRow`), or the result itself. */
+export type LeanInsertResult = number | RemoteInsertResult;
+
+/** A chunk's result with its new rows by id: 5,000 rows need not be copied back to the page. */
+export interface LeanChunkResult extends Omit<ReceivedChunkResult, 'results'> {
+  results: LeanInsertResult[];
+  /** The local time text the rows' absent times took. */
+  now: string;
+}
+
 export interface SchemaInfo {
   userVersion: number;
   tables: string[];
@@ -91,30 +110,6 @@ export interface OpContext {
   now: string;
 }
 
-function has(map: InputMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-/** An integer (or null), else the op fails before anything is written. */
-function intOrNull(value: unknown, key: string): number | null {
-  if (value === null) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new StoreValueError(`"${key}" must be an integer, got ${describe(value)}`);
-}
-
-function textOrNull(value: unknown, key: string): string | null {
-  if (value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new StoreValueError(`"${key}" must be text, got ${describe(value)}`);
-}
-
 /** Written as text whatever it is; absent and null stay NULL. */
 function asTextOrNull(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -141,10 +136,6 @@ function requireInt(value: unknown, name: string): number {
   return n;
 }
 
-function newUuid(): string {
-  return crypto.randomUUID();
-}
-
 /** What every operation sees: the open database and the facts of the request that runs it. */
 export interface OpEnv extends OpContext {
   db: AppDatabase;
@@ -154,27 +145,6 @@ interface OpSpec {
   /** Runs outside a transaction; everything else runs in one. */
   readOnly: boolean;
   run: (env: OpEnv, ...args: never[]) => unknown;
-}
-
-function messageCompanion(env: OpEnv, m: InputMap, body: string | null): ChatContactsMsgCompanion {
-  const now = env.now;
-  return {
-    uuid: has(m, 'uuid') ? textOrNull(m.uuid, 'uuid') : newUuid(),
-    systemUserId: has(m, 'system_user_id') ? intOrNull(m.system_user_id, 'system_user_id') : 0,
-    dialogUuid: textOrNull(m.dialog_uuid ?? null, 'dialog_uuid'),
-    platform: has(m, 'platform') ? intOrNull(m.platform, 'platform') : 0,
-    msgTypes: textOrNull(m.msg_types ?? null, 'msg_types'),
-    remoteId: has(m, 'remote_id') ? intOrNull(m.remote_id, 'remote_id') : undefined,
-    suUuid: textOrNull(m.su_uuid ?? null, 'su_uuid'),
-    ruUuid: textOrNull(m.ru_uuid ?? null, 'ru_uuid'),
-    read: has(m, 'read') ? intOrNull(m.read, 'read') : 1,
-    message: body,
-    timing: has(m, 'timing') ? intOrNull(m.timing, 'timing') : undefined,
-    status: has(m, 'status') ? intOrNull(m.status, 'status') : 0,
-    createdAt: has(m, 'created_at') ? textOrNull(m.created_at, 'created_at') : now,
-    sendData: has(m, 'send_data') ? textOrNull(m.send_data, 'send_data') : now,
-    syncData: has(m, 'sync_data') ? textOrNull(m.sync_data, 'sync_data') : now,
-  };
 }
 
 const messageRow = (db: AppDatabase, id: number): MessageRowMap | undefined => db.getMessageById(id)?.toColumns();
@@ -215,20 +185,14 @@ function insertNewRemote(
   { readBack = true }: { readBack?: boolean } = {},
 ): RemoteInsertResult {
   const { db } = env;
-  let body: unknown = message.message;
-  if (typeof body === 'string') body = JSON.parse(body);
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new StoreValueError('"message" must be a JSON object');
-  }
-  if (carriesFile(message.msg_types)) (body as InputMap).is_download = false;
-  const text = JSON.stringify(body);
+  const text = remoteBodyText(message);
   message.message = text;
   if (!readBack) {
     // The batch adds its rows to the search index itself.
-    const row = db.insertMessageRow(messageCompanion(env, message, text), { indexed: false });
+    const row = db.insertMessageRow(messageCompanion(env.now, message, text), { indexed: false });
     return row ? { isExisting: false, message: row } : ({} as EmptyMap);
   }
-  const id = db.insertMessage(messageCompanion(env, message, text));
+  const id = db.insertMessage(messageCompanion(env.now, message, text));
   const row = id ? messageRow(db, id) : undefined;
   return row ? { isExisting: false, message: row } : ({} as EmptyMap);
 }
@@ -339,6 +303,64 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
   return { results, missingDialogs, ...failure };
 }
 
+/** As `receiveRemoteMessages`, answering each new row that follows from its message by its id. */
+function receiveRemoteMessagesLean(env: OpEnv, entries: ReceivedEntry[], self: string = ''): LeanChunkResult {
+  const { results, ...rest } = receiveRemoteMessages(env, entries, self);
+  const lean = results.map((result, i): LeanInsertResult =>
+    'isExisting' in result && !result.isExisting && rebuildsFromMessage(entries[i].message)
+      ? result.message.id
+      : result,
+  );
+  return { ...rest, results: lean, now: env.now };
+}
+
+/** The names a dialog is compared by when it is pushed again. */
+export type DialogNames = Map<string, { ruNickname: string | null; ruAvatarUrl: string | null }>;
+
+export interface DialogsCreated {
+  /** Per dialog stored, its new id or 0 (refreshed). */
+  results: number[];
+  failedAt?: number;
+  error?: string;
+}
+
+/**
+ * Creates the pushed dialog (its id) or refreshes its name and avatar URL (0). `known` holds the
+ * names of the dialogs looked up beforehand, and is kept up to date with what this stores.
+ */
+function createDialog(env: OpEnv, dialog: InputMap, known?: DialogNames): number {
+  const { db } = env;
+  if (dialog.remote_uuid === null || dialog.remote_uuid === undefined) {
+    throw new StoreValueError('"remote_uuid" is required');
+  }
+  const remoteUuid = String(dialog.remote_uuid);
+  const ruNickname = asTextOrNull(dialog.ru_nickname);
+  const existing = known ? known.get(remoteUuid) : db.getDialogByRemoteUuid(remoteUuid);
+  if (!existing) {
+    const id = db.insertDialog({
+      uuid: newUuid(),
+      remoteUuid,
+      suUuid: asTextOrNull(dialog.su_uuid),
+      ruUuid: asTextOrNull(dialog.ru_uuid),
+      ruNickname,
+      unread: 0,
+      types: requireInt(dialog.types ?? null, '"types"'),
+      isTop: 0,
+      status: 1,
+      createdAt: env.now,
+      updatedAt: env.now,
+    });
+    known?.set(remoteUuid, { ruNickname, ruAvatarUrl: null });
+    return id;
+  }
+  const ruAvatarUrl = textOrNull(dialog.ru_avatar_url ?? null, 'ru_avatar_url');
+  if (ruNickname !== existing.ruNickname || ruAvatarUrl !== existing.ruAvatarUrl) {
+    updateDialog(env, remoteUuid, { ruNickname, ruAvatarUrl });
+    known?.set(remoteUuid, { ruNickname, ruAvatarUrl });
+  }
+  return 0;
+}
+
 /** Statuses that only a server copy of a message brings (2, 3 shown as delivered; 6 done). */
 const SERVER_HOLDS: ReadonlySet<number> = new Set([2, 3, 6]);
 
@@ -351,34 +373,25 @@ const write = <A extends unknown[], R>(run: (env: OpEnv, ...args: A) => R) => ({
  */
 export const STORE_OPERATIONS = {
   /** Creates the pushed dialog (its id) or refreshes its name and avatar URL (0). */
-  dialogCreate: write((env, dialog: InputMap): number => {
-    const { db } = env;
-    if (dialog.remote_uuid === null || dialog.remote_uuid === undefined) {
-      throw new StoreValueError('"remote_uuid" is required');
+  dialogCreate: write((env, dialog: InputMap): number => createDialog(env, dialog)),
+
+  /**
+   * The dialogs of a synchronisation answer, each as `dialogCreate` would store it, with one look-up
+   * for all of them. Stops at the first that fails; the ones before it stay.
+   */
+  dialogsCreate: write((env, dialogs: InputMap[]): DialogsCreated => {
+    const known = env.db.dialogNamesByRemoteUuids(
+      dialogs.flatMap((d) => (d.remote_uuid === null || d.remote_uuid === undefined ? [] : [String(d.remote_uuid)])),
+    );
+    const results: number[] = [];
+    for (let i = 0; i < dialogs.length; i++) {
+      try {
+        results.push(createDialog(env, dialogs[i], known));
+      } catch (e) {
+        return { results, failedAt: i, error: errorText(e) };
+      }
     }
-    const remoteUuid = String(dialog.remote_uuid);
-    const ruNickname = asTextOrNull(dialog.ru_nickname);
-    const existing = db.getDialogByRemoteUuid(remoteUuid);
-    if (!existing) {
-      return db.insertDialog({
-        uuid: newUuid(),
-        remoteUuid,
-        suUuid: asTextOrNull(dialog.su_uuid),
-        ruUuid: asTextOrNull(dialog.ru_uuid),
-        ruNickname,
-        unread: 0,
-        types: requireInt(dialog.types ?? null, '"types"'),
-        isTop: 0,
-        status: 1,
-        createdAt: env.now,
-        updatedAt: env.now,
-      });
-    }
-    const ruAvatarUrl = textOrNull(dialog.ru_avatar_url ?? null, 'ru_avatar_url');
-    if (ruNickname !== existing.ruNickname || ruAvatarUrl !== existing.ruAvatarUrl) {
-      updateDialog(env, remoteUuid, { ruNickname, ruAvatarUrl });
-    }
-    return 0;
+    return { results };
   }),
 
   getDialogByRemoteUuid: read(
@@ -398,12 +411,14 @@ export const STORE_OPERATIONS = {
 
   receiveRemoteMessages: write(receiveRemoteMessages),
 
+  receiveRemoteMessagesLean: write(receiveRemoteMessagesLean),
+
   insertLocalChatMessage: write((env, message: InputMap): number | null => {
     const localId = parseIntStrict(message.id, 'id');
     const existing = env.db.getMessageById(localId);
     if (existing) return existing.id;
     if (typeof message.message !== 'string') message.message = JSON.stringify(message.message ?? null);
-    const id = env.db.insertMessage(messageCompanion(env, message, message.message as string));
+    const id = env.db.insertMessage(messageCompanion(env.now, message, message.message as string));
     return id || null;
   }),
 

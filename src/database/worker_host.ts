@@ -1,4 +1,5 @@
 import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from './rpc';
+import type { RouteControl, StoreRoute } from './frame_inbox';
 
 /** Talks to the SQLite worker; the worker starts with the first request. */
 export class WorkerDatabaseHost implements DatabaseHost {
@@ -44,6 +45,20 @@ export class WorkerDatabaseHost implements DatabaseHost {
         reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
+  }
+
+  /** A new port into the store worker for one socket's worker; see frame_inbox.ts. */
+  openRoute(): StoreRoute {
+    const worker = this.start();
+    const channel = new MessageChannel();
+    worker.postMessage({ kind: 'route' } satisfies RouteControl, [channel.port2]);
+    return {
+      port: channel.port1,
+      // Only if the same worker still runs: a new one never held the frame.
+      release: (frame) => {
+        if (this.worker === worker) worker.postMessage({ kind: 'releaseFrame', frame } satisfies RouteControl);
+      },
+    };
   }
 
   async terminate(): Promise<void> {

@@ -5,11 +5,14 @@ import type { DialogRowMap, EmptyMap, MessageRowMap } from '../database/records'
 import { chatDatabasePath } from '../database/schema';
 import type { ChatSearchResult } from '../database/message_search';
 import type { SqlValue } from '../database/sql';
+import type { RoutedChunk } from '../database/rpc';
 import type {
   BatchOptions,
   BatchResult,
   DialogUpdateArgs,
+  DialogsCreated,
   InputMap,
+  LeanChunkResult,
   MessageUpdateArgs,
   ReceivedChunkResult,
   ReceivedEntry,
@@ -177,6 +180,11 @@ export class SqliteUtil {
     return this.call('dialogCreate', dialog);
   }
 
+  /** The dialogs of a synchronisation, each as `dialogCreate` stores it; stops at the first that fails. */
+  dialogsCreate(dialogs: InputMap[]): Promise<DialogsCreated> {
+    return this.call('dialogsCreate', dialogs);
+  }
+
   getDialogByRemoteUuid(remoteUuid: string): Promise<DialogRowMap | EmptyMap> {
     return this.call('getDialogByRemoteUuid', remoteUuid);
   }
@@ -221,6 +229,16 @@ export class SqliteUtil {
    */
   receiveRemoteMessages(entries: ReceivedEntry[], self: string): Promise<ReceivedChunkResult> {
     return this.call('receiveRemoteMessages', entries, self);
+  }
+
+  /** As `receiveRemoteMessages`, with each new row answered by its id (see `newRemoteRow`). */
+  receiveRemoteMessagesLean(entries: ReceivedEntry[], self: string): Promise<LeanChunkResult> {
+    return this.call('receiveRemoteMessagesLean', entries, self);
+  }
+
+  /** As `receiveRemoteMessagesLean`, for a chunk the socket's worker handed to the store directly. */
+  receiveRoutedMessages(chunk: RoutedChunk): Promise<LeanChunkResult> {
+    return this.guard(() => this.connection().receiveRouted(chunk));
   }
 
   /** Stores one of the user's own messages (id 0: always new); returns its row id. */
