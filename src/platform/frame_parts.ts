@@ -45,6 +45,21 @@ export function groupByDialog(messages: unknown[]): unknown[] {
   return [...byDialog.values()].sort((a, b) => a.last - b.last).flatMap((group) => group.messages);
 }
 
+/**
+ * A synchronisation whose messages the store worker holds too, under `storeFrame`: the receiver
+ * asks the store for a chunk by its place instead of sending it, and releases the frame when done.
+ */
+export interface StoreFrame {
+  readonly storeFrame: string;
+  release(): void;
+}
+
+/** The store's copy of a message source, if it has one. */
+export function storeFrameOf(source: unknown): StoreFrame | null {
+  const routed = (source as { routed?: StoreFrame } | null)?.routed;
+  return routed && typeof routed.storeFrame === 'string' ? routed : null;
+}
+
 /** Parts as they arrive, read with `for await`; ends after the announced count or fails with the connection. */
 export class PartStream<T> implements AsyncIterable<T[]> {
   private readonly arrived: T[][] = [];
@@ -52,7 +67,11 @@ export class PartStream<T> implements AsyncIterable<T[]> {
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
 
-  constructor(private readonly expected: number) {}
+  /** `routed`: the store worker was handed the same parts (see `StoreFrame`). */
+  constructor(
+    private readonly expected: number,
+    readonly routed?: StoreFrame,
+  ) {}
 
   get complete(): boolean {
     return this.received >= this.expected;

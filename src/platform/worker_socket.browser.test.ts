@@ -78,7 +78,7 @@ describe('WorkerSocket', () => {
     deliver({ kind: 'open' });
     deliver({ kind: 'malformed' });
     deliver({ kind: 'frame', push: { msg_types: 'chat_init', dialog_lists: [] }, parts: 2 });
-    deliver({ kind: 'part', messages: [1, 2] });
+    deliver({ kind: 'part', text: '[1,2]' });
     deliver({ kind: 'close', code: 1006, reason: '' });
     expect(seen.frames[0]).toBe('');
     const parts = (seen.frames[1] as { dialog_messages: AsyncIterable<unknown[]> }).dialog_messages;

@@ -1,17 +1,25 @@
 import type { SocketLike } from '../utils/reconnecting_socket';
+import type { StoreRoute } from '../database/frame_inbox';
 import { PartStream } from './frame_parts';
+import { sqliteHost } from './sqlite';
 
 export type SocketCommand =
-  { kind: 'open'; url: string } | { kind: 'send'; data: string } | { kind: 'close'; code?: number; reason?: string };
+  | { kind: 'open'; url: string; route?: MessagePort }
+  | { kind: 'send'; data: string }
+  | { kind: 'close'; code?: number; reason?: string };
 
 export type SocketEvent =
   | { kind: 'open' }
   | { kind: 'error' }
   /** A frame that is not text, as it came. */
   | { kind: 'message'; data: unknown }
-  /** A text frame decoded in the worker; `parts` parts of its "dialog_messages" follow. */
-  | { kind: 'frame'; push: unknown; parts: number }
-  | { kind: 'part'; messages: unknown[] }
+  /**
+   * A text frame decoded in the worker; `parts` parts of its "dialog_messages" follow. With
+   * `storeFrame`, the store worker got them too, under that name.
+   */
+  | { kind: 'frame'; push: unknown; parts: number; storeFrame?: string }
+  /** A part of the messages as JSON text. */
+  | { kind: 'part'; text: string }
   /** A text frame that is not JSON. */
   | { kind: 'malformed' }
   | { kind: 'close'; code: number; reason: string };
@@ -35,9 +43,16 @@ export class WorkerSocket implements SocketLike {
 
   private readonly worker: Worker;
   private parts: PartStream<unknown> | null = null;
+  private readonly route: StoreRoute | null;
 
-  constructor(url: string, createWorker: () => Worker = defaultWorker) {
+  /** `openRoute` gives a port into the store worker (by default the app's store host, when it has one). */
+  constructor(
+    url: string,
+    createWorker: () => Worker = defaultWorker,
+    openRoute: () => StoreRoute | null = defaultRoute,
+  ) {
     this.worker = createWorker();
+    this.route = openRoute();
     this.worker.onmessage = (event: MessageEvent<SocketEvent>) => this.deliver(event.data);
     // A worker that cannot start is a connection that failed.
     this.worker.onerror = (event: ErrorEvent) => {
@@ -45,7 +60,8 @@ export class WorkerSocket implements SocketLike {
       this.onerror?.({});
       this.deliver({ kind: 'close', code: 1006, reason: event.message || 'socket worker failed' });
     };
-    this.command({ kind: 'open', url });
+    if (this.route) this.worker.postMessage({ kind: 'open', url, route: this.route.port }, [this.route.port]);
+    else this.command({ kind: 'open', url });
   }
 
   send(data: string): void {
@@ -87,7 +103,12 @@ export class WorkerSocket implements SocketLike {
         if (this.readyState !== OPEN) return;
         let push = event.push;
         if (event.parts > 0) {
-          const parts = new PartStream<unknown>(event.parts);
+          const route = this.route;
+          const frame = event.storeFrame;
+          const parts = new PartStream<unknown>(
+            event.parts,
+            route && frame ? { storeFrame: frame, release: () => route.release(frame) } : undefined,
+          );
           this.parts = parts;
           push = { ...(event.push as Record<string, unknown>), dialog_messages: parts };
         }
@@ -95,7 +116,7 @@ export class WorkerSocket implements SocketLike {
         break;
       }
       case 'part':
-        this.parts?.push(event.messages);
+        this.parts?.push(JSON.parse(event.text) as unknown[]);
         if (this.parts?.complete) this.parts = null;
         break;
       case 'close':
@@ -106,6 +127,15 @@ export class WorkerSocket implements SocketLike {
         this.onclose?.({ code: event.code, reason: event.reason });
         break;
     }
+  }
+}
+
+function defaultRoute(): StoreRoute | null {
+  try {
+    return sqliteHost().openRoute?.() ?? null;
+  } catch {
+    // Without a route the page hands the messages on itself, as it always could.
+    return null;
   }
 }
 

@@ -355,6 +355,35 @@ describe('receiveBatch', () => {
 });
 
 describe('a synchronisation cut short', () => {
+  it('stores no chunk ahead of one that can still fail: a failed status write ends the batch there', async () => {
+    await dialog('d1');
+    // A full chunk of messages stored before with a status still to write, then new ones.
+    const earlier = Array.from({ length: 5000 }, () => push({ status: 2 }));
+    const created = await s.store.batch(earlier.map((m) => ({ op: 'insertRemoteChatMessage', args: [{ ...m }] })));
+    expect(created.failedAt).toBeUndefined();
+    const later = Array.from({ length: 3 }, () => push({ body: { text: 'after the chunk' } }));
+    const host = s.host;
+    const forward = host.request.bind(host);
+    host.request = async (request) => {
+      const writesStatus = request.kind === 'batch' && request.ops.some((op) => op.op === 'updateChatMessageById');
+      if (writesStatus)
+        return {
+          id: request.id,
+          ok: true,
+          batch: { results: [], failedAt: 0, error: { name: 'Error', message: 'disk full' } },
+        };
+      return forward(request);
+    };
+    const batch = await s.callback.receiveBatch([...earlier, ...later]);
+    expect(batch.failedAt).toBe(0);
+    expect(batch.results).toHaveLength(0);
+    expect(await s.store.getChatMessage('d1', 0)).toHaveLength(10);
+    expect((await s.store.getChatMessage('d1', 0)).map((m) => m.message)).not.toContain(
+      JSON.stringify({ text: 'after the chunk' }),
+    );
+    expect(await dialogRow('d1')).toMatchObject({ unread: 0 });
+  });
+
   /** Two dialogs, pictures and texts, a repeat and a failing download: every kind of remaining step. */
   function fixture(): RowMap[] {
     const first = push({ body: { text: 'one' } });

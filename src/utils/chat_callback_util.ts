@@ -1,6 +1,6 @@
 import { g } from '../global_file';
 import { readPictureSize } from './file_util';
-import type { RemoteInsertResult, SqliteUtil, StoreSession } from './sqlite_util';
+import type { ReceivedEntry, RemoteInsertResult, SqliteUtil, StoreSession } from './sqlite_util';
 import type { DisplayMessage } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
 import { SessionEndedError } from '../database/errors';
@@ -12,12 +12,17 @@ import {
   mayFailAfterInsert,
   planEntry,
   planSettle,
+  settlesWithInsert,
+  type PlanContext,
   wantsThumbnail,
   type SettleStep,
   type ThumbnailDownload,
   type ThumbnailStep,
 } from './receive_plan';
-import { ChunkSettler, type Failure, type ReceiveOutcome } from './chunk_settler';
+import { ChunkSettler, SETTLE_SLICE, yieldToEventLoop, type Failure, type ReceiveOutcome } from './chunk_settler';
+import { newRemoteRow } from '../database/remote_row';
+import type { LeanChunkResult } from '../database/store_ops';
+import { storeFrameOf, type StoreFrame } from '../platform/frame_parts';
 
 export type { ReceiveOutcome } from './chunk_settler';
 
@@ -86,6 +91,36 @@ function takeChunk(
   return ended && chunk.length > 0 ? { chunk } : null;
 }
 
+/** A chunk cut from the batch: its messages, its place, and the failure that ends the batch after it. */
+interface TakenChunk {
+  chunk: RowMap[];
+  offset: number;
+  failure: Failure | null;
+}
+
+/** What the store answered for a chunk, with the entries it was planned as. */
+interface StoredChunk {
+  /** As sent; null when the store planned its own copy (then they are planned again here, as needed). */
+  entries: ReceivedEntry[] | null;
+  context: PlanContext;
+  lean: LeanChunkResult;
+}
+
+interface StoringChunk {
+  taken: TakenChunk;
+  stored: Promise<StoredChunk>;
+}
+
+/**
+ * Whether nothing is left to fail once the chunk is stored: every message is new and settles with
+ * its insert (no picture, no status write). Then the next chunk may be stored while this one is
+ * announced, and it can never land behind a failure the batch stops at.
+ */
+function settlesAtInsert(chunk: RowMap[], lean: LeanChunkResult): boolean {
+  if (lean.failedAt !== undefined || lean.results.length !== chunk.length) return false;
+  return lean.results.every((r) => typeof r === 'number') && chunk.every(settlesWithInsert);
+}
+
 /** Receiving pushed chat messages into the store, and sending the user's own. */
 export class ChatCallbackUtil {
   /**
@@ -137,47 +172,116 @@ export class ChatCallbackUtil {
     onEach?: (outcome: ReceiveOutcome, index: number) => void,
     options: ReceiveBatchOptions = {},
   ): Promise<ReceiveBatchResult> {
+    // A synchronisation the socket's worker also handed to the store: chunks are asked for by place.
+    const routed = storeFrameOf(messages);
     return this.serial(async (store, session) => {
-      const results: ReceiveOutcome[] = [];
-      const emit = (outcome: ReceiveOutcome, index: number) => {
-        results.push(outcome);
-        try {
-          onEach?.(outcome, index);
-        } catch (e) {
-          // A failing listener must not stop the messages after it from being stored.
-          log.error('处理消息回调失败', errorText(e));
-        }
-      };
-      // Messages waiting to be stored; a chunk may span several parts of the source.
-      let buffer: (RowMap | string)[] = [];
-      let offset = 0;
-      const drain = async ({ ended }: { ended: boolean }): Promise<Failure | null> => {
-        for (;;) {
-          // Parts come in quickly one after another: gather a full chunk before storing.
-          if (!ended && buffer.length < CHUNK_SIZE) return null;
-          const taken = takeChunk(buffer, { ended });
-          if (!taken) return null;
-          let failure = taken.failure ? { at: offset + taken.failure.at, error: taken.failure.error } : null;
-          try {
-            const done = await this.receiveChunk(store, session, taken.chunk, offset, options, emit);
-            if (done.failure) failure = done.failure;
-          } catch (error) {
-            failure = { at: offset, error };
-          }
-          if (failure) return failure;
-          buffer = buffer.slice(taken.chunk.length);
-          offset += taken.chunk.length;
-        }
-      };
-      for await (const part of partsOf(messages)) {
-        buffer = buffer.length ? buffer.concat(part) : part;
-        const failure = await drain({ ended: false });
-        if (failure) return { results, failedAt: failure.at, error: failure.error };
+      try {
+        return await this.receiveAll(store, session, messages, routed, onEach, options);
+      } finally {
+        routed?.release();
       }
-      const failure = await drain({ ended: true });
-      if (failure) return { results, failedAt: failure.at, error: failure.error };
-      return { results };
     }, options.session);
+  }
+
+  private async receiveAll(
+    store: SqliteUtil,
+    session: StoreSession,
+    messages: MessageSource,
+    routed: StoreFrame | null,
+    onEach: ((outcome: ReceiveOutcome, index: number) => void) | undefined,
+    options: ReceiveBatchOptions,
+  ): Promise<ReceiveBatchResult> {
+    const results: ReceiveOutcome[] = [];
+    const emit = (outcome: ReceiveOutcome, index: number) => {
+      results.push(outcome);
+      try {
+        onEach?.(outcome, index);
+      } catch (e) {
+        // A failing listener must not stop the messages after it from being stored.
+        log.error('处理消息回调失败', errorText(e));
+      }
+    };
+    // Messages waiting to be stored, from `offset` on; a chunk may span several parts of the source.
+    let buffer: (RowMap | string)[] = [];
+    let offset = 0;
+    const takeNext = (ended: boolean): TakenChunk | null => {
+      // Parts come in quickly one after another: gather a full chunk before storing.
+      if (!ended && buffer.length < CHUNK_SIZE) return null;
+      const taken = takeChunk(buffer, { ended });
+      if (!taken) return null;
+      const chunk: TakenChunk = {
+        chunk: taken.chunk,
+        offset,
+        failure: taken.failure ? { at: offset + taken.failure.at, error: taken.failure.error } : null,
+      };
+      buffer = buffer.slice(taken.chunk.length);
+      offset += taken.chunk.length;
+      return chunk;
+    };
+    const start = (taken: TakenChunk): StoringChunk => {
+      const stored = this.storeChunk(store, session, taken.chunk, taken.offset, options, routed);
+      // Awaited in turn; a chunk that ran ahead of a failure is not waited for.
+      stored.catch(() => undefined);
+      return { taken, stored };
+    };
+    // Parts are read as they come, also while a chunk is being stored, so the next chunk is at hand.
+    let sourceDone = false;
+    let sourceError: unknown = null;
+    let wake: (() => void) | null = null;
+    const notify = () => {
+      const w = wake;
+      wake = null;
+      w?.();
+    };
+    void (async () => {
+      try {
+        for await (const part of partsOf(messages)) {
+          buffer = buffer.length ? buffer.concat(part) : part;
+          notify();
+        }
+      } catch (error) {
+        sourceError = error ?? new Error('the messages could not be read');
+      } finally {
+        sourceDone = true;
+        notify();
+      }
+    })();
+    // A source that failed ends the batch after its full chunks, as if it had stopped there.
+    const complete = () => sourceDone && sourceError === null;
+    /** The next chunk, stored while this one settles; only when this one can no longer fail. */
+    let ahead: StoringChunk | null = null;
+    for (;;) {
+      let current = ahead;
+      ahead = null;
+      if (!current) {
+        while (buffer.length < CHUNK_SIZE && !sourceDone) await new Promise<void>((resolve) => (wake = resolve));
+        const taken = takeNext(complete());
+        if (!taken) {
+          if (sourceError !== null) throw sourceError;
+          return { results };
+        }
+        current = start(taken);
+      }
+      const { taken } = current;
+      let stored: StoredChunk;
+      try {
+        stored = await current.stored;
+      } catch (error) {
+        return { results, failedAt: taken.offset, error };
+      }
+      if (!taken.failure && settlesAtInsert(taken.chunk, stored.lean)) {
+        const next = takeNext(complete());
+        if (next) ahead = start(next);
+      }
+      let failure = taken.failure;
+      try {
+        const done = await this.settleChunk(store, session, taken.chunk, taken.offset, stored, emit);
+        if (done.failure) failure = done.failure;
+      } catch (error) {
+        failure = { at: taken.offset, error };
+      }
+      if (failure) return { results, failedAt: failure.at, error: failure.error };
+    }
   }
 
   /**
@@ -194,19 +298,67 @@ export class ChatCallbackUtil {
     emit: (outcome: ReceiveOutcome, index: number) => void,
   ): Promise<{ failure?: Failure }> {
     if (chunk.length === 0) return {};
+    const stored = await this.storeChunk(store, session, chunk, offset, options, null);
+    return this.settleChunk(store, session, chunk, offset, stored, emit);
+  }
+
+  /** The chunk's rows and dialog effects, in one store transaction. */
+  private async storeChunk(
+    store: SqliteUtil,
+    session: StoreSession,
+    chunk: RowMap[],
+    offset: number,
+    options: ReceiveBatchOptions,
+    routed: StoreFrame | null,
+  ): Promise<StoredChunk> {
     const context = {
       openDialog: this.openDialog(),
       now: g.util.getSystemDate(),
       previewFloor: options.previewFloor,
       self: session.user,
     };
-    const stored = await store.receiveRemoteMessages(
-      chunk.map((m) => planEntry(m, context)),
-      session.user,
-    );
-    for (const uuid of stored.missingDialogs) await this.requestDialog(uuid);
+    if (!routed) {
+      const entries = chunk.map((m) => planEntry(m, context));
+      return { entries, context, lean: await store.receiveRemoteMessagesLean(entries, session.user) };
+    }
+    // The store plans its own copy the same way; the page plans its own only to rebuild the new rows.
+    const lean = await store.receiveRoutedMessages({
+      frame: routed.storeFrame,
+      from: offset,
+      count: chunk.length,
+      context,
+      self: session.user,
+    });
+    return { entries: null, context, lean };
+  }
 
-    const steps: (SettleStep | null)[] = stored.results.map((r, i) => (isStored(r) ? planSettle(chunk[i], r) : null));
+  /** What is left of a stored chunk, message by message, by a `ChunkSettler`. */
+  private async settleChunk(
+    store: SqliteUtil,
+    session: StoreSession,
+    chunk: RowMap[],
+    offset: number,
+    { entries, context, lean }: StoredChunk,
+    emit: (outcome: ReceiveOutcome, index: number) => void,
+  ): Promise<{ failure?: Failure }> {
+    // The store answers a new row by its id: the row is what was sent plus that id. Worked out in
+    // slices, so no page task runs long.
+    const results: RemoteInsertResult[] = [];
+    const steps: (SettleStep | null)[] = [];
+    for (let i = 0; i < lean.results.length; i++) {
+      if (i > 0 && i % (4 * SETTLE_SLICE) === 0) await yieldToEventLoop();
+      const r = lean.results[i];
+      const result: RemoteInsertResult =
+        typeof r === 'number'
+          ? {
+              isExisting: false,
+              message: newRemoteRow((entries?.[i] ?? planEntry(chunk[i], context)).message, r, lean.now),
+            }
+          : r;
+      results.push(result);
+      steps.push(isStored(result) ? planSettle(chunk[i], result) : null);
+    }
+    for (const uuid of lean.missingDialogs) await this.requestDialog(uuid);
     const settler = new ChunkSettler({
       store,
       session,
@@ -214,10 +366,9 @@ export class ChatCallbackUtil {
       fetchThumbnail: (step) => this.fetchThumbnail(step, session),
       outcome: (result) => this.outcome(result),
       emit,
-      failure:
-        stored.failedAt === undefined ? undefined : { at: offset + stored.failedAt, error: new Error(stored.error) },
+      failure: lean.failedAt === undefined ? undefined : { at: offset + lean.failedAt, error: new Error(lean.error) },
     });
-    const failure = await settler.run(stored.results, steps);
+    const failure = await settler.run(results, steps);
     return failure ? { failure } : {};
   }
 

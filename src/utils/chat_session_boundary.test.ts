@@ -187,7 +187,7 @@ describe('the edges of a chat session', () => {
       )
       .run(first.id, first.id);
     // The answer's dialogs are stored, its messages are on their way to the store when the tab closes.
-    const held = holdRequests((r) => isOp(r, 'receiveRemoteMessages', first.uuid));
+    const held = holdRequests((r) => isOp(r, 'receiveRemoteMessagesLean', first.uuid));
     await socketUtil.init();
     await held.reached;
     expect((await s.store.getDialogListOrderByUpdate()).length).toBe(4);
@@ -265,7 +265,7 @@ describe('the edges of a chat session', () => {
   });
 
   it.each([
-    ['dialogs step', 'dialogCreate', false],
+    ['dialogs step', 'dialogsCreate', false],
     ['emptying of both tables', 'truncateDialogTable', true],
   ])('the %s of a late answer stays out of the next user’s store and folder', async (_case, op, empty) => {
     await socketUtil.init();

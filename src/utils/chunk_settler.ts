@@ -50,12 +50,12 @@ export interface ChunkSettlerOptions {
 /** Stored messages are announced (and their status writes committed) at least this often. */
 const FLUSH_MS = 250;
 /** Messages settled between two yields to the event loop, so no main-thread task runs long. */
-const SETTLE_SLICE = 250;
+export const SETTLE_SLICE = 250;
 /** Thumbnails downloaded at the same time. */
 const DOWNLOADS_IN_FLIGHT = 4;
 
 /** Lets the browser paint and handle input before the next slice of work. */
-function yieldToEventLoop(): Promise<void> {
+export function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   // A message port is not clamped like a nested setTimeout, and fake timers leave it alone.

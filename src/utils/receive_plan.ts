@@ -92,7 +92,7 @@ export function wantsThumbnail(pushed: RowMap): boolean {
 }
 
 /** A message that can only end in status 6 is stored with it at once, which spares the status write. */
-function settlesToDone(pushed: RowMap): boolean {
+export function settlesWithInsert(pushed: RowMap): boolean {
   // A status the store would refuse must still fail the insert, so it is never replaced.
   const status = pushed.status;
   const validStatus = status === undefined || (typeof status === 'number' && Number.isSafeInteger(status));
@@ -101,7 +101,7 @@ function settlesToDone(pushed: RowMap): boolean {
 
 /** What the store inserts for a push, with the effect the message has on its dialog if it is new. */
 export function planEntry(pushed: RowMap, ctx: PlanContext): ReceivedEntry {
-  const message = settlesToDone(pushed) ? { ...pushed, status: MessageStatus.done } : pushed;
+  const message = settlesWithInsert(pushed) ? { ...pushed, status: MessageStatus.done } : pushed;
   const systemUserId = integerOrNull(pushed.system_user_id);
   const text = decodeBody(pushed.message).text;
   // A push that fails before its dialog step leaves the dialog alone, as receiving it alone would.

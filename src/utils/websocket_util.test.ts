@@ -39,6 +39,17 @@ class FakeStore {
     this.dialogs.set(dialog.remote_uuid, { id, remote_uuid: dialog.remote_uuid, unread: 0 });
     return id;
   }
+  async dialogsCreate(dialogs: RowMap[]) {
+    const results: number[] = [];
+    for (const [i, dialog] of dialogs.entries()) {
+      try {
+        results.push(await this.dialogCreate(dialog));
+      } catch (error) {
+        return { results, failedAt: i, error: String(error) };
+      }
+    }
+    return { results };
+  }
   async truncateDialogTable(): Promise<void> {
     this.dialogs.clear();
   }

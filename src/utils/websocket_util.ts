@@ -390,10 +390,10 @@ export class WebSocketUtil {
         return;
       }
       if (!Array.isArray(dialogs)) throw new Error('dialog_lists is not a list');
-      // One round trip; like creating them one by one, a failing dialog ends the push with the earlier ones kept.
-      const created = await store.batch(dialogs.map((dialog) => ({ op: 'dialogCreate', args: [dialog] })));
+      // One round trip and one look-up; like creating them one by one, a failing dialog ends the push with the earlier ones kept.
+      const created = await store.dialogsCreate(dialogs as RowMap[]);
       if (created.failedAt !== undefined) {
-        throw new Error(`dialog ${created.failedAt} of ${dialogs.length}: ${errorText(created.error)}`);
+        throw new Error(`dialog ${created.failedAt} of ${dialogs.length}: ${created.error}`);
       }
 
       const messages = messageSource(push.dialog_messages);
