@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import { rendererConfig } from './renderer.config.ts';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium_path.ts';
 import { SANDBOX_TEST_PORT } from './test/ports.ts';
 import { emulateColorScheme } from './test/browser_commands.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  ...rendererConfig,
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'],
     // Bundled before the browser tests start: a dependency first met halfway through a run makes the dev
@@ -32,9 +32,11 @@ export default defineConfig({
       'mobx',
       'mobx-react-lite',
       'qrcode',
-      'react',
-      'react-dom',
-      'react-dom/client',
+      'preact',
+      'preact/compat',
+      'preact/compat/client',
+      'preact/compat/jsx-runtime',
+      'preact/hooks',
       'react-virtuoso',
     ],
   },

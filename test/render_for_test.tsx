@@ -11,9 +11,13 @@ export interface Rendered {
 
 const mounted: Root[] = [];
 
-/** Lets pending renders, effects and timers of 0 ms run. */
-export function settleUi(ms = 0): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Lets pending renders, effects and timers of `ms` run. Effects run after the next frame (in a
+ * timer the frame schedules), so this waits for a frame and the timers queued behind it.
+ */
+export async function settleUi(ms = 0): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Browser tests: mounts a node into a fresh container in the page. */

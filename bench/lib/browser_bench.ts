@@ -1,4 +1,4 @@
-import react from '@vitejs/plugin-react';
+import { rendererConfig } from '../../renderer.config';
 import { chromium, type BrowserContext, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { tmpdir } from 'node:os';
@@ -39,7 +39,8 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
   const server: ViteDevServer = await createServer({
     root: projectRoot,
     configFile: false,
-    // Screens are timed with the production builds of React and the toolkit, as the app ships them.
+    ...rendererConfig,
+    // Screens are timed with the production builds of the renderer and the toolkit, as the app ships them.
     mode: screens ? 'production' : undefined,
     logLevel: 'error',
     // Pre-bundled dependencies differ by entry: such a run gets a cache of its own.
@@ -50,7 +51,6 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
     worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
     plugins: [
-      react(),
       {
         name: 'bench-page',
         configureServer(dev) {

@@ -1,27 +1,35 @@
-import {
-  Component,
-  Suspense,
-  use,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Component, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { SpinnerCommon } from '../common/spinner_common';
 import { PageKeyContext } from './page_context';
 import { g } from '../global_file';
 import { isPageReady, type PageEntry } from '../utils/route_util';
+import type { PageComponent } from '../routes/page_modules';
 import { ERROR_404_PATH } from '../routes/route_table';
 import './navigator.css';
 
 // Longest enter animation plus a margin, for when animationend never comes (a hidden tab, say).
 const ENTER_FALLBACK_MS = 450;
 
+/** Page loads that have settled, as the navigator saw them settle. */
+const settledLoads = new WeakMap<Promise<PageComponent>, { value: PageComponent } | { reason: unknown }>();
+
+/** The page's component once its module has loaded; until then the Suspense boundary shows the spinner. */
+function loadedComponent(component: Promise<PageComponent>): PageComponent {
+  const preloaded = component as typeof component & { status?: string; value?: PageComponent };
+  if (preloaded.status === 'fulfilled' && preloaded.value) return preloaded.value;
+  const settled = settledLoads.get(component);
+  if (settled && 'value' in settled) return settled.value;
+  // The error boundary turns a failed load into the 404 page.
+  if (settled) throw settled.reason;
+  throw component.then(
+    (value) => void settledLoads.set(component, { value }),
+    (reason: unknown) => void settledLoads.set(component, { reason }),
+  );
+}
+
 function PageBody({ entry }: { entry: PageEntry }) {
-  const Page = use(entry.component);
+  const Page = loadedComponent(entry.component);
   return <Page args={entry.args} params={entry.params} path={entry.path} title={entry.title} pageKey={entry.key} />;
 }
 
@@ -100,13 +108,13 @@ function PageHost({ entry, index, visible, ready, animate, onEntering, onEntered
         if (e.target === e.currentTarget) onEntered(entry.key);
       }}
     >
-      <PageKeyContext value={entry.key}>
+      <PageKeyContext.Provider value={entry.key}>
         <PageErrorBoundary entry={entry}>
           <Suspense fallback={<PageLoading />}>
             <PageBody entry={entry} />
           </Suspense>
         </PageErrorBoundary>
-      </PageKeyContext>
+      </PageKeyContext.Provider>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot } from 'react-dom/client';
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { HtmlViewCommon } from './html_view_common';
 import { htmlPart, sanitizeServerHtml } from './server_html';
 import { LONG_TEXT_FIRST, LONG_TEXT_STEP, LongTextCommon } from './long_text_common';

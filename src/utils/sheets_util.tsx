@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   useCallback,
   useContext,
@@ -230,6 +231,23 @@ function openSheet(options: SheetOptions): Promise<unknown> {
   );
 }
 
+/** Reports a render failure of the content below it and draws nothing in its place. */
+class HostBoundary extends Component<{ onError(error: unknown): void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    this.props.onError(error);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /**
  * Renders a sheet or dialog host in a root of its own on the page body and resolves once with what it
  * closed with; the root is gone by then, and a back press or a page change closes it like a tap outside.
@@ -246,14 +264,7 @@ function openHosted(
       container.className = className;
       document.body.appendChild(container);
       let done = false;
-      // Content that fails to render would otherwise leave its caller waiting for ever.
-      const root = createRoot(container, {
-        onUncaughtError: (error) => {
-          log.error(failure, String(error));
-          // Unmounting from inside React's own error report is not allowed; do it right after.
-          finish(undefined, { deferUnmount: true });
-        },
-      });
+      const root = createRoot(container);
       let handle: ModalSheetHandle | undefined;
       const stopFollowing = followNavigation(() => handle, { dismissible });
       const finish = (result: unknown, { deferUnmount }: { deferUnmount: boolean }) => {
@@ -268,13 +279,21 @@ function openHosted(
         else remove();
         resolve(result);
       };
+      // Content that fails to render would otherwise leave its caller waiting for ever.
+      const failed = (error: unknown) => {
+        log.error(failure, String(error));
+        // Unmounting from inside the renderer's error handling is not allowed; do it right after.
+        finish(undefined, { deferUnmount: true });
+      };
       root.render(
-        host(
-          (result) => finish(result, { deferUnmount: false }),
-          (h) => {
-            handle = h;
-          },
-        ),
+        <HostBoundary onError={failed}>
+          {host(
+            (result) => finish(result, { deferUnmount: false }),
+            (h) => {
+              handle = h;
+            },
+          )}
+        </HostBoundary>,
       );
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
