@@ -185,6 +185,7 @@ describe('paths, info and parts', () => {
       }),
     );
     await expect(s.fileUtil.init()).resolves.toBeUndefined();
+    await s.fileUtil.indexed;
     stop();
     expect(lines.some((l) => l.level === 'error' && l.message.startsWith('检测储存目录失败--'))).toBe(true);
   });

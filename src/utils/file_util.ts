@@ -90,9 +90,16 @@ export class FileUtil {
 
   private readonly objectUrls = new Map<string, string>();
 
-  /** Resolves the directories; a failure is logged and never stops start-up. */
+  /**
+   * Resolves the directories and learns what is already stored (`indexed` settles when both are
+   * done); neither holds start-up back, and a failure is logged. The private file system's first
+   * open can take a while on a fresh profile, and every file call waits for it by itself.
+   */
   async init(): Promise<void> {
-    const port = filesPort();
+    this.indexed = this.probe(filesPort());
+  }
+
+  private async probe(port: ReturnType<typeof filesPort>): Promise<void> {
     const order: PlatformDirectory[] = ['temporary', 'support', 'documents', 'cache', 'downloads'];
     try {
       for (const kind of order) {
@@ -103,13 +110,13 @@ export class FileUtil {
       log.error(`检测储存目录失败--${errorText(e, 'message')}`);
     }
     // Learn what is already stored, for every account on this phone: someone who signs in
-    // later in this process must find their earlier media too. This never holds start-up
-    // back; until it settles a miss only means an extra download.
-    if (this.baseDirectory !== null) {
-      this.indexed = port.listFiles(this.getAppDocuments('')).then(
-        () => undefined,
-        (e: unknown) => log.warning('扫描媒体目录失败', errorText(e, 'message')),
-      );
+    // later in this process must find their earlier media too. Until it settles a miss only
+    // means an extra download.
+    if (this.baseDirectory === null) return;
+    try {
+      await port.listFiles(this.getAppDocuments(''));
+    } catch (e) {
+      log.warning('扫描媒体目录失败', errorText(e, 'message'));
     }
   }
 

@@ -40,6 +40,19 @@ export const LayoutIndexPage = observer(function LayoutIndexPage({ args }: PageP
     return () => cancelAnimationFrame(frame);
   }, [state]);
 
+  // The current tab is drawn first and the others join right after that frame, so the tabs can be
+  // used sooner; from then on every tab stays mounted (the customer-service tab's list also feeds
+  // the tab bar's badge).
+  const [allMounted, setAllMounted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAllMounted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   return (
     <LayoutTabsContext.Provider value={tabs}>
       <div
@@ -60,7 +73,7 @@ export const LayoutIndexPage = observer(function LayoutIndexPage({ args }: PageP
               hidden={state.currentTab !== index}
               style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
             >
-              <Body />
+              {allMounted || state.currentTab === index ? <Body /> : null}
             </section>
           ))}
         </div>
