@@ -36,6 +36,8 @@ export default defineConfig({
       'preact/compat',
       'preact/compat/client',
       'preact/compat/jsx-runtime',
+      'preact/compat/jsx-dev-runtime',
+      'preact/test-utils',
       'preact/hooks',
       'react-virtuoso',
     ],
