@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { RouteUtil } from './route_util';
 import { toolkitPickerView } from './picker_sheets';
-import { cleanupRendered, waitUntil, waitUntilOpened } from '../../test/render_for_test';
+import { cleanupRendered, settleUi, waitUntil, waitUntilOpened } from '../../test/render_for_test';
 
 afterEach(async () => {
   await cleanupRendered();
@@ -115,6 +115,9 @@ describe('toolkit pickers', () => {
     await waitUntilOpened('.adm-picker');
     await userEvent.click(item('亮色'));
     await waitUntil(() => expect(item('亮色').dataset.selected).toBe('true'));
+    // The wheel hands its value to the picker in a timer started by the frame's effects.
+    await settleUi();
+    await settleUi();
     headerButton(picker, '确定').click();
     await expect(done).resolves.toBe('亮色');
   });

@@ -76,11 +76,15 @@ it('a queued message is sent once while the virtualised list mounts its bubble a
   const queuedShown = () => !!container.querySelector('[data-message-id="1"]');
   await waitUntil(() => expect(scroller()).toBeTruthy());
 
+  // Scrolled again while waiting: the list may still be taking up its first position at the end.
+  const scrollUntil = (top: () => number, shown: boolean) =>
+    waitUntil(() => {
+      scroller().scrollTop = top();
+      expect(queuedShown()).toBe(shown);
+    });
   for (let round = 0; round < 4; round++) {
-    scroller().scrollTop = 0;
-    await waitUntil(() => expect(queuedShown()).toBe(true));
-    scroller().scrollTop = scroller().scrollHeight;
-    await waitUntil(() => expect(queuedShown()).toBe(false));
+    await scrollUntil(() => 0, true);
+    await scrollUntil(() => scroller().scrollHeight, false);
   }
   scroller().scrollTop = 0;
   await waitUntil(() => expect(state.messages.at(-1)!.status).toBe('delivered'));
