@@ -46,8 +46,13 @@ describe('PullRefreshCommon load-more', () => {
     const onLoading = vi.fn();
     const { footer, scrollToEnd, scrollToTop } = await mount(controller, onLoading, 20);
 
-    await scrollToEnd();
-    await waitUntil(() => expect(onLoading).toHaveBeenCalledTimes(1));
+    // The view watches its footer from its first effects on, which may come a frame or two after the
+    // mount: scroll down again until the first load starts (while it runs, the end starts nothing).
+    for (let tries = 0; onLoading.mock.calls.length === 0 && tries < 50; tries++) {
+      await scrollToTop();
+      await scrollToEnd();
+    }
+    expect(onLoading).toHaveBeenCalledTimes(1);
     expect(footer().textContent).toBe('正在加载...');
     // Still loading: reaching the end again starts nothing.
     await scrollToTop();

@@ -53,8 +53,18 @@ describe('feedback drawn by the toolkit', () => {
     // The previous case's dialog may still be animating out.
     await until(gone('.adm-dialog-button'));
     const answer = util.messageModal({ content: '确认要充值￥10吗？' });
+    // Pressed once the dialog has opened, as a person can: one closed within its opening frame may stay
+    // in the page, hidden and inert, and the next case would wait for it.
+    const opened = (b: HTMLElement) => {
+      for (let node: HTMLElement | null = b; node; node = node.parentElement) {
+        if (node.style.pointerEvents === 'none') return false;
+      }
+      return true;
+    };
     const found = await until(() =>
-      [...document.querySelectorAll<HTMLElement>('.adm-dialog-button')].find((b) => b.textContent === button),
+      [...document.querySelectorAll<HTMLElement>('.adm-dialog-button')].find(
+        (b) => b.textContent === button && opened(b),
+      ),
     );
     expect(document.querySelector('.adm-dialog-title')?.textContent).toBe('提示');
     found.click();
