@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { assignEntry, g, isAvailable } from './global_file';
 import { loadSessionServices } from './session_services_loader';
-import { loadSettingsStore, settingsBackend, type SettingsStore } from './platform/preferences';
+import { loadSettingsStore, type SettingsStore } from './platform/preferences';
 import { readPackageInfo, type PackageInfo } from './platform/package_info';
 import { loadToolkit } from './utils/common_util';
 import { configureLog, errorText, log } from './utils/log_util';
@@ -78,16 +78,6 @@ function preloadFirstScreens(stage: 'start' | 'session'): void {
     if (stage === 'start') {
       void appWidgetModule().catch(() => undefined);
       void g.routeUtil.preloadPage(ROOT_PATH);
-      // A stored session record (still encrypted) says the tabs come next: their code is fetched
-      // while the record is decrypted. Loading code opens nothing; the session is decided later.
-      settingsBackend()
-        .read('user')
-        .then((stored) => {
-          if (stored === null) return;
-          void loadSessionServices().catch(() => undefined);
-          void g.routeUtil.preloadPage(LAYOUT_PATH);
-        })
-        .catch(() => undefined);
     } else if (g.util.isLogin()) {
       void loadSessionServices().catch(() => undefined);
       void g.routeUtil.preloadPage(LAYOUT_PATH);

@@ -14,7 +14,6 @@ import type {
   InputMap,
   LeanChunkResult,
   MessageUpdateArgs,
-  ReceivedChunkResult,
   ReceivedEntry,
   RemoteInsertResult,
   StoreOp,
@@ -33,7 +32,6 @@ export type {
   InputMap,
   MessageRowMap,
   MessageUpdateArgs,
-  ReceivedChunkResult,
   ReceivedEntry,
   RemoteInsertResult,
   StoreOp,
@@ -225,13 +223,9 @@ export class SqliteUtil {
 
   /**
    * Stores pushed messages and their effects on their dialogs in one transaction; `self` is the
-   * signed-in user, whose own messages pushed back are matched by their "uuid".
+   * signed-in user, whose own messages pushed back are matched by their "uuid". Each new row is
+   * answered by its id (see `newRemoteRow`).
    */
-  receiveRemoteMessages(entries: ReceivedEntry[], self: string): Promise<ReceivedChunkResult> {
-    return this.call('receiveRemoteMessages', entries, self);
-  }
-
-  /** As `receiveRemoteMessages`, with each new row answered by its id (see `newRemoteRow`). */
   receiveRemoteMessagesLean(entries: ReceivedEntry[], self: string): Promise<LeanChunkResult> {
     return this.call('receiveRemoteMessagesLean', entries, self);
   }
