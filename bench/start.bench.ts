@@ -15,9 +15,13 @@ const RUNS = 5;
 const PROFILE_FILE = process.env.BENCH_START_PROFILE;
 const distDir = join(import.meta.dirname, '..', 'dist');
 
-/** Resolves, in the page, with the time at which `probe` first holds on a painted frame. */
+/**
+ * Tells, by a console message, the time at which `probe` first holds on a painted frame. Waiting in the
+ * page through Playwright would compile Playwright's own script on the page's main thread (about 55 ms
+ * at 4×) before the app is interactive, so the bench only listens.
+ */
+const INTERACTIVE_MESSAGE = '__varendo_interactive_at ';
 const WATCHER = `
-  window.__interactiveAt = null;
   const onTop = (el) => {
     if (!el || el.disabled) return false;
     const r = el.getBoundingClientRect();
@@ -31,7 +35,7 @@ const WATCHER = `
   };
   const tick = () => {
     const probe = probes[window.__probe];
-    if (probe && probe()) { window.__interactiveAt = performance.now(); return; }
+    if (probe && probe()) { console.debug(${JSON.stringify(INTERACTIVE_MESSAGE)} + performance.now()); return; }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -74,13 +78,13 @@ async function timeStart(
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  await page.goto(`${base}/`);
-  await page.waitForFunction(() => (window as { __interactiveAt?: number | null }).__interactiveAt != null, null, {
+  const interactive = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(INTERACTIVE_MESSAGE),
     timeout: 60_000,
-    polling: 50,
   });
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  const ms = Number((await interactive).text().slice(INTERACTIVE_MESSAGE.length));
   if (profiling) writeFileSync(PROFILE_FILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-  const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
   page.off('response', onResponse);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   let jsGzip = 0;
