@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ownSandbox, topPage } from './fixtures/app';
+import { COMPILE_HINT } from '../scripts/vite_first_screens';
 
 const sandbox = ownSandbox();
 
@@ -51,4 +52,20 @@ test('with nothing stored the app is light although the browser prefers dark', a
   await expect(root(page)).toHaveAttribute('data-prefers-color-scheme', 'light');
   const [r, g, b] = await paintedBackground(page);
   expect(r + g + b).toBeGreaterThan(600);
+});
+
+test('the built entry and first screens carry the compile hint on their first line, a later page does not', async ({
+  request,
+}) => {
+  const first = async (path: string) => (await (await request.get(`${sandbox.url}/${path}`)).text()).split('\n')[0];
+  const html = await (await request.get(`${sandbox.url}/`)).text();
+  const scripts = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  expect(scripts.some((path) => /\/auth_login_page-/.test(path))).toBe(true);
+  for (const path of scripts) expect(await first(path), path).toBe(COMPILE_HINT);
+  // The entry names every lazily loaded chunk; the conversation page is one.
+  const entryPath = /<script[^>]+src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const entry = await (await request.get(`${sandbox.url}/${entryPath}`)).text();
+  const later = /chat_dialog_content_page-[\w-]{8}\.js/.exec(entry)?.[0];
+  expect(later).toBeTruthy();
+  expect(await first(`assets/${later}`)).not.toBe(COMPILE_HINT);
 });
