@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite';
 import { rendererConfig } from './renderer.config';
-import { firstScreensPreload, startupCompileHints } from './scripts/vite_first_screens';
+import { startupCompileHints } from './scripts/vite_startup_chunks';
 
 // A web build with no service host set talks to its own origin; VITE_SERVICE_HOST overrides it.
 export default defineConfig({
   ...rendererConfig,
-  plugins: [firstScreensPreload(), startupCompileHints()],
+  plugins: [startupCompileHints()],
   base: './',
   build: { target: 'es2022', outDir: 'dist', chunkSizeWarningLimit: 1500 },
   worker: { format: 'es' },

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ownSandbox, topPage } from './fixtures/app';
-import { COMPILE_HINT } from '../scripts/vite_first_screens';
+import { COMPILE_HINT } from '../scripts/vite_startup_chunks';
 
 const sandbox = ownSandbox();
 
@@ -54,18 +54,18 @@ test('with nothing stored the app is light although the browser prefers dark', a
   expect(r + g + b).toBeGreaterThan(600);
 });
 
-test('the built entry and first screens carry the compile hint on their first line, a later page does not', async ({
+test('the built entry and the start of a session carry the compile hint on their first line, a later page does not', async ({
   request,
 }) => {
   const first = async (path: string) => (await (await request.get(`${sandbox.url}/${path}`)).text()).split('\n')[0];
   const html = await (await request.get(`${sandbox.url}/`)).text();
   const scripts = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  expect(scripts.some((path) => /\/auth_login_page-/.test(path))).toBe(true);
   for (const path of scripts) expect(await first(path), path).toBe(COMPILE_HINT);
-  // The entry names every lazily loaded chunk; the conversation page is one.
+  // The entry names every chunk it loads later.
   const entryPath = /<script[^>]+src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
   const entry = await (await request.get(`${sandbox.url}/${entryPath}`)).text();
-  const later = /chat_dialog_content_page-[\w-]{8}\.js/.exec(entry)?.[0];
-  expect(later).toBeTruthy();
-  expect(await first(`assets/${later}`)).not.toBe(COMPILE_HINT);
+  const named = (name: string) => new RegExp(`${name}-[\\w-]{8}\\.js`).exec(entry)?.[0];
+  expect(named('auth_login_page'), 'the login page is in the entry').toBeUndefined();
+  expect(await first(`assets/${named('session_services')}`)).toBe(COMPILE_HINT);
+  expect(await first(`assets/${named('chat_dialog_content_page')}`)).not.toBe(COMPILE_HINT);
 });

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { COMPILE_HINT, firstScreensPreload, startupCompileHints } from '../scripts/vite_first_screens';
+import { COMPILE_HINT, startupCompileHints } from '../scripts/vite_startup_chunks';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], isEntry = false) =>
   ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry, code: `/* ${fileName} */` }) as Rollup.OutputChunk;
 
-/** A build in small: the entry, the first screens, the session's start, a shared chunk, a later page. */
+/** A build in small: the entry, what it imports, the session's start, a later page. */
 function bundle(): Rollup.OutputBundle {
   const files = [
     chunk('assets/index.js', '/app/src/main.tsx', ['assets/shared.js'], true),
     chunk('assets/shared.js', null, []),
-    chunk('assets/app_widget.js', '/app/src/app/app_widget.tsx', ['assets/index.js']),
-    chunk('assets/login.js', '/app/src/pages/auth/auth_login_page.tsx', ['assets/index.js', 'assets/icons.js']),
+    chunk('assets/layout.js', '/app/src/pages/layout/layout_index_page.tsx', ['assets/index.js', 'assets/icons.js']),
     chunk('assets/icons.js', null, []),
     chunk('assets/session.js', '/app/src/session_services.ts', ['assets/index.js', 'assets/socket.js']),
     chunk('assets/socket.js', null, []),
@@ -24,9 +23,9 @@ function bundle(): Rollup.OutputBundle {
   const out: Rollup.OutputBundle = Object.fromEntries(files.map((c) => [c.fileName, c]));
   // Vite writes its own line at the top of a chunk that loads others lazily.
   (out['assets/index.js'] as Rollup.OutputChunk).code = 'const __vite__mapDeps=(i)=>i;\n/* index */';
-  out['assets/login.js.map'] = {
+  out['assets/layout.js.map'] = {
     type: 'asset',
-    fileName: 'assets/login.js.map',
+    fileName: 'assets/layout.js.map',
     source: JSON.stringify({ version: 3, mappings: 'AAAA' }),
   } as Rollup.OutputAsset;
   return out;
@@ -44,7 +43,7 @@ describe('start-up chunks', () => {
     const b = bundle();
     runHints(b);
     runHints(b);
-    const hinted = ['index', 'shared', 'app_widget', 'login', 'icons', 'session', 'socket'];
+    const hinted = ['index', 'shared', 'layout', 'icons', 'session', 'socket'];
     for (const name of hinted) {
       const text = code(b, `assets/${name}.js`);
       expect(text.startsWith(`${COMPILE_HINT}\n`), name).toBe(true);
@@ -53,19 +52,7 @@ describe('start-up chunks', () => {
     expect(code(b, 'assets/index.js')).toBe(`${COMPILE_HINT}\nconst __vite__mapDeps=(i)=>i;\n/* index */`);
     for (const name of ['chat', 'player']) expect(code(b, `assets/${name}.js`)).not.toContain(COMPILE_HINT);
     // The map follows the code down by the line.
-    const map = JSON.parse((b['assets/login.js.map'] as Rollup.OutputAsset).source as string) as { mappings: string };
+    const map = JSON.parse((b['assets/layout.js.map'] as Rollup.OutputAsset).source as string) as { mappings: string };
     expect(map.mappings).toBe(';AAAA');
-  });
-
-  it('preloads the first screens and what they import, leaving the entry to the page', () => {
-    const transform = firstScreensPreload().transformIndexHtml as unknown as {
-      handler: (html: string, ctx: { bundle: Rollup.OutputBundle }) => { attrs: { href: string } }[];
-    };
-    const tags = transform.handler('', { bundle: bundle() });
-    expect(tags.map((t) => t.attrs.href).sort()).toEqual([
-      './assets/app_widget.js',
-      './assets/icons.js',
-      './assets/login.js',
-    ]);
   });
 });

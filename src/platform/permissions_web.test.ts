@@ -27,6 +27,35 @@ describe('notification permission in a browser', () => {
     fakeNotification(async () => given);
     await expect(new WebPermissions().request('notification')).resolves.toBe(status);
   });
+
+  it.each([
+    ['granted', 'granted', 0],
+    ['denied', 'denied', 0],
+    ['prompt', 'granted', 1],
+  ] as const)(
+    'reads a state %s through the Permissions API, not the blocking getter, and asks only when undecided',
+    async (state, status, prompts) => {
+      const read: string[] = [];
+      let asked = 0;
+      vi.stubGlobal('Notification', {
+        get permission() {
+          read.push('permission');
+          return 'default';
+        },
+        requestPermission: async () => {
+          asked++;
+          return 'granted';
+        },
+      });
+      vi.stubGlobal('navigator', {
+        permissions: { query: async ({ name }: { name: string }) => (read.push(name), { state }) },
+      });
+      await expect(new WebPermissions().request('notification')).resolves.toBe(status);
+      await expect(new WebPermissions().check('notification')).resolves.toBe(state);
+      expect(read).toEqual(['notifications', 'notifications']);
+      expect(asked).toBe(prompts);
+    },
+  );
 });
 
 describe('other permissions in a browser', () => {
