@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assignEntry, g, isAvailable, overrideEntry, resetRegistry } from './global_file';
 import { InProcessDatabaseHost } from './database/in_process_host';
 import { setSqliteHost } from './platform/sqlite';
-import { withSessionServices } from './routes/page_modules';
+import { withSessionPages } from './routes/page_modules';
 import { loadSessionServices, setSessionServicesImport } from './session_services_loader';
 import { setSocketFactory, type SocketLike } from './utils/reconnecting_socket';
 import { CommonUtil, setFeedbackView } from './utils/common_util';
@@ -14,14 +14,14 @@ vi.mock('antd-mobile', () => ({}));
 const SESSION = { token: 'tk-1', uuid: 'u-42', nickname: '小明', avatar: '' };
 
 /** The session services' code, held until released. */
-function heldImport() {
+function heldImport(sessionPageLoaders?: Record<string, () => Promise<unknown>>) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let requested = false;
   setSessionServicesImport(async () => {
     requested = true;
     await released;
-    return import('./session_services');
+    return { ...(await import('./session_services')), sessionPageLoaders };
   });
   return { release, requested: () => requested };
 }
@@ -96,17 +96,31 @@ describe('the session services load apart from the first screens', () => {
   });
 
   it('a page other than the first screens counts as loaded only once their code is there', async () => {
-    const held = heldImport();
+    const held = heldImport({ './pages/chat/chat_search_page.tsx': async () => 'search' });
     const loaded: string[] = [];
-    const loaders = withSessionServices({
-      '../pages/auth/auth_login_page.tsx': async () => 'login',
-      '../pages/chat/chat_search_page.tsx': async () => 'search',
-    });
-    for (const load of Object.values(loaders)) void load().then((m) => loaded.push(String(m)));
+    const loaders = withSessionPages({ '../pages/auth/auth_login_page.tsx': async () => 'login' }, [
+      'AuthLoginPage',
+      'ChatSearchPage',
+      'UserSpreadPage',
+    ]);
+    expect(Object.keys(loaders)).toEqual([
+      '../pages/auth/auth_login_page.tsx',
+      'session/chat_search_page.tsx',
+      'session/user_spread_page.tsx',
+    ]);
+    for (const load of Object.values(loaders)) {
+      void load().then(
+        (m) => loaded.push(String(m)),
+        (e: Error) => loaded.push(e.message),
+      );
+    }
     await vi.waitFor(() => expect(loaded).toEqual(['login']));
     expect(() => g.sqliteUtil).toThrow(/before its code was loaded/);
     held.release();
-    await vi.waitFor(() => expect(loaded).toEqual(['login', 'search']));
+    // A page the session's code does not hold fails to load; it does not hang.
+    await vi.waitFor(() =>
+      expect([...loaded].sort()).toEqual(['login', 'no page module user_spread_page.tsx', 'search']),
+    );
     expect(g.sqliteUtil.isOpen).toBe(false);
   });
 });

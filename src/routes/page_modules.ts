@@ -1,38 +1,41 @@
 import type { ComponentType } from 'react';
 import type { PageProps } from './page_props';
-import { pageFileName } from './route_table';
-import { loadSessionServices } from '../session_services_loader';
+import { pageFileName, RoutePages } from './route_table';
+import { loadSessionPage } from '../session_services_loader';
 
 export type PageComponent = ComponentType<PageProps>;
 export type PageModuleLoaders = Record<string, () => Promise<unknown>>;
 
-/** Pages a signed-out user meets; they use no session service. */
-const FIRST_SCREENS = [
-  'index_index_page.tsx',
-  'auth_login_page.tsx',
-  'auth_register_page.tsx',
-  'auth_forget_pwd_page.tsx',
-  'error_404_page.tsx',
-  'error_500_page.tsx',
-];
-
 /**
- * Every other page counts as loaded only with the session services' code, so no screen can read
- * one of them before it exists.
+ * Every page of the app, loaded on first use. The pages a signed-out user meets load from here; every
+ * other page loads through the session's code (`session_start.ts`), so no screen can read a session
+ * service before it exists, and what those pages share comes with that code.
  */
-export function withSessionServices(loaders: PageModuleLoaders): PageModuleLoaders {
-  return Object.fromEntries(
-    Object.entries(loaders).map(([key, load]) => [
-      key,
-      FIRST_SCREENS.some((name) => key.endsWith('/' + name))
-        ? load
-        : () => Promise.all([load(), loadSessionServices()]).then(([module]) => module),
-    ]),
-  );
-}
+export const pageModuleLoaders: PageModuleLoaders = withSessionPages(
+  import.meta.glob([
+    '../pages/index/index_index_page.tsx',
+    '../pages/auth/auth_login_page.tsx',
+    '../pages/auth/auth_register_page.tsx',
+    '../pages/auth/auth_forget_pwd_page.tsx',
+    '../pages/error/error_404_page.tsx',
+    '../pages/error/error_500_page.tsx',
+  ]),
+  RoutePages.map((route) => route.page),
+);
 
-/** Every page module of the app, loaded on first use. */
-export const pageModuleLoaders: PageModuleLoaders = withSessionServices(import.meta.glob('../pages/**/*_page.tsx'));
+/** `signedOut` and, for every other page class, a loader that asks the session's code for it. */
+export function withSessionPages(
+  signedOut: PageModuleLoaders,
+  pageClasses: readonly string[],
+  loadPage: (fileName: string) => Promise<unknown> = loadSessionPage,
+): PageModuleLoaders {
+  const loaders: PageModuleLoaders = { ...signedOut };
+  for (const fileName of new Set(pageClasses.map(pageFileName))) {
+    if (Object.keys(signedOut).some((key) => key.endsWith('/' + fileName))) continue;
+    loaders[`session/${fileName}`] = () => loadPage(fileName);
+  }
+  return loaders;
+}
 
 /** The loader of a page class's module, or null when no such module exists. */
 export function findPageLoader(className: string, loaders: PageModuleLoaders): (() => Promise<unknown>) | null {
