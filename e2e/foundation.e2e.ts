@@ -57,15 +57,21 @@ test('with nothing stored the app is light although the browser prefers dark', a
 test('the built entry and the start of a session carry the compile hint on their first line, a later page does not', async ({
   request,
 }) => {
-  const first = async (path: string) => (await (await request.get(`${sandbox.url}/${path}`)).text()).split('\n')[0];
-  const html = await (await request.get(`${sandbox.url}/`)).text();
+  const text = async (path: string) => (await request.get(`${sandbox.url}/${path}`)).text();
+  const first = async (path: string) => (await text(path)).split('\n')[0];
+  const html = await text('');
   const scripts = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
   for (const path of scripts) expect(await first(path), path).toBe(COMPILE_HINT);
-  // The entry names every chunk it loads later.
+  // A chunk names the chunks it loads later: the entry names the session's start, which names the pages.
+  const named = (code: string, name: string) => {
+    const file = new RegExp(`${name}-[\\w-]{8}\\.js`).exec(code)?.[0];
+    expect(file, name).toBeTruthy();
+    return `assets/${file}`;
+  };
   const entryPath = /<script[^>]+src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
-  const entry = await (await request.get(`${sandbox.url}/${entryPath}`)).text();
-  const named = (name: string) => new RegExp(`${name}-[\\w-]{8}\\.js`).exec(entry)?.[0];
-  expect(named('auth_login_page'), 'the login page is in the entry').toBeUndefined();
-  expect(await first(`assets/${named('session_services')}`)).toBe(COMPILE_HINT);
-  expect(await first(`assets/${named('chat_dialog_content_page')}`)).not.toBe(COMPILE_HINT);
+  const entry = await text(entryPath!);
+  expect(entry, 'the login page is in the entry').not.toMatch(/auth_login_page-[\w-]{8}\.js/);
+  const sessionStart = named(entry, 'session_start');
+  expect(await first(sessionStart)).toBe(COMPILE_HINT);
+  expect(await first(named(await text(sessionStart), 'chat_dialog_content_page'))).not.toBe(COMPILE_HINT);
 });
