@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assignEntry, g, isAvailable, overrideEntry, resetRegistry } from './global_file';
 import { InProcessDatabaseHost } from './database/in_process_host';
 import { setSqliteHost } from './platform/sqlite';
-import { withSessionPages } from './routes/page_modules';
+import { readdirSync } from 'node:fs';
+import { pageModuleLoaders, withSessionPages } from './routes/page_modules';
+import { pageFileName, RoutePages } from './routes/route_table';
 import { loadSessionServices, setSessionServicesImport } from './session_services_loader';
 import { setSocketFactory, type SocketLike } from './utils/reconnecting_socket';
 import { CommonUtil, setFeedbackView } from './utils/common_util';
@@ -122,5 +124,22 @@ describe('the session services load apart from the first screens', () => {
       expect([...loaded].sort()).toEqual(['login', 'no page module user_spread_page.tsx', 'search']),
     );
     expect(g.sqliteUtil.isOpen).toBe(false);
+  });
+});
+
+describe('the page table', () => {
+  it('finds a page file for every route: the signed-out pages in the entry, the rest through the session', () => {
+    const files = new Set(readdirSync(new URL('./pages', import.meta.url), { recursive: true }).map(String));
+    const onDisk = (name: string) => [...files].some((f) => f === name || f.endsWith('/' + name));
+    for (const { page } of RoutePages) expect(onDisk(pageFileName(page)), page).toBe(true);
+    const entry = Object.keys(pageModuleLoaders).filter((key) => !key.startsWith('session/'));
+    expect(entry.map((key) => key.split('/').pop()).sort()).toEqual([
+      'auth_forget_pwd_page.tsx',
+      'auth_login_page.tsx',
+      'auth_register_page.tsx',
+      'error_404_page.tsx',
+      'error_500_page.tsx',
+      'index_index_page.tsx',
+    ]);
   });
 });
