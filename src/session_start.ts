@@ -5,13 +5,5 @@ import './pages/layout/layout_index_page';
 
 export { sessionFactories } from './session_services';
 
-/** Every page of a signed-in user (all but the signed-out first screens, which the entry holds). */
-export const sessionPageLoaders: Record<string, () => Promise<unknown>> = import.meta.glob([
-  './pages/**/*_page.tsx',
-  '!./pages/index/index_index_page.tsx',
-  '!./pages/auth/auth_login_page.tsx',
-  '!./pages/auth/auth_register_page.tsx',
-  '!./pages/auth/auth_forget_pwd_page.tsx',
-  '!./pages/error/error_404_page.tsx',
-  '!./pages/error/error_500_page.tsx',
-]);
+/** Every page; the entry loads the signed-out ones itself (`pageModuleLoaders`) and asks here for the rest. */
+export const sessionPageLoaders: Record<string, () => Promise<unknown>> = import.meta.glob('./pages/**/*_page.tsx');

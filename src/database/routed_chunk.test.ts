@@ -28,18 +28,17 @@ const context: PlanContext = { openDialog: 'd2', now: NOW, self: 'me', previewFl
 
 // Pushes of every shape the row is worked out from: media bodies, bodies as text, absent times and
 // fields, the user's own message, a repeat within the chunk, and one without a uuid.
+const hi = {
+  remote_id: 1,
+  uuid: 'a',
+  dialog_uuid: 'd1',
+  msg_types: 'text',
+  su_uuid: 'p',
+  system_user_id: 3,
+  message: { text: 'hi' },
+};
 const pushes: Record<string, unknown>[] = [
-  {
-    remote_id: 1,
-    uuid: 'a',
-    dialog_uuid: 'd1',
-    msg_types: 'text',
-    su_uuid: 'p',
-    system_user_id: 3,
-    message: { text: 'hi' },
-    status: 2,
-    created_at: '2026-01-01 00:00:01',
-  },
+  { ...hi, status: 2, created_at: '2026-01-01 00:00:01' },
   {
     remote_id: 2,
     uuid: 'b',
@@ -80,15 +79,7 @@ const pushes: Record<string, unknown>[] = [
     system_user_id: 3,
     message: { text: 'a', url: 'u' },
   },
-  {
-    remote_id: 1,
-    uuid: 'a',
-    dialog_uuid: 'd1',
-    msg_types: 'text',
-    su_uuid: 'p',
-    system_user_id: 3,
-    message: { text: 'hi' },
-  },
+  hi,
   { remote_id: 6, dialog_uuid: 'd1', msg_types: 'text', su_uuid: 'p', system_user_id: 3, message: { text: 'no uuid' } },
 ];
 
