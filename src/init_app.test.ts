@@ -3,7 +3,7 @@ import { g, overrideEntry, resetRegistry } from './global_file';
 import { initApp, STARTUP_FAILED_TEXT, type StartupPlatform } from './init_app';
 import { MemoryKeyStore } from './platform/key_store';
 import { loadSettingsStore, MemorySettingsBackend } from './platform/preferences';
-import { configureLog, isLogOutput, onLog, type LogLine } from './utils/log_util';
+import { configureLog, isLogOutput, onLog, type LogLine } from './platform/log';
 import { setWeChatSdk, unavailableWeChatSdk } from './utils/wechat_util';
 
 // The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.

@@ -5,7 +5,7 @@ import { loadSessionServices } from './session_services_loader';
 import { loadSettingsStore, type SettingsStore } from './platform/preferences';
 import { readPackageInfo, type PackageInfo } from './platform/package_info';
 import { loadToolkit } from './utils/common_util';
-import { configureLog, errorText, log } from './utils/log_util';
+import { configureLog, errorText, log } from './platform/log';
 import { followOtherWindows } from './utils/window_session';
 import { ROOT_PATH } from './routes/route_table';
 

@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { g } from '../global_file';
 import type { PageState } from './use_page_state';
 import { AppliedThemeMode, type AppTheme } from '../utils/theme_util';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 
 /** State of the root element: the theme mode in force and the navigation it starts. */
 export class AppState implements PageState {

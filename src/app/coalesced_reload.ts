@@ -1,4 +1,4 @@
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 
 /** The next animation frame in a page; a zero-delay timer where there is none (Node tests). */
 export function nextFrame(run: () => void): () => void {

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import type { UserDataKind } from '../events/app_events';
 import { g } from '../global_file';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 
 export interface ReloadWhenShownOptions {
   /** Whether the screen is on screen now; read inside a MobX reaction, so it must read observables. */

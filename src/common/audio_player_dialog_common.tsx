@@ -4,7 +4,7 @@ import { Slider } from 'antd-mobile';
 import { CloseOutline, PlayOutline, StopOutline } from 'antd-mobile-icons';
 import { useModalSheet } from '../utils/sheets_util';
 import { createFileAudioPlayer, type FileAudioPlayer } from '../platform/file_audio_player';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 import { PlayerWidgetState } from './player_widget_state';
 
 export interface AudioPlayerDialogProps {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useModalSheet } from '../utils/sheets_util';
 import { openCamera, type CameraSession } from '../platform/camera';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 
 /** Name of a photo taken at `date`: IMG_yyyyMMdd_hhmmss.jpg. */
 export function cameraPhotoName(date: Date): string {

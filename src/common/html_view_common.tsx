@@ -1,7 +1,7 @@
 import { useMemo, useState, type MouseEvent } from 'react';
 import { g } from '../global_file';
 import { urlLauncher } from '../platform/url_launcher';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 import { EXPAND_STYLE, LONG_TEXT_STEP } from './long_text_common';
 import { htmlPart, sanitizeServerHtml, serverLinkTarget } from './server_html';
 

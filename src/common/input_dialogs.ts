@@ -1,4 +1,4 @@
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 
 export interface TextInputDialogOptions {
   title: string;

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { log } from '../utils/log_util';
+import { log } from '../platform/log';
 
 export type RefreshHeaderStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
 export type LoadFooterStatus = 'idle' | 'loading' | 'noMore' | 'failed';

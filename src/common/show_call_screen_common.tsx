@@ -11,7 +11,7 @@ import {
 } from 'antd-mobile-icons';
 import { g } from '../global_file';
 import { useModalSheet } from '../utils/sheets_util';
-import { log } from '../utils/log_util';
+import { log } from '../platform/log';
 import type { SipCall } from '../utils/sip_helper';
 import { CallScreenState, type CallAction, type CallButton } from './show_call_screen_state';
 import { withoutBidiControls } from '../utils/display_text';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { g } from '../global_file';
 import { callMedia } from '../platform/call_media';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 import type { CallState, CallStateName, SipCall, SipUaHelperListener } from '../utils/sip_helper';
 
 export const CALL_ENDED_TEXT = '通过结束';

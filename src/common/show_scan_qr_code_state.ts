@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { cameraErrorFrom, CameraError, openCamera, type CameraSession } from '../platform/camera';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
 import { loadQrDecoder, type QrDecoder } from '../platform/qr_decoder';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 
 export const SCAN_SUCCESS_SOUND = 'mp3/scan_success.mp3';
 /** The pause between the success sound and handing the text over. */

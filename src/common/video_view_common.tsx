@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { g } from '../global_file';
-import { log } from '../utils/log_util';
+import { log } from '../platform/log';
 import { useFileUrl } from './local_image_common';
 
 /** Width / height of the view: 9:16 for a portrait video, 4:3 for a landscape one, else square. */

@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactNode } fr
 import { observer } from 'mobx-react-lite';
 import { usePageState } from '../app/use_page_state';
 import { g } from '../global_file';
-import { log } from '../utils/log_util';
+import { log } from '../platform/log';
 import { PullRefreshCommon } from './pull_refresh_common';
 import { WebviewCommonState } from './webview_state';
 

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { g } from '../global_file';
 import { urlLauncher } from '../platform/url_launcher';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from '../platform/log';
 import { RefreshController } from './pull_refresh_common';
 
 /** Addresses that would run or read content in the browser's own context: never loaded. */

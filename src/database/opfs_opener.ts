@@ -3,7 +3,7 @@ import type { FileOpener } from './database_server';
 import { DatabaseLockedError } from './errors';
 import { Oo1Driver, type SqlDriver } from './sqlite_driver';
 import { loadSqlite } from './sqlite_wasm';
-import { errorText } from '../utils/log_util';
+import { errorText } from '../platform/log';
 
 /** Settings applied to every opened file; chosen by the page-query benchmark. */
 export const CONNECTION_PRAGMAS = [

@@ -10,7 +10,7 @@ import type {
   EmptyMap,
   MessageRowMap,
 } from './records';
-import { errorText } from '../utils/log_util';
+import { errorText } from '../platform/log';
 import {
   describe,
   has,

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import type { BackButtonPort } from './back_button';
 import { cancellable, type AppEventsPlugin } from './app_lifecycle_native';
-import { log } from '../utils/log_util';
+import { log } from './log';
 
 /** Android's hardware back button through the app plugin; listening replaces the WebView's own back. */
 export class NativeBackButton implements BackButtonPort {

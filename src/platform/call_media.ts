@@ -1,5 +1,5 @@
 import { platformPort } from './native';
-import { log } from '../utils/log_util';
+import { log } from './log';
 
 /** Camera and microphone for calls, and the phone's loudspeaker. */
 export interface CallMedia {

@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { ImageSource, MediaPicker } from './media_picker';
 import type { ImagePicker } from './image_picker';
-import { log } from '../utils/log_util';
+import { log } from './log';
 
 export type CameraPhotoPlugin = Pick<CameraPlugin, 'getPhoto'>;
 

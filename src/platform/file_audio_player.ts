@@ -1,7 +1,7 @@
 import { platformPort } from './native';
 import { filesPort } from './files';
 import type { ReleaseMode } from './audio_player';
-import { errorText } from '../utils/log_util';
+import { errorText } from './log';
 
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 

@@ -1,4 +1,4 @@
-import { log } from '../utils/log_util';
+import { log } from './log';
 import { isNativePlatform, platformPort } from './native';
 import { MemoryFiles } from './files_memory';
 import { OpfsFiles } from './files_opfs';

@@ -7,7 +7,7 @@ import {
 import { LocalNotifications, type Importance, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { ForegroundServiceOptions, ForegroundServicePort, ServiceResult } from './foreground_service';
 import { STATUS_BAR_ICON } from './android_resources';
-import { log } from '../utils/log_util';
+import { log } from './log';
 
 const IMPORTANCE: Record<ForegroundServiceOptions['channelImportance'], Importance> = { low: 2, default: 3, high: 4 };
 const VISIBILITY = { secret: -1, private: 0, public: 1 } as const;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { CompressRequest, CompressResponse } from './image_compressor';
-import { errorText } from '../utils/log_util';
+import { errorText } from './log';
 
 // Decoding a 12-megapixel photo takes a few hundred milliseconds: it happens here, never on the page.
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -2,7 +2,7 @@ import { platformPort } from './native';
 import { keyStore as platformKeyStore, type KeyStore } from './key_store';
 import { WebSettingsBackend } from './preferences_web';
 import { NativeSettingsBackend } from './preferences_native';
-import { errorText, log } from '../utils/log_util';
+import { errorText, log } from './log';
 
 /** Every persistent setting of the program; no other key is read or written. */
 export const SETTINGS_KEYS = ['user', 'wifi_device_id', 'socket_down_time', 'theme_mode'] as const;

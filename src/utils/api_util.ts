@@ -1,6 +1,6 @@
 import { g } from '../global_file';
 import { isTransportFailure } from './http_util';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /** The answer of every backend call. "data" is an object after normalisation; its members depend on the endpoint. */
 export interface Envelope {

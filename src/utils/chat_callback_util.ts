@@ -5,7 +5,7 @@ import type { DisplayMessage } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
 import { SessionEndedError } from '../database/errors';
 import { sendOwnMessage } from './own_message_send';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 import {
   decodePushed,
   isStored,

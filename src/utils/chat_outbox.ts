@@ -12,7 +12,7 @@ import {
   type OutboxState,
   type SendEnd,
 } from './chat_outbox_state';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 import { sendOwnMessage } from './own_message_send';
 import type { MessageRowMap, StoreSession } from './sqlite_util';
 

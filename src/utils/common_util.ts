@@ -3,7 +3,7 @@ import { g, isAvailable } from '../global_file';
 import { loadSessionServices } from '../session_services_loader';
 import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
 import { formatDateTime, parseStoredTime, storedTimeText } from './stored_time';
 import { announceSessionChange } from './window_session';

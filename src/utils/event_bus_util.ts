@@ -1,6 +1,6 @@
 import mitt, { type Emitter } from 'mitt';
 import type { AppEvents, RowMap, UserDataKind } from '../events/app_events';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /** Cancels a subscription; calling it again does nothing. */
 export type Cancel = () => void;

@@ -5,7 +5,7 @@ import { DEMO_ACCOUNT, issueToken, userByPhone } from '../../server/users';
 import { g } from '../global_file';
 import { filesPort, pathSegments, setFilesPort } from '../platform/files';
 import { MemoryFiles } from '../platform/files_memory';
-import { onLog, type LogLine } from './log_util';
+import { onLog, type LogLine } from '../platform/log';
 import { pictureSizeFromHeader, sanitizeFileName } from './file_util';
 import {
   pngHeader,

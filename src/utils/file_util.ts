@@ -1,7 +1,7 @@
 import { DB_FILE_NAME } from '../database/schema';
 import { g } from '../global_file';
 import { filesPort, knownFiles, type PlatformDirectory } from '../platform/files';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /** Media kind folders, chosen by the file name's extension. */
 export type MediaFolder = 'image' | 'audio' | 'video' | 'file';

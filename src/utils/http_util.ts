@@ -2,7 +2,7 @@ import { g, isAssigned } from '../global_file';
 import { filesPort } from '../platform/files';
 import { APP_BUILD, APP_ID, APP_NAME, APP_VERSION, readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { appUserAgentText, userAgentPort } from '../platform/user_agent';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 export const NETWORK_ERROR_PREFIX = '网络错误：具体错误信息请截图上报管理员，';
 export const DOWNLOAD_ERROR_PREFIX = '下载失败：';

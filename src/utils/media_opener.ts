@@ -1,7 +1,7 @@
 import { g } from '../global_file';
 import type { SaveRemoteFileResult } from './file_util';
 import type { DisplayMessage } from './chat_message_util';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 export interface ReceivedMediumTexts {
   waiting: string;

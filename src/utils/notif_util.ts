@@ -2,7 +2,7 @@ import { g } from '../global_file';
 import { foregroundService, type ForegroundServiceOptions, type ServiceResult } from '../platform/foreground_service';
 import { notifications, type NotificationChannel } from '../platform/notifications';
 import { STATUS_BAR_ICON } from '../platform/android_resources';
-import { log } from './log_util';
+import { log } from '../platform/log';
 import { withoutBidiControls } from './display_text';
 
 export const MESSAGE_NOTIFICATION_TITLE = '消息通知';

@@ -4,7 +4,7 @@ import { isTransportFailure } from './http_util';
 import { MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
 import { carriesFile, hasThumbnail } from './message_kinds';
 import type { MessageRowMap, MessageUpdateArgs, SqliteUtil } from './sqlite_util';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /**
  * How one attempt to send one of the user's messages ended:

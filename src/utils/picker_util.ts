@@ -1,5 +1,5 @@
 import { g } from '../global_file';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /** The area asset: [{province: [{city: [district, ...]}, ...]}, ...], in the order shown. */
 export type ChinaAreaData = Record<string, Record<string, string[]>[]>[];

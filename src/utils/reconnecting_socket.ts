@@ -1,5 +1,5 @@
 import { WorkerSocket } from '../platform/worker_socket';
-import { log } from './log_util';
+import { log } from '../platform/log';
 
 /**
  * Connection states announced by the client. A first connection that fails goes through

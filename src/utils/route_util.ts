@@ -18,7 +18,7 @@ import {
   type PageModuleLoaders,
 } from '../routes/page_modules';
 import { backButtonPort } from '../platform/back_button';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /** Which navigation asks `initAndCheck`. */
 export enum RouteType {

@@ -14,7 +14,7 @@ import {
 import { createRoot } from 'react-dom/client';
 import { reaction } from 'mobx';
 import { g } from '../global_file';
-import { log } from './log_util';
+import { log } from '../platform/log';
 
 /** What a piece shown in a sheet uses to close it, with or without a result. */
 export interface ModalSheetHandle {

@@ -1,4 +1,4 @@
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /** The call states reported for a call, named as the rest of the app knows them. */
 export type CallStateName =

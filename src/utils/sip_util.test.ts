@@ -198,7 +198,7 @@ describe('incoming calls', () => {
 
 describe('logging', () => {
   it('keeps the password out of every line', async () => {
-    const { onLog } = await import('./log_util');
+    const { onLog } = await import('../platform/log');
     const lines: string[] = [];
     const stop = onLog((line) => lines.push(JSON.stringify(line)));
     const agent = await signIn({ sip_user: '1001', sip_passwd: 's3cr3t-pw' });

@@ -1,6 +1,6 @@
 import { g, isAssigned } from '../global_file';
 import { createAssetPlayer, type AssetPlayer, type ReleaseMode } from '../platform/audio_player';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 import type { CallState, SipCall, SipSettings, SipUaHelperListener } from './sip_helper';
 
 export const RING_TONE = 'mp3/call_inc.mp3';

@@ -7,7 +7,7 @@ import { DatabaseLockedError, DatabaseNotOpenError, DatabaseVersionError, StoreV
 import { InProcessDatabaseHost } from '../database/in_process_host';
 import type { DatabaseHost } from '../database/rpc';
 import { setSqliteHost } from '../platform/sqlite';
-import { onLog } from './log_util';
+import { onLog } from '../platform/log';
 import { SqliteUtil, DATABASE_LOCKED_TEXT, type InputMap, type MessageRowMap } from './sqlite_util';
 
 const NOW = '2026-03-04 05:06:07';

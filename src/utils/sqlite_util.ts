@@ -21,7 +21,7 @@ import type {
   StoreOpName,
   StoreOpResult,
 } from '../database/store_ops';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 export type {
   BatchOptions,

@@ -1,6 +1,6 @@
 import { g } from '../global_file';
 import type { StoreSession } from './sqlite_util';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 import { storedTimeText } from './stored_time';
 
 /**

@@ -1,7 +1,7 @@
 import { BASE_SCHEMES } from './theme_base_schemes';
 import { DARK_BLEND_ALPHA, THEME_SEEDS } from './theme_seeds';
 import { g } from '../global_file';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /** The mode in force: what the stored theme key comes to. */
 export enum AppliedThemeMode {

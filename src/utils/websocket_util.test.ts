@@ -5,7 +5,7 @@ import { overrideEntry, resetRegistry } from '../global_file';
 import type { RowMap } from '../events/app_events';
 import { setAssetPlayerFactory, type AssetPlayer } from '../platform/audio_player';
 import { EventBusUtil } from './event_bus_util';
-import { onLog, type LogLine } from './log_util';
+import { onLog, type LogLine } from '../platform/log';
 import { setSocketFactory, type SocketLike } from './reconnecting_socket';
 import { NOT_CONNECTED_TEXT, WebSocketUtil } from './websocket_util';
 

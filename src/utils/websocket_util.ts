@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observableRef } from 'mobx';
 import { g } from '../global_file';
 import type { RowMap } from '../events/app_events';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 import type { SqliteUtil, StoreSession } from './sqlite_util';
 import { liveEndCursor, requestDownTime, writeCursor } from './sync_cursor';
 import type { MessageSource, ReceiveOutcome } from './chat_callback_util';

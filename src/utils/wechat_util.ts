@@ -1,7 +1,7 @@
 import { g } from '../global_file';
 import { unavailableWeChatSdk, weChatSdk, type WeChatPayData } from '../platform/wechat_sdk';
 import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 export type { WeChatPayData, WeChatSdk } from '../platform/wechat_sdk';
 export { setWeChatSdk, unavailableWeChatSdk } from '../platform/wechat_sdk';

@@ -3,7 +3,7 @@ import { CloseCircleOutline } from 'antd-mobile-icons';
 import { g } from '../global_file';
 import { IconFont } from '../common/icon_font';
 import { SpinnerCommon } from '../common/spinner_common';
-import { log } from './log_util';
+import { log } from '../platform/log';
 import { readableShade } from './theme_util';
 import '../common/ui_kit.css';
 import { withoutBidiControls } from './display_text';

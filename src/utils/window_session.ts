@@ -1,5 +1,5 @@
 import { g } from '../global_file';
-import { errorText, log } from './log_util';
+import { errorText, log } from '../platform/log';
 
 /** Windows (tabs) of one browser profile share the stored session; this channel tells them it changed. */
 const CHANNEL_NAME = 'varendo.session';

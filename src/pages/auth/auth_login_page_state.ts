@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { g } from '../../global_file';
 import { TextEditingController } from '../../utils/form_util';
-import { log } from '../../utils/log_util';
+import { log } from '../../platform/log';
 import { dismissKeyboard } from './dismiss_keyboard';
 
 export const LAYOUT_PATH = '/pages/layout/index';

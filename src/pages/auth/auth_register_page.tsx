@@ -5,7 +5,7 @@ import { IconFont } from '../../common/icon_font';
 import { SendSmsCommon } from '../../common/send_sms_common';
 import { g } from '../../global_file';
 import type { PageProps } from '../../routes/page_props';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 import { AuthHeaderTile, AuthPageFrame, EyeButton } from './auth_widgets';
 import { AuthRegisterPageState } from './auth_register_page_state';
 

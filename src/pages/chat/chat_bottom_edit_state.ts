@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { g } from '../../global_file';
 import type { RowMap } from '../../events/app_events';
 import type { ChatUser } from '../../utils/chat_message_util';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 import { ownMessagePreview } from '../../database/records';
 
 export const EMPTY_TEXT_TOAST = '请输入内容';

@@ -8,7 +8,7 @@ import { MoreVerticalIcon } from '../../common/icon_font';
 import { g } from '../../global_file';
 import type { PageProps } from '../../routes/page_props';
 import type { DisplayMessage } from '../../utils/chat_message_util';
-import { log } from '../../utils/log_util';
+import { log } from '../../platform/log';
 import { AVATAR_SIZE, MESSAGE_WIDTH_RATIO, dateHeaderText } from './chat_bubble_layout';
 import { ChatBottomEditWidget } from './chat_bottom_edit_widget';
 import { ChatBottomFollower } from './chat_bottom_follower';

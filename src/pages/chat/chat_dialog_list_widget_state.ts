@@ -3,7 +3,7 @@ import { g } from '../../global_file';
 import { CoalescedReload } from '../../app/coalesced_reload';
 import type { RowMap } from '../../events/app_events';
 import type { Cancel } from '../../utils/event_bus_util';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 import { chatUnreadTotal } from './chat_unread_total';
 import { textPart, withoutBidiControls } from '../../utils/display_text';
 

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { createVoiceRecorder, type VoiceRecorder } from '../../platform/voice_recorder';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 
 export const RECORD_LIMIT_SECONDS = 60;
 export const CANCEL_SLIDE_UNITS = 100;

@@ -1,6 +1,6 @@
 import { g } from '../../global_file';
 import type { RowMap } from '../../events/app_events';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 import type { ChatDialogContentArgs } from './chat_dialog_content_page_state';
 
 /** The customer-service tab of the main layout, which holds the dialog list. */

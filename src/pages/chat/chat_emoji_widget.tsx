@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ASSET_PREFIX } from '../../platform/audio_player';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 
 /** One entry of "assets/emoji/emoji.json"; only "emoji" is read, the rest is carried along. */
 export interface EmojiEntry {

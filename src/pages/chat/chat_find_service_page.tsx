@@ -5,7 +5,7 @@ import { IconFont } from '../../common/icon_font';
 import { usePageState } from '../../app/use_page_state';
 import { g } from '../../global_file';
 import type { PageProps } from '../../routes/page_props';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 import { ChatFindServicePageState } from './chat_find_service_page_state';
 
 async function openScanner(state: ChatFindServicePageState): Promise<void> {

@@ -1,6 +1,6 @@
 import type { ChatBottomEditState, ChatMediaSenders, MoreItem } from './chat_bottom_edit_state';
 import { mediaPicker } from '../../platform/media_picker';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 import { ChatDialogRecordWidget } from './chat_dialog_record_widget';
 import { ChatEmojiWidget } from './chat_emoji_widget';
 import { ChatMoreWidget } from './chat_more_widget';

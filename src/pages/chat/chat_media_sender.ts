@@ -2,7 +2,7 @@ import { g } from '../../global_file';
 import { filesPort } from '../../platform/files';
 import { lastSegment } from '../../utils/file_util';
 import type { MessageBody } from '../../utils/chat_message_util';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 import { captionOf } from '../../utils/message_kinds';
 
 /** Stores one message and hands it to the conversation; false when the store gave no id. */

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { g } from '../../global_file';
 import type { ChatSearchResult, MessageHit } from '../../database/message_search';
 import type { RowMap } from '../../events/app_events';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 
 export const SEARCH_PLACEHOLDER = '搜索指定内容';
 export const NOTHING_FOUND = '没有找到相关内容';

@@ -3,7 +3,7 @@ import { g } from '../../global_file';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { permissions, type PermissionKind } from '../../platform/permissions';
 import { isWebLink, UPDATE_LINK_INVALID } from '../../platform/url_launcher';
-import { log, errorText } from '../../utils/log_util';
+import { log, errorText } from '../../platform/log';
 import { mapOf } from '../../utils/answer_readers';
 
 export const LAUNCH_PERMISSIONS: readonly PermissionKind[] = [

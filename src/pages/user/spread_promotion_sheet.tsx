@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 
 export interface SpreadPromotionSheetProps {
   url: string;

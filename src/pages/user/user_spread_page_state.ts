@@ -6,7 +6,7 @@ import { showTextInputDialog, type TextInputDialogOptions } from '../../common/i
 import { g } from '../../global_file';
 import { clipboardPort, type ClipboardPort } from '../../platform/clipboard';
 import { TextEditingController } from '../../utils/form_util';
-import { errorText, log } from '../../utils/log_util';
+import { errorText, log } from '../../platform/log';
 import { mapOf } from '../../utils/answer_readers';
 
 /** The user's own promotion record ("share" of "/user/share/index"). */

@@ -4,7 +4,7 @@ import { LoadState } from '../../../common/load_status_layout_common';
 import { RefreshController } from '../../../common/pull_refresh_common';
 import type { PageState } from '../../../app/use_page_state';
 import type { ModalSheetHandle } from '../../../utils/sheets_util';
-import { errorText, log } from '../../../utils/log_util';
+import { errorText, log } from '../../../platform/log';
 import { mapOf } from '../../../utils/answer_readers';
 import { SHOWN_VALUE_LIMIT, shortText, withoutBidiControls } from '../../../utils/display_text';
 

@@ -3,7 +3,7 @@ import type { PageState } from '../../../app/use_page_state';
 import { LoadState } from '../../../common/load_status_layout_common';
 import { RefreshController } from '../../../common/pull_refresh_common';
 import { g } from '../../../global_file';
-import { log } from '../../../utils/log_util';
+import { log } from '../../../platform/log';
 import { ADDRESS_ADD_PATH, addressEditPath, type AddressRecord } from './address_record';
 
 export const NO_ADDRESS_CHOSEN = '请选择一个收货地址';

@@ -3,7 +3,7 @@ import { g } from '../../../global_file';
 import { LoadState } from '../../../common/load_status_layout_common';
 import { RefreshController } from '../../../common/pull_refresh_common';
 import type { PageState } from '../../../app/use_page_state';
-import { log } from '../../../utils/log_util';
+import { log } from '../../../platform/log';
 import { answerText, listOf, mapOf } from '../wallet/wallet_records';
 
 export const BANK_ADD_PATH = '/pages/user/bank/add';

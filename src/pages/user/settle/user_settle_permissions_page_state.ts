@@ -4,7 +4,7 @@ import { LoadState } from '../../../common/load_status_layout_common';
 import { g } from '../../../global_file';
 import { isNativePlatform } from '../../../platform/native';
 import { permissions, type PermissionKind, type PermissionStatus } from '../../../platform/permissions';
-import { errorText, log } from '../../../utils/log_util';
+import { errorText, log } from '../../../platform/log';
 
 export interface PermissionEntry {
   name: string;

@@ -3,7 +3,7 @@ import { g } from '../../../global_file';
 import { LoadState } from '../../../common/load_status_layout_common';
 import type { PageState } from '../../../app/use_page_state';
 import { TextEditingController } from '../../../utils/form_util';
-import { log } from '../../../utils/log_util';
+import { log } from '../../../platform/log';
 import { dismissKeyboard } from '../../auth/dismiss_keyboard';
 import { BANK_SELECT_PATH } from '../bank/user_bank_index_page_state';
 import { MoneyOrderAttempt } from './money_order_attempt';

@@ -1,7 +1,7 @@
 import { g } from '../../../global_file';
 import type { Envelope } from '../../../utils/api_util';
 import { listOf, mapOf } from '../../../utils/answer_readers';
-import { errorText, log } from '../../../utils/log_util';
+import { errorText, log } from '../../../platform/log';
 import { SHOWN_VALUE_LIMIT, shortText } from '../../../utils/display_text';
 
 /** One wallet account of the overview: tab label and balance. */

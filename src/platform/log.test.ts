@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { errorText, log, onLog, type LogLine } from './log_util';
+import { errorText, log, onLog, type LogLine } from './log';
 
 it('hands every level to listeners with secrets masked, printing nothing while output is off', () => {
   const printed = ['log', 'warn', 'error'].map((m) => vi.spyOn(console, m as 'log'));
