@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { MESSAGE_KINDS as APP_KINDS } from '../src/utils/message_kinds';
+import { MESSAGE_KINDS as APP_KINDS } from '../src/chat/model/message_kinds';
 import { MESSAGE_KINDS as SANDBOX_KINDS } from '../server/chat/message_kinds';
 
 // The app and the sandbox each keep a table of message kinds; what one sends the other must read alike.

@@ -2,7 +2,7 @@ import { StoreValueError } from './errors';
 import type { ChatContactsMsgCompanion, MessageRowMap } from './records';
 import { chatContactsMsgTable, type TableSpec } from './schema';
 import type { SqlValue } from './sql';
-import { carriesFile } from '../utils/message_kinds';
+import { carriesFile } from '../chat/model/message_kinds';
 
 /**
  * A pushed message as the store inserts it, worked out without the store: the values it writes

@@ -1,5 +1,5 @@
 import type { RowMap } from '../events/app_events';
-import { MESSAGE_KINDS, kindOf, type KindsShownAs } from './message_kinds';
+import { MESSAGE_KINDS, kindOf, type KindsShownAs } from '../chat/model/message_kinds';
 import { storedTimeMs } from './stored_time';
 
 /** The decoded JSON of a message's "message" column. */

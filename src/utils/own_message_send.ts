@@ -2,7 +2,7 @@ import { g } from '../global_file';
 import { mapOf } from './answer_readers';
 import { isTransportFailure } from './http_util';
 import { MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
-import { carriesFile, hasThumbnail } from './message_kinds';
+import { carriesFile, hasThumbnail } from '../chat/model/message_kinds';
 import type { MessageRowMap, MessageUpdateArgs, SqliteUtil } from './sqlite_util';
 import { errorText, log } from '../platform/log';
 

@@ -2,7 +2,7 @@ import { ownMessagePreview } from '../database/records';
 import type { DialogEffect, ReceivedEntry } from '../database/store_ops';
 import type { MessageRowMap, MessageUpdateArgs } from './sqlite_util';
 import { MessageStatus, decodeBody, type MessageBody } from './chat_message_util';
-import { carriesFile, hasThumbnail } from './message_kinds';
+import { carriesFile, hasThumbnail } from '../chat/model/message_kinds';
 import type { RowMap } from '../events/app_events';
 
 /**

@@ -3,7 +3,7 @@ import { filesPort } from '../../platform/files';
 import { lastSegment } from '../../utils/file_util';
 import type { MessageBody } from '../../utils/chat_message_util';
 import { errorText, log } from '../../platform/log';
-import { captionOf } from '../../utils/message_kinds';
+import { captionOf } from '../../chat/model/message_kinds';
 
 /** Stores one message and hands it to the conversation; false when the store gave no id. */
 export type SendMessageSync = (kind: string, body: MessageBody) => Promise<boolean>;

@@ -10,7 +10,7 @@ import type {
   FileDisplayMessage,
   MessageBody,
 } from '../../utils/chat_message_util';
-import type { MessageKind } from '../../utils/message_kinds';
+import type { MessageKind } from '../../chat/model/message_kinds';
 import {
   IMAGE_FORMAT_ERROR,
   UNSUPPORTED_TEXT,

@@ -1,7 +1,7 @@
 import { g } from '../../global_file';
 import type { DisplayMessage } from '../../utils/chat_message_util';
 import { errorText, log } from '../../platform/log';
-import { kindOf, type MessageKind } from '../../utils/message_kinds';
+import { kindOf, type MessageKind } from '../../chat/model/message_kinds';
 
 /** What an opener may ask of the open conversation. */
 export interface OpenerPage {
