@@ -11,7 +11,7 @@ import type { StoreOp } from '../../src/database/store_ops';
 import type { RowMap } from '../../src/events/app_events';
 import { exposeBench } from './bench_page_api';
 import { loadSessionServices } from '../../src/session_services_loader';
-import { storedTimeText } from '../../src/utils/stored_time';
+import { storedTimeText } from '../../src/chat/model/stored_time';
 
 // The chat screens on the app's own store (worker, OPFS) in the bench page; only settings, sounds
 // and navigation are faked.

@@ -2,7 +2,7 @@
 import { AppDatabase, migrate } from '../../src/database/app_database';
 import { CONNECTION_PRAGMAS, OpfsFileOpener } from '../../src/database/opfs_opener';
 import { STORE_OPERATIONS, runBatch, type OpEnv, type StoreOp } from '../../src/database/store_ops';
-import { storedTimeText as localTimeText } from '../../src/utils/stored_time';
+import { storedTimeText as localTimeText } from '../../src/chat/model/stored_time';
 
 // Runs inside its own pool directory, so the bench never touches the app's files.
 const opener = new OpfsFileOpener({ directory: '.bench-sahpool', pragmas: [] });

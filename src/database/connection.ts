@@ -10,7 +10,7 @@ import type {
   StoreOperations,
   StoreOpResult,
 } from './store_ops';
-import { storedTimeText as localTimeText } from '../utils/stored_time';
+import { storedTimeText as localTimeText } from '../chat/model/stored_time';
 
 let nextRequestId = 1;
 

@@ -1,6 +1,6 @@
 import type { RowMap } from '../events/app_events';
 import { MESSAGE_KINDS, kindOf, type KindsShownAs } from '../chat/model/message_kinds';
-import { storedTimeMs } from './stored_time';
+import { storedTimeMs } from '../chat/model/stored_time';
 
 /** The decoded JSON of a message's "message" column. */
 export type MessageBody = Record<string, unknown>;

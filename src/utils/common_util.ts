@@ -5,7 +5,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from '../platform/log';
 import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
-import { formatDateTime, parseStoredTime, storedTimeText } from './stored_time';
+import { formatDateTime, parseStoredTime, storedTimeText } from '../chat/model/stored_time';
 import { announceSessionChange } from './window_session';
 import { shortText } from './display_text';
 

@@ -15,7 +15,7 @@ import {
   type SessionEvent,
   type SessionState,
 } from './chat_session_state';
-import { storedTimeText } from './stored_time';
+import { storedTimeText } from '../chat/model/stored_time';
 import { ReconnectingSocket, type ConnectionState, type ReconnectingSocketOptions } from './reconnecting_socket';
 
 export const NOT_CONNECTED_TEXT = '网络未连接，无法发送消息';

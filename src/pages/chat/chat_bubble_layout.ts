@@ -1,5 +1,5 @@
 import type { MessageBody } from '../../utils/chat_message_util';
-import { formatDateTime } from '../../utils/stored_time';
+import { formatDateTime } from '../../chat/model/stored_time';
 
 export const IMAGE_FORMAT_ERROR = '图片地址格式有误';
 export const VIDEO_ERROR = '视频错误请重新下载';
