@@ -5,7 +5,7 @@ import { MemoryFileOpener } from './memory_opener';
 import { newRemoteRow } from './remote_row';
 import type { DatabaseRequest, DatabaseResponse } from './rpc';
 import type { LeanChunkResult } from './store_ops';
-import { planEntry, type PlanContext } from '../utils/receive_plan';
+import { planEntry, type PlanContext } from '../chat/model/receive_plan';
 
 const NOW = '2026-03-01 10:00:00';
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;

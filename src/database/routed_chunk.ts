@@ -1,5 +1,5 @@
 import type { RowMap } from '../events/app_events';
-import { decodePushed, planEntry, type PlanContext } from '../utils/receive_plan';
+import { decodePushed, planEntry, type PlanContext } from '../chat/model/receive_plan';
 import type { ReceivedEntry } from './store_ops';
 
 /**

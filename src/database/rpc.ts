@@ -1,6 +1,6 @@
 import type { SerializedError } from './errors';
 import type { BatchOptions, BatchResult, StoreOp } from './store_ops';
-import type { PlanContext } from '../utils/receive_plan';
+import type { PlanContext } from '../chat/model/receive_plan';
 import type { StoreRoute } from './frame_inbox';
 
 /** A chunk of a synchronisation that took the direct route: its frame, its place and how to plan it. */

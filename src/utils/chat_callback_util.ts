@@ -18,7 +18,7 @@ import {
   type SettleStep,
   type ThumbnailDownload,
   type ThumbnailStep,
-} from './receive_plan';
+} from '../chat/model/receive_plan';
 import { ChunkSettler, SETTLE_SLICE, yieldToEventLoop, type Failure, type ReceiveOutcome } from './chunk_settler';
 import { newRemoteRow } from '../database/remote_row';
 import type { LeanChunkResult } from '../database/store_ops';

@@ -14,7 +14,7 @@ import {
   type StoredResult,
   type ThumbnailDownload,
   type ThumbnailStep,
-} from './receive_plan';
+} from '../chat/model/receive_plan';
 
 /**
  * What is left of a chunk once its rows are stored: each message's planned step (keep, write a

@@ -1,9 +1,9 @@
-import { ownMessagePreview } from '../database/records';
-import type { DialogEffect, ReceivedEntry } from '../database/store_ops';
-import type { MessageRowMap, MessageUpdateArgs } from './sqlite_util';
-import { MessageStatus, decodeBody, type MessageBody } from './chat_message_util';
-import { carriesFile, hasThumbnail } from '../chat/model/message_kinds';
-import type { RowMap } from '../events/app_events';
+import { ownMessagePreview } from '../../database/records';
+import type { DialogEffect, ReceivedEntry } from '../../database/store_ops';
+import type { MessageRowMap, MessageUpdateArgs } from '../../utils/sqlite_util';
+import { MessageStatus, decodeBody, type MessageBody } from '../../utils/chat_message_util';
+import { carriesFile, hasThumbnail } from './message_kinds';
+import type { RowMap } from '../../events/app_events';
 
 /**
  * Receiving pushed messages as plain decisions: what the store is asked to insert together with
