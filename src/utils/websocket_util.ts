@@ -14,7 +14,7 @@ import {
   type Push,
   type SessionEvent,
   type SessionState,
-} from './chat_session_state';
+} from '../chat/chat_session_state';
 import { storedTimeText } from '../chat/model/stored_time';
 import { ReconnectingSocket, type ConnectionState, type ReconnectingSocketOptions } from './reconnecting_socket';
 
