@@ -19,12 +19,12 @@ import {
   type ThumbnailDownload,
   type ThumbnailStep,
 } from '../chat/model/receive_plan';
-import { ChunkSettler, SETTLE_SLICE, yieldToEventLoop, type Failure, type ReceiveOutcome } from './chunk_settler';
+import { ChunkSettler, SETTLE_SLICE, yieldToEventLoop, type Failure, type ReceiveOutcome } from '../chat/chunk_settler';
 import { newRemoteRow } from '../database/remote_row';
 import type { LeanChunkResult } from '../database/store_ops';
 import { storeFrameOf, type StoreFrame } from '../platform/frame_parts';
 
-export type { ReceiveOutcome } from './chunk_settler';
+export type { ReceiveOutcome } from '../chat/chunk_settler';
 
 /** What `receive` answers: the store's insert result with its row brought up to date, or {}. */
 export type ReceiveResult = RemoteInsertResult;

@@ -5,7 +5,7 @@ import type {
   SqliteUtil,
   StoreOp,
   StoreSession,
-} from './sqlite_util';
+} from '../utils/sqlite_util';
 import {
   applyFields,
   isStored,
@@ -14,7 +14,7 @@ import {
   type StoredResult,
   type ThumbnailDownload,
   type ThumbnailStep,
-} from '../chat/model/receive_plan';
+} from './model/receive_plan';
 
 /**
  * What is left of a chunk once its rows are stored: each message's planned step (keep, write a
