@@ -3,7 +3,7 @@ import { SipUtil } from './utils/sip_util';
 import { SipHelper } from './utils/sip_helper';
 import { WebSocketUtil } from './utils/websocket_util';
 import { ChatCallbackUtil } from './utils/chat_callback_util';
-import { ChatOutbox } from './utils/chat_outbox';
+import { ChatOutbox } from './chat/chat_outbox';
 import { ImageUtil } from './utils/image_util';
 import { VideoUtil } from './utils/video_util';
 import { AudioUtil } from './utils/audio_util';

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { overrideEntry, type Registry } from '../../global_file';
-import { ChatOutbox } from '../../utils/chat_outbox';
+import { ChatOutbox } from '../../chat/chat_outbox';
 import type { DisplayMessage } from '../../utils/chat_message_util';
 import { cleanupRendered, renderForTest, settleUi, waitUntil } from '../../../test/render_for_test';
 import { installFakes } from '../../../test/fake_services';

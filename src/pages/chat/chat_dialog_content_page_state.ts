@@ -10,7 +10,7 @@ import {
   type DisplayMessage,
 } from '../../utils/chat_message_util';
 import type { Cancel } from '../../utils/event_bus_util';
-import type { OutboxNotice } from '../../utils/chat_outbox';
+import type { OutboxNotice } from '../../chat/chat_outbox';
 import { errorText, log } from '../../platform/log';
 import { ChatBottomEditState, type ChatPartner } from './chat_bottom_edit_state';
 import { openerOf } from './message_openers';

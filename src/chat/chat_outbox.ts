@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, reaction } from 'mobx';
 import { g } from '../global_file';
 import type { RowMap } from '../events/app_events';
-import { ChatMessageUtil, MessageStatus, userFromSession } from './chat_message_util';
+import { ChatMessageUtil, MessageStatus, userFromSession } from '../utils/chat_message_util';
 import {
   OUTBOX_STOPPED,
   describeOutbox,
@@ -13,8 +13,8 @@ import {
   type SendEnd,
 } from './chat_outbox_state';
 import { errorText, log } from '../platform/log';
-import { sendOwnMessage } from './own_message_send';
-import type { MessageRowMap, StoreSession } from './sqlite_util';
+import { sendOwnMessage } from '../utils/own_message_send';
+import type { MessageRowMap, StoreSession } from '../utils/sqlite_util';
 
 /** Shown once when a message has to wait for the connection. */
 export const QUEUED_NOTICE_TEXT = '网络未连接，消息将在连接恢复后自动发送';

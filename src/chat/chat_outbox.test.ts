@@ -7,7 +7,7 @@ import { g, overrideEntry } from '../global_file';
 import { ChatDialogContentPageState } from '../pages/chat/chat_dialog_content_page_state';
 import { setUpChatServices, tearDownChatServices, type ChatServices } from '../../test/chat_test_support';
 import { ChatOutbox, QUEUED_NOTICE_TEXT } from './chat_outbox';
-import type { WebSocketUtil } from './websocket_util';
+import type { WebSocketUtil } from '../utils/websocket_util';
 
 vi.mock('antd-mobile', () => ({}));
 
