@@ -13,7 +13,7 @@ import {
   type SendEnd,
 } from './chat_outbox_state';
 import { errorText, log } from '../platform/log';
-import { sendOwnMessage } from '../utils/own_message_send';
+import { sendOwnMessage } from './own_message_send';
 import type { MessageRowMap, StoreSession } from '../utils/sqlite_util';
 
 /** Shown once when a message has to wait for the connection. */

@@ -4,7 +4,7 @@ import type { ReceivedEntry, RemoteInsertResult, SqliteUtil, StoreSession } from
 import type { DisplayMessage } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
 import { SessionEndedError } from '../database/errors';
-import { sendOwnMessage } from './own_message_send';
+import { sendOwnMessage } from '../chat/own_message_send';
 import { errorText, log } from '../platform/log';
 import {
   decodePushed,

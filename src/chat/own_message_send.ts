@@ -1,9 +1,9 @@
 import { g } from '../global_file';
-import { mapOf } from './answer_readers';
-import { isTransportFailure } from './http_util';
-import { MessageStatus, type DisplayMessage, type MessageBody } from './chat_message_util';
-import { carriesFile, hasThumbnail } from '../chat/model/message_kinds';
-import type { MessageRowMap, MessageUpdateArgs, SqliteUtil } from './sqlite_util';
+import { mapOf } from '../utils/answer_readers';
+import { isTransportFailure } from '../utils/http_util';
+import { MessageStatus, type DisplayMessage, type MessageBody } from '../utils/chat_message_util';
+import { carriesFile, hasThumbnail } from './model/message_kinds';
+import type { MessageRowMap, MessageUpdateArgs, SqliteUtil } from '../utils/sqlite_util';
 import { errorText, log } from '../platform/log';
 
 /**
