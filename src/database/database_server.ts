@@ -3,7 +3,7 @@ import { serializeError } from './errors';
 import { ensureSearchIndex } from './message_search';
 import type { DatabaseRequest, DatabaseResponse } from './rpc';
 import type { SqlDriver } from './sqlite_driver';
-import { ensureSyncCursor } from './sync_cursor';
+import { ensureSyncCursor } from './sync_cursor_table';
 import { runBatch, runOne, type OpEnv } from './store_ops';
 import type { FrameInbox } from './frame_inbox';
 import { routedEntries } from './routed_chunk';

@@ -2,7 +2,7 @@ import type { AppDatabase } from './app_database';
 import { StoreValueError } from './errors';
 import { searchChat, type ChatSearchResult } from './message_search';
 import { ownMessagePreview } from './records';
-import { readSyncCursor, writeSyncCursor } from './sync_cursor';
+import { readSyncCursor, writeSyncCursor } from './sync_cursor_table';
 import type {
   ChatContactsMsgCompanion,
   ChatDialogListCompanion,

@@ -4,7 +4,7 @@ import type { RowMap } from '../events/app_events';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
 import { errorText, log } from '../platform/log';
 import type { SqliteUtil, StoreSession } from './sqlite_util';
-import { liveEndCursor, requestDownTime, writeCursor } from './sync_cursor';
+import { liveEndCursor, requestDownTime, writeCursor } from '../chat/sync_cursor';
 import type { MessageSource, ReceiveOutcome } from './chat_callback_util';
 import {
   SIGNED_OUT,

@@ -1,7 +1,7 @@
 import { g } from '../global_file';
-import type { StoreSession } from './sqlite_util';
+import type { StoreSession } from '../utils/sqlite_util';
 import { errorText, log } from '../platform/log';
-import { storedTimeText } from '../chat/model/stored_time';
+import { storedTimeText } from './model/stored_time';
 
 /**
  * The "down_time" a synchronisation asks from. It only moves over what is stored: it is written
