@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { pageModuleLoaders, withSessionPages } from './routes/page_modules';
 import { pageFileName, RoutePages } from './routes/route_table';
 import { loadSessionServices, setSessionServicesImport } from './session_services_loader';
-import { setSocketFactory, type SocketLike } from './utils/reconnecting_socket';
+import { setSocketFactory, type SocketLike } from './chat/reconnecting_socket';
 import { CommonUtil, setFeedbackView } from './utils/common_util';
 import { MemoryPreferences, RecordedFeedback } from '../test/chat_test_support';
 

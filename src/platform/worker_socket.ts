@@ -1,4 +1,4 @@
-import type { SocketLike } from '../utils/reconnecting_socket';
+import type { SocketLike } from '../chat/reconnecting_socket';
 import type { StoreRoute } from '../database/frame_inbox';
 import { PartStream } from './frame_parts';
 import { sqliteHost } from './sqlite';

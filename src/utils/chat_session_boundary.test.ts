@@ -22,7 +22,7 @@ import { g, overrideEntry } from '../global_file';
 import { setAssetPlayerFactory } from '../platform/audio_player';
 import { EventBusUtil } from './event_bus_util';
 import { HttpUtil } from './http_util';
-import { setSocketFactory, type SocketLike } from './reconnecting_socket';
+import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
 import { WebSocketUtil } from './websocket_util';
 
 /**

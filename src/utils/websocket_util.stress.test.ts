@@ -19,7 +19,7 @@ import {
 import { overrideEntry } from '../global_file';
 import { setAssetPlayerFactory } from '../platform/audio_player';
 import { EventBusUtil } from './event_bus_util';
-import { setSocketFactory, type SocketLike } from './reconnecting_socket';
+import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
 import { WebSocketUtil } from './websocket_util';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -6,7 +6,7 @@ import type { RowMap } from '../events/app_events';
 import { setAssetPlayerFactory, type AssetPlayer } from '../platform/audio_player';
 import { EventBusUtil } from './event_bus_util';
 import { onLog, type LogLine } from '../platform/log';
-import { setSocketFactory, type SocketLike } from './reconnecting_socket';
+import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
 import { NOT_CONNECTED_TEXT, WebSocketUtil } from './websocket_util';
 
 vi.mock('antd-mobile', () => ({}));

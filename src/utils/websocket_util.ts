@@ -16,7 +16,7 @@ import {
   type SessionState,
 } from '../chat/chat_session_state';
 import { storedTimeText } from '../chat/model/stored_time';
-import { ReconnectingSocket, type ConnectionState, type ReconnectingSocketOptions } from './reconnecting_socket';
+import { ReconnectingSocket, type ConnectionState, type ReconnectingSocketOptions } from '../chat/reconnecting_socket';
 
 export const NOT_CONNECTED_TEXT = '网络未连接，无法发送消息';
 export const SEND_FAILED_PREFIX = '消息发送失败：';
