@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { g } from '../global_file';
 import type { DisplayMessage } from './chat_message_util';
-import { localFileOfMessage } from './media_opener';
+import { localFileOfMessage } from '../chat/media_opener';
 
 /** Opening received voice messages. */
 export class AudioUtil {

@@ -5,7 +5,7 @@ import { imageCompressor, type PictureSize } from '../platform/image_compressor'
 import { LocalImageCommon } from '../common/local_image_common';
 import { readPictureSize, type FileSource } from './file_util';
 import type { DisplayMessage } from './chat_message_util';
-import { localFileOfMessage } from './media_opener';
+import { localFileOfMessage } from '../chat/media_opener';
 
 /** JPEG quality of the thumbnail of a picture to be sent. */
 export const IMAGE_THUMBNAIL_QUALITY = 0.15;

@@ -4,7 +4,7 @@ import { filesPort } from '../platform/files';
 import { imageCompressor } from '../platform/image_compressor';
 import type { FileSource } from './file_util';
 import type { DisplayMessage } from './chat_message_util';
-import { localFileOfMessage } from './media_opener';
+import { localFileOfMessage } from '../chat/media_opener';
 
 export interface VideoThumbnailOptions {
   width: number;

@@ -1,6 +1,6 @@
 import { g } from '../global_file';
-import type { SaveRemoteFileResult } from './file_util';
-import type { DisplayMessage } from './chat_message_util';
+import type { SaveRemoteFileResult } from '../utils/file_util';
+import type { DisplayMessage } from '../utils/chat_message_util';
 import { errorText, log } from '../platform/log';
 
 export interface ReceivedMediumTexts {

@@ -10,11 +10,11 @@ import {
   uploadToSandbox,
   type ChatServices,
 } from '../../test/chat_test_support';
-import { ChatMessageUtil, decodeBody, type DisplayMessage } from './chat_message_util';
+import { ChatMessageUtil, decodeBody, type DisplayMessage } from '../utils/chat_message_util';
 import type { RowMap } from '../events/app_events';
-import { AudioUtil } from './audio_util';
-import { ImageUtil } from './image_util';
-import { VideoUtil } from './video_util';
+import { AudioUtil } from '../utils/audio_util';
+import { ImageUtil } from '../utils/image_util';
+import { VideoUtil } from '../utils/video_util';
 
 vi.mock('antd-mobile', () => ({}));
 
