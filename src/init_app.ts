@@ -6,7 +6,7 @@ import { loadSettingsStore, type SettingsStore } from './platform/preferences';
 import { readPackageInfo, type PackageInfo } from './platform/package_info';
 import { loadToolkit } from './utils/common_util';
 import { configureLog, errorText, log } from './platform/log';
-import { followOtherWindows } from './utils/window_session';
+import { followOtherWindows } from './chat/window_session';
 import { ROOT_PATH } from './routes/route_table';
 
 const LAYOUT_PATH = '/pages/layout/index';

@@ -6,7 +6,7 @@ import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from '../platform/log';
 import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
 import { formatDateTime, parseStoredTime, storedTimeText } from '../chat/model/stored_time';
-import { announceSessionChange } from './window_session';
+import { announceSessionChange } from '../chat/window_session';
 import { shortText } from './display_text';
 
 const FEEDBACK_TEXT_LIMIT = 2_000;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assignEntry, overrideEntry, resetRegistry, g } from '../global_file';
 import { MemoryKeyStore } from '../platform/key_store';
 import { loadSettingsStore, MemorySettingsBackend, type SettingsStore } from '../platform/preferences';
-import { setFeedbackView, type FeedbackView } from './common_util';
+import { setFeedbackView, type FeedbackView } from '../utils/common_util';
 import { followStoredSession, SIGNED_OUT_ELSEWHERE_TEXT } from './window_session';
 
 vi.mock('antd-mobile', () => ({}));
