@@ -8,6 +8,10 @@ import { ImageUtil } from './utils/image_util';
 import { VideoUtil } from './utils/video_util';
 import { AudioUtil } from './utils/audio_util';
 import { PickerUtil } from './utils/picker_util';
+import { setInAppCamera } from './platform/media_picker';
+
+// The capture screen loads at the first shot, not with the session.
+setInAppCamera((quality) => import('./common/camera_capture_common').then((m) => m.takePhotoInApp(quality)));
 
 /**
  * The services only a session or a later screen uses: the chat store, the chat socket and its

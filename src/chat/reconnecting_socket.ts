@@ -1,4 +1,4 @@
-import { WorkerSocket } from '../platform/worker_socket';
+import { WorkerSocket, type SocketLike } from '../platform/worker_socket';
 import { log } from '../platform/log';
 
 /**
@@ -8,16 +8,7 @@ import { log } from '../platform/log';
 export type ConnectionState =
   'connecting' | 'connected' | 'reconnecting' | 'reconnected' | 'disconnecting' | 'disconnected';
 
-/** The part of the platform WebSocket the client uses. */
-export interface SocketLike {
-  readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
+export type { SocketLike };
 
 export type SocketFactory = (url: string) => SocketLike;
 

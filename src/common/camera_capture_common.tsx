@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { g } from '../global_file';
 import { useModalSheet } from '../utils/sheets_util';
 import { openCamera, type CameraSession } from '../platform/camera';
 import { errorText, log } from '../platform/log';
@@ -99,4 +100,12 @@ export function CameraCaptureCommon({ quality }: { quality: number }) {
       </div>
     </div>
   );
+}
+
+/** The web's camera: the capture screen as a sheet; the photo, or null when it was closed without one. */
+export async function takePhotoInApp(quality: number): Promise<File | null> {
+  const file = await g.sheetsUtil.showMediaModalSheet<File>(createElement(CameraCaptureCommon, { quality }), {
+    barrierColor: 'rgba(0, 0, 0, 0.87)',
+  });
+  return file instanceof File ? file : null;
 }

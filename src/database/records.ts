@@ -44,10 +44,7 @@ export type MessageRowMap = {
   sync_data: string | null;
 };
 
-/** The dialog preview of one of the user's own messages. */
-export function ownMessagePreview(text: unknown): string {
-  return `我：${typeof text === 'string' ? text : ''}`;
-}
+export { ownMessagePreview } from '../chat/model/message_body';
 
 /** What a look-up returns when there is no such row. */
 export type EmptyMap = { [key: string]: never };

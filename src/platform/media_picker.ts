@@ -1,6 +1,4 @@
 import { platformPort } from './native';
-import { createElement } from 'react';
-import { g } from '../global_file';
 import { NativeMediaPicker } from './camera_photo_native';
 
 export type ImageSource = 'gallery' | 'camera';
@@ -30,16 +28,22 @@ function pickFile(accept: string): Promise<File | null> {
   });
 }
 
+/** Takes one photo at a quality from 0 to 1; null when none was taken. */
+export type InAppCamera = (quality: number) => Promise<File | null>;
+
+// The web has no camera app to hand the shot over: the photo is taken on a screen of the app's own
+// (getUserMedia), which the screens' side provides, since a port shows no screens.
+let inAppCamera: InAppCamera = async () => null;
+
+/** The session's services set the capture screen once they load. */
+export function setInAppCamera(camera: InAppCamera): void {
+  inAppCamera = camera;
+}
+
 class WebMediaPicker implements MediaPicker {
   async pickImage(source: ImageSource, { imageQuality }: { imageQuality: number }): Promise<File | null> {
     if (source === 'gallery') return pickFile('image/*');
-    // The camera is reached through getUserMedia, so the photo is taken inside the app.
-    const { CameraCaptureCommon } = await import('../common/camera_capture_common');
-    const file = await g.sheetsUtil.showMediaModalSheet<File>(
-      createElement(CameraCaptureCommon, { quality: imageQuality / 100 }),
-      { barrierColor: 'rgba(0, 0, 0, 0.87)' },
-    );
-    return file instanceof File ? file : null;
+    return inAppCamera(imageQuality / 100);
   }
 
   pickVideo(): Promise<File | null> {

@@ -10,7 +10,7 @@ beforeEach(async () => {
 afterEach(() => tearDownMediaServices());
 
 it('records the fake microphone to an M4A file that plays back with a known length', async () => {
-  const recorder = createVoiceRecorder();
+  const recorder = createVoiceRecorder({ folder: () => s.fileUtil.getAppDocuments('recordings') });
   expect(await recorder.init()).toBe(true);
   const levels: number[] = [];
   recorder.onLevel((l) => levels.push(l));
@@ -34,7 +34,7 @@ it('records the fake microphone to an M4A file that plays back with a known leng
 });
 
 it('a stop without a running recording reports nothing', async () => {
-  const recorder = createVoiceRecorder();
+  const recorder = createVoiceRecorder({ folder: () => s.fileUtil.getAppDocuments('recordings') });
   await recorder.init();
   expect(await recorder.stop()).toBeNull();
 });

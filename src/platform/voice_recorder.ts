@@ -1,5 +1,4 @@
 import { platformPort } from './native';
-import { g } from '../global_file';
 import { filesPort } from './files';
 
 /** What a finished recording left behind; seconds is null when nothing was recorded. */
@@ -53,6 +52,8 @@ interface Running {
 }
 
 class WebVoiceRecorder implements VoiceRecorder {
+  constructor(private readonly folder: () => string) {}
+
   private mimeType: string | null = null;
   private running: Promise<Running | null> | null = null;
   private readonly levelListeners = new Set<(level: number) => void>();
@@ -123,18 +124,28 @@ class WebVoiceRecorder implements VoiceRecorder {
 
   /** Recordings wait in the app's own folder until the composer copies them into the media store. */
   private async save(blob: Blob): Promise<string> {
-    const path = g.fileUtil.getAppDocuments(`recordings/voice_${Date.now()}${RECORDING_EXTENSION}`);
-    await filesPort().mkdirs(g.fileUtil.getFileDir(path));
+    const folder = this.folder();
+    const path = `${folder}/voice_${Date.now()}${RECORDING_EXTENSION}`;
+    await filesPort().mkdirs(folder);
     await filesPort().write(path, blob);
     return path;
   }
 }
 
-type Factory = () => VoiceRecorder;
-const factoryChoice = platformPort<Factory>(() => () => new WebVoiceRecorder());
+export interface VoiceRecorderOptions {
+  /** The folder recordings are written to, read at each save (it is the signed-in account's). */
+  folder: () => string;
+}
 
-export function createVoiceRecorder(): VoiceRecorder {
-  return factoryChoice.get()();
+type Factory = (options: VoiceRecorderOptions) => VoiceRecorder;
+const factoryChoice = platformPort<Factory>(
+  () =>
+    ({ folder }) =>
+      new WebVoiceRecorder(folder),
+);
+
+export function createVoiceRecorder(options: VoiceRecorderOptions): VoiceRecorder {
+  return factoryChoice.get()(options);
 }
 
 /** Tests: a fake recorder factory (undefined goes back to the platform's own). */

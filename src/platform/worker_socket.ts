@@ -1,7 +1,17 @@
-import type { SocketLike } from '../chat/reconnecting_socket';
 import type { StoreRoute } from '../database/frame_inbox';
 import { PartStream } from './frame_parts';
 import { sqliteHost } from './sqlite';
+
+/** The part of the platform WebSocket the client uses. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
 
 export type SocketCommand =
   | { kind: 'open'; url: string; route?: MessagePort }

@@ -2,16 +2,9 @@ import type { RowMap } from '../events/app_events';
 import { MESSAGE_KINDS, kindOf, type KindsShownAs } from '../chat/model/message_kinds';
 import { storedTimeMs } from '../chat/model/stored_time';
 
-/** The decoded JSON of a message's "message" column. */
-export type MessageBody = Record<string, unknown>;
+import { decodeBody, MessageStatus, type MessageBody } from '../chat/model/message_body';
 
-/** Stored status codes that the client writes. */
-export const MessageStatus = {
-  queued: 0,
-  refused: 4,
-  transferFailed: 5,
-  done: 6,
-} as const;
+export { decodeBody, MessageStatus, type MessageBody };
 
 /** How a bubble draws its delivery state. */
 export type DisplayState = 'sent' | 'sending' | 'delivered' | 'error';
@@ -100,19 +93,6 @@ export function displayStateOf(status: unknown): DisplayState {
     default:
       return 'delivered';
   }
-}
-
-/** Decodes a stored body; a body that is not a JSON object reads as empty. */
-export function decodeBody(value: unknown): MessageBody {
-  let decoded = value;
-  if (typeof value === 'string') {
-    try {
-      decoded = JSON.parse(value);
-    } catch {
-      return {};
-    }
-  }
-  return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as MessageBody) : {};
 }
 
 /** The signed-in user as a chat participant, from the session record. */

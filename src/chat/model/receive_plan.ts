@@ -1,7 +1,6 @@
-import { ownMessagePreview } from '../../database/records';
-import type { DialogEffect, ReceivedEntry } from '../../database/store_ops';
-import type { MessageRowMap, MessageUpdateArgs } from '../../utils/sqlite_util';
-import { MessageStatus, decodeBody, type MessageBody } from '../../utils/chat_message_util';
+import type { DialogEffect, MessageUpdateArgs, ReceivedEntry } from '../../database/store_ops';
+import type { MessageRowMap } from '../../database/records';
+import { MessageStatus, decodeBody, ownMessagePreview, type MessageBody } from './message_body';
 import { carriesFile, hasThumbnail } from './message_kinds';
 import type { RowMap } from '../../events/app_events';
 

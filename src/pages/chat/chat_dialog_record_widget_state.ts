@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { g } from '../../global_file';
 import { createVoiceRecorder, type VoiceRecorder } from '../../platform/voice_recorder';
 import { errorText, log } from '../../platform/log';
 
@@ -50,7 +51,7 @@ export class ChatDialogRecordState {
     private readonly callback: RecordingCallback,
     recorder?: VoiceRecorder,
   ) {
-    this.recorder = recorder ?? createVoiceRecorder();
+    this.recorder = recorder ?? createVoiceRecorder({ folder: () => g.fileUtil.getAppDocuments('recordings') });
     makeAutoObservable<this, 'timer' | 'tooShortTimer' | 'stopLevel' | 'recorder' | 'callback'>(this, {
       timer: false,
       tooShortTimer: false,
