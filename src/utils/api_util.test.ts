@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startSandbox, type RunningSandbox } from '../../server/app';
 import { DEMO_ACCOUNT } from '../../server/users';
 import { overrideEntry, resetRegistry } from '../global_file';
-import { ApiUtil } from './api_util';
+import { ApiUtil, endpointOf } from './api_util';
+import { API } from '../../server/context';
 import type { CommonUtil } from './common_util';
 import { HttpUtil, NETWORK_ERROR_PREFIX } from './http_util';
 import type { PublicValUtil } from './public_val_util';
@@ -241,53 +242,27 @@ describe('endpoint catalogue', () => {
   const m = { a: 1, phone: '13800000000', nested: { b: [2] } };
   const upload = { file, kind: 'avatar' };
   // Every operation sends its caller's map unchanged; those that take none send nothing.
-  const takesNoMap = new Set([
-    'apiUserIndex',
-    'apiUserBankIndex',
-    'apiUserWalletRechargeLogs',
-    'apiUserWalletWithdrawLogs',
-    'apiUserShareIndex',
-    'apiUserAbout',
-  ]);
+  const takesNoMap = new Set(['apiUserIndex']);
   const uploads = new Set(['apiUserUpAvatar', 'apiAjaxUpload']);
   const fieldsOf = (name: string) =>
     uploads.has(name) ? { file: 'file a.jpg', kind: 'avatar' } : takesNoMap.has(name) ? null : m;
+  it('has a route of the sandbox behind every endpoint, with the same method and path', () => {
+    const endpoints = Object.entries(api).flatMap(([name, call]) => {
+      const endpoint = endpointOf(call);
+      return endpoint ? [{ name, method: endpoint.method === 'get' ? 'GET' : 'POST', url: API + endpoint.path }] : [];
+    });
+    expect(endpoints.length).toBeGreaterThan(30);
+    const missing = endpoints.filter(({ method, url }) => !sandbox.app.hasRoute({ method, url }));
+    expect(missing).toEqual([]);
+  });
+
+  // One row per shape of catalogue line: the overlay fixed off or on, chosen by the caller, no request
+  // fields, a file upload.
   it.each<[string, (a: ApiUtil) => Promise<unknown>, string, string, boolean]>([
+    ['apiWifiDeviceIndex', (a) => a.apiWifiDeviceIndex(m), 'GET', '/wifi_device/index', false],
+    ['apiAuthLogin', (a) => a.apiAuthLogin(m), 'POST', '/auth/login', true],
     ['apiCheckVersion', (a) => a.apiCheckVersion(m), 'GET', '/version', false],
     ['apiCheckVersion on About', (a) => a.apiCheckVersion(m, { showLoading: true }), 'GET', '/version', true],
-    ['apiWifiDeviceIndex', (a) => a.apiWifiDeviceIndex(m), 'GET', '/wifi_device/index', false],
-    ['apiShopIndex', (a) => a.apiShopIndex(m), 'GET', '/shop/index', false],
-    ['apiWifiDeviceAdd', (a) => a.apiWifiDeviceAdd(m), 'POST', '/wifi_device/add', true],
-    ['apiAuthLogin', (a) => a.apiAuthLogin(m), 'POST', '/auth/login', true],
-    ['apiAuthRegister', (a) => a.apiAuthRegister(m), 'POST', '/auth/register', true],
-    ['apiAuthForgetPwd', (a) => a.apiAuthForgetPwd(m), 'POST', '/auth/forget_pwd', true],
-    ['apiAjaxSmsSend', (a) => a.apiAjaxSmsSend(m), 'POST', '/ajax/sms_send', true],
-    ['apiUserIndex', (a) => a.apiUserIndex(), 'GET', '/user/index', false],
-    ['apiUserSaveInfo', (a) => a.apiUserSaveInfo(m), 'POST', '/user/save_info', true],
-    ['apiUserUpAvatar', (a) => a.apiUserUpAvatar(upload), 'upload', '/user/up_avatar', true],
-    ['apiUserLoginDevice list', (a) => a.apiUserLoginDevice(m), 'POST', '/user/login_device', false],
-    [
-      'apiUserLoginDevice row',
-      (a) => a.apiUserLoginDevice(m, { showLoading: true }),
-      'POST',
-      '/user/login_device',
-      true,
-    ],
-    ['apiUserAddressIndex', (a) => a.apiUserAddressIndex(m), 'GET', '/user/address/index', false],
-    ['apiUserAddressAdd', (a) => a.apiUserAddressAdd(m), 'POST', '/user/address/add', true],
-    ['apiUserAddressEdit', (a) => a.apiUserAddressEdit(m), 'POST', '/user/address/edit', true],
-    ['apiUserAddressDelete', (a) => a.apiUserAddressDelete(m), 'POST', '/user/address/delete', true],
-    ['apiUserBankIndex', (a) => a.apiUserBankIndex(), 'GET', '/user/bank/index', false],
-    ['apiUserBankAdd', (a) => a.apiUserBankAdd(m), 'POST', '/user/bank/add', true],
-    ['apiUserBankUpdateStatus', (a) => a.apiUserBankUpdateStatus(m), 'POST', '/user/bank/update_status', true],
-    ['apiUserWalletIndex', (a) => a.apiUserWalletIndex(m), 'GET', '/user/wallet/index', false],
-    [
-      'apiUserWalletRecharge load',
-      (a) => a.apiUserWalletRecharge(m, { showLoading: false }),
-      'POST',
-      '/user/wallet/recharge',
-      false,
-    ],
     [
       'apiUserWalletRecharge submit',
       (a) => a.apiUserWalletRecharge(m, { showLoading: true }),
@@ -295,37 +270,9 @@ describe('endpoint catalogue', () => {
       '/user/wallet/recharge',
       true,
     ],
-    ['apiUserWalletRechargeLogs', (a) => a.apiUserWalletRechargeLogs(), 'GET', '/user/wallet/recharge_logs', false],
-    [
-      'apiUserWalletRechargeUpdate',
-      (a) => a.apiUserWalletRechargeUpdate(m),
-      'POST',
-      '/user/wallet/recharge_update',
-      true,
-    ],
-    [
-      'apiUserWalletWithdraw load',
-      (a) => a.apiUserWalletWithdraw(m, { showLoading: false }),
-      'POST',
-      '/user/wallet/withdraw',
-      false,
-    ],
-    [
-      'apiUserWalletWithdraw submit',
-      (a) => a.apiUserWalletWithdraw(m, { showLoading: true }),
-      'POST',
-      '/user/wallet/withdraw',
-      true,
-    ],
-    ['apiUserWalletWithdrawLogs', (a) => a.apiUserWalletWithdrawLogs(), 'GET', '/user/wallet/withdraw_logs', false],
-    ['apiUserShareIndex', (a) => a.apiUserShareIndex(), 'GET', '/user/share/index', false],
-    ['apiUserShareApply', (a) => a.apiUserShareApply(m), 'POST', '/user/share/apply', true],
-    ['apiUserShareEditRate', (a) => a.apiUserShareEditRate(m), 'POST', '/user/share/edit_rate', true],
-    ['apiUserAbout', (a) => a.apiUserAbout(), 'GET', '/user/about', false],
-    ['apiChatOperate', (a) => a.apiChatOperate(m), 'POST', '/chat/operate', false],
+    ['apiUserIndex', (a) => a.apiUserIndex(), 'GET', '/user/index', false],
+    ['apiUserUpAvatar', (a) => a.apiUserUpAvatar(upload), 'upload', '/user/up_avatar', true],
     ['apiAjaxUpload', (a) => a.apiAjaxUpload(upload), 'upload', '/ajax/upload', false],
-    ['apiChatFindService', (a) => a.apiChatFindService(m), 'POST', '/chat/find/service', true],
-    ['apiChatGetSipUser', (a) => a.apiChatGetSipUser(m), 'GET', '/chat/get_sip_user', false],
   ])('%s', async (name, call, method, path, overlay) => {
     await call(api);
     expect(http.calls).toEqual([{ method, path, fields: fieldsOf(name.split(' ')[0]), overlay }]);

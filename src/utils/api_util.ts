@@ -43,6 +43,14 @@ export type EndpointCall<E extends Endpoint> = E extends { noFields: true }
     ? (map: ApiMap, options?: CallOptions) => Promise<Envelope>
     : (map: ApiMap) => Promise<Envelope>;
 
+// Each call's line of the catalogue, so that a test can hold the catalogue against the backend's routes.
+const endpointsOfCalls = new WeakMap<object, Endpoint>();
+
+/** The catalogue line behind one of `ApiUtil`'s calls; undefined for anything else. */
+export function endpointOf(call: unknown): Endpoint | undefined {
+  return typeof call === 'function' ? endpointsOfCalls.get(call) : undefined;
+}
+
 const DEFAULT_LOADING_TEXT = '请求中...';
 const INVALID_SHAPE_TEXT = '数据类型有误';
 const UNKNOWN_CODE_TEXT = '未知的状态类型';
@@ -262,6 +270,7 @@ export class ApiUtil {
       if (method === 'upload') return this.upload(path, fields ?? {}, { showLoading, quietOffline });
       return this._apiPublicRequest(path, fields, { method, showLoading, loadingMag: loadingText, quietOffline });
     };
+    endpointsOfCalls.set(call, entry);
     return call as EndpointCall<E>;
   }
 }
