@@ -58,7 +58,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          setupFiles: ['test/install_services.ts', 'test/session_services_setup.ts'],
+          setupFiles: ['test/toolkit_stub.ts', 'test/install_services.ts', 'test/session_services_setup.ts'],
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 20000,

@@ -3,9 +3,6 @@ import { assignEntry, g, isAssigned, resetRegistry, type EntryName } from './glo
 import { MemoryKeyStore } from './platform/key_store';
 import { loadSettingsStore, MemorySettingsBackend } from './platform/preferences';
 
-// The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
-vi.mock('antd-mobile', () => ({}));
-
 beforeEach(() => resetRegistry());
 
 describe('service registry', () => {

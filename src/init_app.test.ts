@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { g, overrideEntry, resetRegistry } from './global_file';
 import { initApp, STARTUP_FAILED_TEXT, type StartupPlatform } from './init_app';
 import { MemoryKeyStore } from './platform/key_store';
 import { loadSettingsStore, MemorySettingsBackend } from './platform/preferences';
 import { configureLog, isLogOutput, onLog, type LogLine } from './platform/log';
 import { setWeChatSdk, unavailableWeChatSdk } from './utils/wechat_util';
-
-// The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
-vi.mock('antd-mobile', () => ({}));
 
 let calls: string[];
 

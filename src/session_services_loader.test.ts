@@ -10,9 +10,6 @@ import { setSocketFactory, type SocketLike } from './chat/reconnecting_socket';
 import { CommonUtil, setFeedbackView } from './utils/common_util';
 import { MemoryPreferences, RecordedFeedback } from '../test/chat_test_support';
 
-// The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
-vi.mock('antd-mobile', () => ({}));
-
 const SESSION = { token: 'tk-1', uuid: 'u-42', nickname: '小明', avatar: '' };
 
 /** The session services' code, held until released. */

@@ -9,8 +9,6 @@ import { setUpChatServices, tearDownChatServices, type ChatServices } from '../.
 import { ChatOutbox, QUEUED_NOTICE_TEXT } from './chat_outbox';
 import type { WebSocketUtil } from '../utils/websocket_util';
 
-vi.mock('antd-mobile', () => ({}));
-
 let sandbox: RunningSandbox;
 let demo: UserRow;
 let service: UserRow;

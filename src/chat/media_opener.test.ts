@@ -16,8 +16,6 @@ import { AudioUtil } from '../utils/audio_util';
 import { ImageUtil } from '../utils/image_util';
 import { VideoUtil } from '../utils/video_util';
 
-vi.mock('antd-mobile', () => ({}));
-
 let sandbox: RunningSandbox;
 let token: string;
 let pictureUrl: string;

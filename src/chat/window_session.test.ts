@@ -5,8 +5,6 @@ import { loadSettingsStore, MemorySettingsBackend, type SettingsStore } from '..
 import { setFeedbackView, type FeedbackView } from '../utils/common_util';
 import { followStoredSession, SIGNED_OUT_ELSEWHERE_TEXT } from './window_session';
 
-vi.mock('antd-mobile', () => ({}));
-
 const ALICE = { token: 'tk-a', uuid: 'u-a', nickname: 'A' };
 const BOB = { token: 'tk-b', uuid: 'u-b', nickname: 'B' };
 let calls: string[];

@@ -6,8 +6,6 @@ import { SipCall, SipHelper, type CallState, type CallStateName } from '../utils
 import { FakeSession } from '../../test/fake_jssip';
 import { CALL_ENDED_TEXT, CallScreenState, type CallButton } from './show_call_screen_state';
 
-vi.mock('antd-mobile', () => ({}));
-
 const SCREEN = { width: 400, height: 800 };
 
 interface FakeTrack {

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideEntry, resetRegistry, type Registry } from '../global_file';
 import { setUrlLauncher } from '../platform/url_launcher';
 import { BRIDGE_CHANNEL, frameSandbox, payOrderPath, WebviewCommonState } from './webview_state';
-
-vi.mock('antd-mobile', () => ({}));
 
 const TRUSTED = 'http://127.0.0.1:8081';
 const APP = 'http://127.0.0.1:8080';

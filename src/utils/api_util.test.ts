@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/app';
 import { DEMO_ACCOUNT } from '../../server/users';
 import { overrideEntry, resetRegistry } from '../global_file';
@@ -7,9 +7,6 @@ import { API } from '../../server/context';
 import type { CommonUtil } from './common_util';
 import { HttpUtil, NETWORK_ERROR_PREFIX } from './http_util';
 import type { PublicValUtil } from './public_val_util';
-
-// The registry pulls in every service, some of them with screen pieces; nothing here draws.
-vi.mock('antd-mobile', () => ({}));
 
 /** Records the feedback the envelope gives, the way a user would see it. */
 class FakeFeedback {

@@ -16,8 +16,6 @@ import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage } 
 import type { RowMap } from '../events/app_events';
 import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from '../../test/chat_test_support';
 
-vi.mock('antd-mobile', () => ({}));
-
 let sandbox: RunningSandbox;
 let demo: UserRow;
 let token: string;

@@ -12,8 +12,6 @@ import {
 import type { RowMap } from '../events/app_events';
 import { g } from '../global_file';
 
-vi.mock('antd-mobile', () => ({}));
-
 let sandbox: RunningSandbox;
 let token: string;
 let s: ChatServices;

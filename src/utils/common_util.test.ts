@@ -3,9 +3,6 @@ import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { CommonUtil, setFeedbackView, type FeedbackView } from './common_util';
 
-// The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
-vi.mock('antd-mobile', () => ({}));
-
 const util = new CommonUtil();
 
 /** Local time, so that the tests hold in any time zone. */

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assignEntry, overrideEntry, resetRegistry, g } from '../global_file';
 import { MemoryKeyStore } from '../platform/key_store';
 import { loadSettingsStore, MemorySettingsBackend, type SettingsBackend } from '../platform/preferences';
 import { setFeedbackView, type FeedbackView } from './common_util';
-
-// The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
-vi.mock('antd-mobile', () => ({}));
 
 const SESSION = { token: 'tk-1', uuid: 'u-42', nickname: '小明', avatar: '/a.png' };
 let calls: string[];

@@ -15,8 +15,6 @@ import {
   uploadToSandbox as uploadToSandboxAs,
 } from '../../test/chat_test_support';
 
-vi.mock('antd-mobile', () => ({}));
-
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
 const monthOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 

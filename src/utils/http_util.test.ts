@@ -7,9 +7,6 @@ import type { CommonUtil } from './common_util';
 import { HttpUtil, NETWORK_ERROR_PREFIX } from './http_util';
 import type { PublicValUtil } from './public_val_util';
 
-// The registry pulls in every service, some of them with screen pieces; nothing here draws.
-vi.mock('antd-mobile', () => ({}));
-
 /** A loopback server that records what arrives and answers per path. */
 let server: Server;
 let base: string;

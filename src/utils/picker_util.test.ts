@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideEntry, resetRegistry, type Registry } from '../global_file';
 import { AREA_PICKER_DELAY_MS, PickerUtil, type ChinaAreaData, type PickerNode, type PickerView } from './picker_util';
 
-vi.mock('antd-mobile', () => ({}));
-
 const AREA: ChinaAreaData = [
   { 甲省: [{ 一市: ['东区', '西区'] }, { 二市: ['南区', '北区', '西区'] }] },
   { 乙省: [{ 三市: ['中区'] }] },

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-// The registry pulls in UI services whose toolkit cannot load under Node; the store needs none of it.
-vi.mock('antd-mobile', () => ({}));
 
 import { overrideEntry, resetRegistry, type Registry } from '../global_file';
 import { DatabaseLockedError, DatabaseNotOpenError, DatabaseVersionError, StoreValueError } from '../database/errors';

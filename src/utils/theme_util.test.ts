@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { assignEntry, resetRegistry } from '../global_file';
 import { loadSettingsStore, MemorySettingsBackend } from '../platform/preferences';
 import { MemoryKeyStore } from '../platform/key_store';
@@ -10,9 +10,6 @@ import {
   readableShade,
   ThemeUtil,
 } from './theme_util';
-
-// The registry imports every service, some of which pull in the toolkit's CommonJS build that Node cannot load.
-vi.mock('antd-mobile', () => ({}));
 
 /** Loads the settings store from the backend, as start-up does, and gives a fresh ThemeUtil over it. */
 async function start(backend: MemorySettingsBackend): Promise<ThemeUtil> {

@@ -1,6 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-// The registry pulls in UI services whose toolkit cannot load under Node.
-vi.mock('antd-mobile', () => ({}));
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { autorun } from 'mobx';
 import { WebSocket as NodeWebSocket } from 'ws';

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// The registry pulls in UI services whose toolkit cannot load under Node.
-vi.mock('antd-mobile', () => ({}));
 
 import type { AddressInfo } from 'node:net';
 import { autorun } from 'mobx';

@@ -9,8 +9,6 @@ import { onLog, type LogLine } from '../platform/log';
 import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
 import { NOT_CONNECTED_TEXT, WebSocketUtil } from './websocket_util';
 
-vi.mock('antd-mobile', () => ({}));
-
 const TOKEN = 'tok-123';
 
 /** The store as far as the socket handler and the fake receiver use it: rows by key. */

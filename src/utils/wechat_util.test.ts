@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { setUrlLauncher } from '../platform/url_launcher';
 import { CommonUtil } from './common_util';
 import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
 import { setWeChatSdk, unavailableWeChatSdk, WeChatUtil, type WeChatSdk } from './wechat_util';
-
-// The toolkit's CommonJS build cannot load in Node; screens' modules only need it to exist.
-vi.mock('antd-mobile', () => ({}));
 
 const payData = {
   appid: 'wx1',

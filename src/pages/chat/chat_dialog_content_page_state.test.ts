@@ -8,8 +8,6 @@ import type { DisplayMessage } from '../../utils/chat_message_util';
 import { setUpChatServices, tearDownChatServices, type ChatServices } from '../../../test/chat_test_support';
 import { ChatDialogContentPageState, NO_MORE_TEXT, RESEND_CONFIRM_TEXT } from './chat_dialog_content_page_state';
 
-vi.mock('antd-mobile', () => ({}));
-
 let sandbox: RunningSandbox;
 let demo: UserRow;
 let service: UserRow;

@@ -4,8 +4,6 @@ import { addressOf, matchRoute, splitAddress } from '../../routes/route_table';
 import { setUpChatServices, tearDownChatServices, type ChatServices } from '../../../test/chat_test_support';
 import { conversationArgs, DIALOG_LIST_TAB, leaveForDialogList } from './chat_dialog_reopen';
 
-vi.mock('antd-mobile', () => ({}));
-
 let s: ChatServices;
 beforeEach(async () => {
   s = await setUpChatServices();

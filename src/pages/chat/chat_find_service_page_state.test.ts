@@ -8,8 +8,6 @@ import { setUpChatServices, tearDownChatServices, type ChatServices } from '../.
 import { UserDetailPageState } from '../user/user_detail_page_state';
 import { ChatFindServicePageState, SCAN_CARD_TOAST } from './chat_find_service_page_state';
 
-vi.mock('antd-mobile', () => ({}));
-
 let sandbox: RunningSandbox;
 let demo: UserRow;
 let service: UserRow;

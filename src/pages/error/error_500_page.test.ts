@@ -1,8 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { errorMessageText } from './error_500_page';
-
-// The registry behind the page pulls in the toolkit's CommonJS build that Node cannot load.
-vi.mock('antd-mobile', () => ({}));
 
 describe('errorMessageText', () => {
   it.each([

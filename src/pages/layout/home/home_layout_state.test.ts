@@ -17,8 +17,6 @@ import {
   type HomeSheets,
 } from './home_layout_state';
 
-vi.mock('antd-mobile', () => ({}));
-
 function memorySettings(initial: Record<string, string> = {}): SettingsStore & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));
   return {

@@ -24,8 +24,6 @@ import {
   WITHDRAW_ON_PHONE_TEXT,
 } from './user_settle_permissions_page_state';
 
-vi.mock('antd-mobile', () => ({}));
-
 let fakes: ReturnType<typeof installFakes>;
 /** What the next confirmation dialog answers. */
 let modalAnswer: boolean;
