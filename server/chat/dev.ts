@@ -65,7 +65,7 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
     const user = findUser(ctx, body);
     if (!user) return fail('用户不存在');
     if (body.frame === undefined) return fail('缺少 frame');
-    return ok({ sent: hub.push(user.id, body.frame) });
+    return ok({ sent: hub.pushRaw(user.id, body.frame) });
   });
 
   app.post('/dev/chat/hold', opts, async (request) => {

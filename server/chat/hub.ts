@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { PushFrame } from './push_kinds';
 
 export interface ChatPeer {
   socket: WebSocket;
@@ -37,7 +38,12 @@ export class ChatHub {
    * Sends one frame to every open socket of the user except those of `exceptToken`; returns how
    * many sockets took it. `onWritten` runs once the frame left for at least one of them.
    */
-  push(userId: number, frame: unknown, exceptToken?: string, onWritten?: () => void): number {
+  push(userId: number, frame: PushFrame, exceptToken?: string, onWritten?: () => void): number {
+    return this.pushRaw(userId, frame, exceptToken, onWritten);
+  }
+
+  /** A frame as the control API gives it, of any kind or none: text goes out as it is. */
+  pushRaw(userId: number, frame: unknown, exceptToken?: string, onWritten?: () => void): number {
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
     let sent = 0;
     for (const peer of this.peers) {
@@ -55,7 +61,7 @@ export class ChatHub {
   }
 
   /** Sends one frame to the sockets opened with one session token of the user; returns how many took it. */
-  pushToToken(userId: number, token: string, frame: unknown): number {
+  pushToToken(userId: number, token: string, frame: PushFrame): number {
     const text = JSON.stringify(frame);
     let sent = 0;
     for (const peer of this.peers) {

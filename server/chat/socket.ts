@@ -3,6 +3,7 @@ import type { SandboxContext } from '../context';
 import { userByToken, type UserRow } from '../users';
 import type { ChatHub, ChatPeer } from './hub';
 import { dialogByUuid, dialogFor, dialogsOfUser, markDelivered, messageFor, missedMessages } from './store';
+import { isRequest, type PushFrame } from './push_kinds';
 
 export interface ChatHold {
   /** Delay of the answer to "chat_init", in ms. */
@@ -24,7 +25,7 @@ export function chatInitAnswer(
   ctx: SandboxContext,
   user: UserRow,
   downTime: unknown,
-): { frame: Record<string, unknown>; receivedIds: number[] } {
+): { frame: PushFrame; receivedIds: number[] } {
   // An unreadable time asks for nothing.
   const since = typeof downTime === 'string' && TIME_TEXT.test(downTime) ? downTime : '9999-12-31 23:59:59';
   const dialogs = dialogsOfUser(ctx.db, user.id);
@@ -61,7 +62,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
     hub.add(peer);
     ctx.events.emit('chat:connected', {
       userId: user.id,
-      send: (frame: unknown) => socket.send(JSON.stringify(frame)),
+      send: (frame: PushFrame) => socket.send(JSON.stringify(frame)),
     });
 
     // Protocol pings: a peer that misses one is gone.
@@ -101,7 +102,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
       // The account may have been removed since the socket opened.
       const current = userByToken(ctx.db, token as string);
       if (!current) return;
-      if (frame.msg_types === 'chat_init') {
+      if (isRequest(frame, 'chat_init')) {
         const answer = chatInitAnswer(ctx, current, frame.down_time);
         if (hold.chatInitMs > 0) await sleep(hold.chatInitMs);
         if (socket.readyState !== socket.OPEN) return;
@@ -109,11 +110,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
         socket.send(JSON.stringify(answer.frame), (error) => {
           if (!error) markDelivered(ctx.db, answer.receivedIds);
         });
-      } else if (frame.msg_types === 'sync_dialog_one' && typeof frame.dialog_uuid === 'string') {
+      } else if (isRequest(frame, 'sync_dialog_one') && typeof frame.dialog_uuid === 'string') {
         const dialog = dialogByUuid(ctx.db, frame.dialog_uuid);
         if (!dialog || (dialog.user_a !== current.id && dialog.user_b !== current.id)) return;
         socket.send(
-          JSON.stringify({ msg_types: 'chat_contacts_dialog', message: dialogFor(ctx.db, dialog, current.id) }),
+          JSON.stringify({
+            msg_types: 'chat_contacts_dialog',
+            message: dialogFor(ctx.db, dialog, current.id),
+          } satisfies PushFrame),
         );
       }
     }
@@ -124,7 +128,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
     'user:logout',
     (event: { userId?: unknown; message?: unknown; onlyToken?: unknown; exceptToken?: unknown }) => {
       if (typeof event?.userId !== 'number') return;
-      const frame = { msg_types: 'logout', message: typeof event.message === 'string' ? event.message : '' };
+      const frame: PushFrame = { msg_types: 'logout', message: typeof event.message === 'string' ? event.message : '' };
       if (typeof event.onlyToken === 'string') hub.pushToToken(event.userId, event.onlyToken, frame);
       else hub.push(event.userId, frame, typeof event.exceptToken === 'string' ? event.exceptToken : undefined);
     },

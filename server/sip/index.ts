@@ -5,11 +5,12 @@ import { fail, ok } from '../envelope';
 import { requireUser } from '../auth_guard';
 import { dialogByUuid, partnerOf } from '../chat/store';
 import { parseSipServer, sipPasswordOf, sipUserOf, userBySipUser } from './accounts';
+import type { PushFrame } from '../chat/push_kinds';
 
 /** What the chat socket announces when a user's socket has opened. */
 export interface ChatConnected {
   userId: number;
-  send(frame: Record<string, unknown>): void;
+  send(frame: PushFrame): void;
 }
 
 let callerScript: Promise<string> | undefined;

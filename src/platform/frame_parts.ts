@@ -1,3 +1,4 @@
+import { pushKindOf } from '../chat/model/push_kinds';
 /** Messages per part of a synchronisation answer crossing from the socket's worker to the page. */
 export const MESSAGES_PER_PART = 1000;
 
@@ -10,7 +11,7 @@ export function splitFrame(decoded: unknown): { head: unknown; parts: unknown[][
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return { head: decoded, parts: [] };
   const frame = decoded as Record<string, unknown>;
   const messages = frame.dialog_messages;
-  if (frame.msg_types !== 'chat_init' || !Array.isArray(messages) || messages.length <= MESSAGES_PER_PART) {
+  if (pushKindOf(frame) !== 'chat_init' || !Array.isArray(messages) || messages.length <= MESSAGES_PER_PART) {
     return { head: decoded, parts: [] };
   }
   const { dialog_messages: _all, ...head } = frame;

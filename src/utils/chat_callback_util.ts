@@ -23,6 +23,7 @@ import { ChunkSettler, SETTLE_SLICE, yieldToEventLoop, type Failure, type Receiv
 import { newRemoteRow } from '../database/remote_row';
 import type { LeanChunkResult } from '../database/store_ops';
 import { storeFrameOf, type StoreFrame } from '../platform/frame_parts';
+import type { RequestFrame } from '../chat/model/push_kinds';
 
 export type { ReceiveOutcome } from '../chat/chunk_settler';
 
@@ -384,7 +385,7 @@ export class ChatCallbackUtil {
       const sent = await g.webSocketUtil.sendMessage({
         msg_types: 'sync_dialog_one',
         dialog_uuid: dialogUuid,
-      });
+      } satisfies RequestFrame);
       if (sent !== 'success') log.warning('请求对话失败', sent);
     } catch (e) {
       log.warning('请求对话失败', errorText(e));

@@ -16,6 +16,7 @@ import {
   type SessionState,
 } from '../chat/chat_session_state';
 import { storedTimeText } from '../chat/model/stored_time';
+import { pushKindOf, pushKindsHandled, type RequestFrame } from '../chat/model/push_kinds';
 import { ReconnectingSocket, type ConnectionState, type ReconnectingSocketOptions } from '../chat/reconnecting_socket';
 
 export const NOT_CONNECTED_TEXT = '网络未连接，无法发送消息';
@@ -31,9 +32,9 @@ const isPlainObject = (value: unknown): value is Push =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Pushes handled the moment they arrive, whatever store work is under way. */
-const IMMEDIATE_PUSHES = new Set(['logout', 'login_sip_server']);
+const IMMEDIATE_PUSHES = pushKindsHandled('immediate');
 /** Pushes that wait while a synchronisation answer is pending. */
-const HELD_PUSHES = new Set(['chat_contacts_message', 'chat_contacts_dialog']);
+const HELD_PUSHES = pushKindsHandled('held');
 
 /**
  * The chat WebSocket session: one connection while a user is signed in, a synchronisation
@@ -229,7 +230,7 @@ export class WebSocketUtil {
       const downTime = await requestDownTime(this.session);
       if (generation !== this.generation) return;
       const requestedAt = Date.now();
-      const result = this.sendMessage({ msg_types: 'chat_init', down_time: downTime });
+      const result = this.sendMessage({ msg_types: 'chat_init', down_time: downTime } satisfies RequestFrame);
       if (result !== 'success') {
         log.warning('同步请求未发送', result);
         return;
@@ -271,7 +272,7 @@ export class WebSocketUtil {
       this.parked.push(push);
       return;
     }
-    if (kind === 'chat_init') {
+    if (pushKindOf(push) === 'chat_init') {
       const round = state.kind === 'synchronising' ? state.round : this.round;
       // Only the answer of a pending request is known to hold everything since the cursor.
       const cursor =
@@ -294,7 +295,7 @@ export class WebSocketUtil {
   }
 
   private enqueue(push: Push, work?: () => Promise<void>): void {
-    if (!work && push.msg_types === 'chat_contacts_message') {
+    if (!work && pushKindOf(push) === 'chat_contacts_message') {
       this.enqueueMessage(push);
       return;
     }
@@ -343,7 +344,7 @@ export class WebSocketUtil {
   }
 
   private async dispatch(push: Push): Promise<void> {
-    switch (push.msg_types) {
+    switch (pushKindOf(push)) {
       case 'chat_init':
         await this.synchronise(push, this.round, this.session, null);
         break;
