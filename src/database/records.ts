@@ -1,48 +1,11 @@
 import type { SqlValue } from './sql';
-import { chatContactsMsgTable, chatDialogListTable, type TableSpec } from './schema';
+import { chatContactsMsgTable, chatDialogListTable, type FieldsOf, type RowOf, type TableSpec } from './schema';
 
 /** A dialog row as it travels outside the store: SQL column name to stored value, every column present. */
-export type DialogRowMap = {
-  id: number;
-  system_user_id: number | null;
-  uuid: string | null;
-  remote_uuid: string | null;
-  su_uuid: string | null;
-  ru_uuid: string | null;
-  ru_avatar: string | null;
-  ru_avatar_url: string | null;
-  ru_nickname: string | null;
-  memo_nickname: string | null;
-  last_message: string | null;
-  unread: number;
-  types: number;
-  is_top: number;
-  mute: number;
-  status: number;
-  created_at: string | null;
-  updated_at: string | null;
-};
+export type DialogRowMap = RowOf<typeof chatDialogListTable>;
 
-/** A message row as it travels outside the store. */
-export type MessageRowMap = {
-  id: number;
-  uuid: string | null;
-  system_user_id: number | null;
-  dialog_uuid: string | null;
-  platform: number | null;
-  msg_types: string | null;
-  remote_id: number | null;
-  su_uuid: string | null;
-  ru_uuid: string | null;
-  read: number;
-  /** The body as JSON text. */
-  message: string | null;
-  timing: number | null;
-  status: number;
-  created_at: string | null;
-  send_data: string | null;
-  sync_data: string | null;
-};
+/** A message row as it travels outside the store; "message" holds the body as JSON text. */
+export type MessageRowMap = RowOf<typeof chatContactsMsgTable>;
 
 export { ownMessagePreview } from '../chat/model/message_body';
 
@@ -53,45 +16,8 @@ export function isEmptyMap(map: object): map is EmptyMap {
   return Object.keys(map).length === 0;
 }
 
-export interface ChatDialogListFields {
-  id: number;
-  systemUserId: number | null;
-  uuid: string | null;
-  remoteUuid: string | null;
-  suUuid: string | null;
-  ruUuid: string | null;
-  ruAvatar: string | null;
-  ruAvatarUrl: string | null;
-  ruNickname: string | null;
-  memoNickname: string | null;
-  lastMessage: string | null;
-  unread: number;
-  types: number;
-  isTop: number;
-  mute: number;
-  status: number;
-  createdAt: string | null;
-  updatedAt: string | null;
-}
-
-export interface ChatContactsMsgFields {
-  id: number;
-  uuid: string | null;
-  systemUserId: number | null;
-  dialogUuid: string | null;
-  platform: number | null;
-  msgTypes: string | null;
-  remoteId: number | null;
-  suUuid: string | null;
-  ruUuid: string | null;
-  read: number;
-  message: string | null;
-  timing: number | null;
-  status: number;
-  createdAt: string | null;
-  sendData: string | null;
-  syncData: string | null;
-}
+export type ChatDialogListFields = FieldsOf<typeof chatDialogListTable>;
+export type ChatContactsMsgFields = FieldsOf<typeof chatContactsMsgTable>;
 
 /**
  * Update records: a key that is absent (or undefined) is not written; a present null writes NULL.

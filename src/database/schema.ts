@@ -18,20 +18,41 @@ export interface ColumnSpec {
   readonly primaryKey?: boolean;
 }
 
-function col(
-  name: string,
-  kind: ColumnKind,
-  opts: { notNull?: boolean; defaultSql?: string; primaryKey?: boolean } = {},
-): ColumnSpec {
+/** "ru_avatar_url" → "ruAvatarUrl", as `col` names a column's field. */
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
+
+interface ColumnOptions {
+  notNull?: boolean;
+  defaultSql?: string;
+  primaryKey?: boolean;
+}
+
+type NotNull<O extends ColumnOptions> = O['notNull'] extends true ? true : false;
+
+/** A column whose name, kind and NOT NULL stay in its type, from which the row types are derived. */
+type Column<N extends string, K extends ColumnKind, O extends ColumnOptions> = ColumnSpec & {
+  readonly name: N;
+  readonly field: CamelCase<N>;
+  readonly kind: K;
+  readonly notNull: NotNull<O>;
+};
+
+function col<const N extends string, const K extends ColumnKind, const O extends ColumnOptions = { notNull: false }>(
+  name: N,
+  kind: K,
+  opts?: O,
+): Column<N, K, O> {
   const field = name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
   return {
     name,
     field,
     kind,
-    notNull: opts.notNull ?? false,
-    defaultSql: opts.defaultSql,
-    primaryKey: opts.primaryKey,
-  };
+    notNull: opts?.notNull ?? false,
+    defaultSql: opts?.defaultSql,
+    primaryKey: opts?.primaryKey,
+  } as Column<N, K, O>;
 }
 
 export interface TableSpec {
@@ -41,7 +62,7 @@ export interface TableSpec {
   readonly columns: readonly ColumnSpec[];
 }
 
-export const chatDialogListTable: TableSpec = {
+export const chatDialogListTable = {
   name: 'chat_dialog_list',
   className: 'ChatDialogList',
   columns: [
@@ -64,9 +85,9 @@ export const chatDialogListTable: TableSpec = {
     col('created_at', 'text'),
     col('updated_at', 'text'),
   ],
-};
+} as const satisfies TableSpec;
 
-export const chatContactsMsgTable: TableSpec = {
+export const chatContactsMsgTable = {
   name: 'chat_contacts_msg',
   className: 'ChatContactsMsg',
   columns: [
@@ -87,7 +108,16 @@ export const chatContactsMsgTable: TableSpec = {
     col('send_data', 'text'),
     col('sync_data', 'text'),
   ],
-};
+} as const satisfies TableSpec;
+
+type ColumnValue<C extends ColumnSpec> =
+  (C['kind'] extends 'int' ? number : string) | (C['notNull'] extends true ? never : null);
+
+/** A table's row as it travels outside the store: SQL column name to stored value, every column present. */
+export type RowOf<T extends TableSpec> = { [C in T['columns'][number] as C['name']]: ColumnValue<C> };
+
+/** A table's row record fields: camelCase field name to stored value. */
+export type FieldsOf<T extends TableSpec> = { [C in T['columns'][number] as C['field']]: ColumnValue<C> };
 
 /** The schema entities, in creation order. */
 export const schemaTables: readonly TableSpec[] = [chatDialogListTable, chatContactsMsgTable];
