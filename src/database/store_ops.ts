@@ -394,23 +394,33 @@ export const STORE_OPERATIONS = {
     return { results };
   }),
 
+  /** The dialog of a remote uuid; an empty map when there is none. */
   getDialogByRemoteUuid: read(
     (env, remoteUuid: string): DialogRowMap | EmptyMap =>
       env.db.getDialogByRemoteUuid(requireString(remoteUuid, 'remoteUuid'))?.toColumns() ?? {},
   ),
 
+  /** Writes the given (non-null) fields and always updated_at; returns the rows changed. */
   updateDialogByRemoteUuid: write(updateDialog),
 
+  /** The 30 most recently updated dialogs, newest first. */
   getDialogListOrderByUpdate: read((env): DialogRowMap[] => env.db.getPaginatedDialogLists().map((r) => r.toColumns())),
 
+  /** Deletes the dialog row only; its messages stay. */
   deleteDialogById: write((env, id: number): number => env.db.deleteDialogById(requireInt(id, 'id'))),
 
+  /** Empties the dialog table; ids start again at 1. */
   truncateDialogTable: write((env): void => inSavepoint(env.db, () => env.db.truncateDialogTable())),
 
   insertRemoteChatMessage: write(insertRemote),
 
   receiveRemoteMessages: write(receiveRemoteMessages),
 
+  /**
+   * Stores pushed messages and their effects on their dialogs in one transaction; `self` is the
+   * signed-in user, whose own messages pushed back are matched by their "uuid". Each new row is
+   * answered by its id (see `newRemoteRow`).
+   */
   receiveRemoteMessagesLean: write(receiveRemoteMessagesLean),
 
   insertLocalChatMessage: write((env, message: InputMap): number | null => {
@@ -422,16 +432,19 @@ export const STORE_OPERATIONS = {
     return id || null;
   }),
 
+  /** The message of a row id; an empty map when there is none. */
   getChatMessageById: read(
     (env, id: number): MessageRowMap | EmptyMap => messageRow(env.db, requireInt(id, 'id')) ?? {},
   ),
 
+  /** Up to 10 messages of the dialog, newest first, after skipping `offset`. */
   getChatMessage: read((env, dialogUuid: string, offset: number): MessageRowMap[] =>
     env.db
       .getPaginatedMessages(requireString(dialogUuid, 'dialogUuid'), requireInt(offset, 'offset'))
       .map((r) => r.toColumns()),
   ),
 
+  /** Writes the given (non-null) fields of the message; returns the rows changed. */
   updateChatMessageById: write(updateMessageById),
 
   /** Stores the outcome of sending one of the user's own messages; see previewOwnIfNewest. */
@@ -457,6 +470,7 @@ export const STORE_OPERATIONS = {
     env.db.getOwnQueuedMessages(requireString(self, 'self')).map((r) => r.toColumns()),
   ),
 
+  /** Empties the message table; ids start again at 1. */
   truncateMessageTable: write((env): void => inSavepoint(env.db, () => env.db.truncateMessageTable())),
 
   /** Unread messages over all of the account's dialogs, not only the listed ones. */
@@ -465,6 +479,7 @@ export const STORE_OPERATIONS = {
   /** The "down_time" of the account's next synchronisation; null when none has completed here. */
   getSyncCursor: read((env): string | null => readSyncCursor(env.db.driver)),
 
+  /** Moves the account's cursor to a "down_time". */
   setSyncCursor: write((env, downTime: string): void =>
     writeSyncCursor(env.db.driver, requireString(downTime, 'downTime')),
   ),

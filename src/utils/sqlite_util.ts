@@ -3,14 +3,12 @@ import { openConnection, type ChatConnection } from '../database/connection';
 import { DatabaseLockedError, DatabaseNotOpenError, SessionEndedError } from '../database/errors';
 import type { DialogRowMap, EmptyMap, MessageRowMap } from '../database/records';
 import { chatDatabasePath } from '../database/schema';
-import type { ChatSearchResult } from '../database/message_search';
 import type { SqlValue } from '../database/sql';
 import type { RoutedChunk } from '../database/rpc';
 import type {
   BatchOptions,
   BatchResult,
   DialogUpdateArgs,
-  DialogsCreated,
   InputMap,
   LeanChunkResult,
   MessageUpdateArgs,
@@ -74,15 +72,65 @@ export class StoreSession {
 export const DATABASE_LOCKED_TEXT = '应用已在另一个窗口打开，请关闭后重试';
 
 /**
+ * The store operations a `SqliteUtil` passes on as they are, one round trip each: their arguments,
+ * results and descriptions are those declared in `STORE_OPERATIONS` (database/store_ops.ts).
+ */
+export const FORWARDED_OPERATIONS = [
+  'dialogCreate',
+  'dialogsCreate',
+  'getDialogByRemoteUuid',
+  'updateDialogByRemoteUuid',
+  'getDialogListOrderByUpdate',
+  'getUnreadTotal',
+  'deleteDialogById',
+  'truncateDialogTable',
+  'receiveRemoteMessagesLean',
+  'getChatMessageById',
+  'getChatMessage',
+  'updateChatMessageById',
+  'settleOwnMessage',
+  'failOwnMessage',
+  'getOwnQueuedMessages',
+  'truncateMessageTable',
+  'getSyncCursor',
+  'setSyncCursor',
+  'searchChat',
+] as const satisfies readonly StoreOpName[];
+
+type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+type ForwardedCalls = { [K in (typeof FORWARDED_OPERATIONS)[number]]: Promised<StoreOperations[K]> };
+
+/** A base class with one method per forwarded operation, each handing its arguments to `call`. */
+function forwardingCalls(): abstract new () => ForwardedCalls & {
+  call<K extends StoreOpName>(op: K, ...args: Parameters<StoreOperations[K]>): Promise<StoreOpResult<K>>;
+} {
+  abstract class Calls {
+    abstract call<K extends StoreOpName>(op: K, ...args: Parameters<StoreOperations[K]>): Promise<StoreOpResult<K>>;
+  }
+  for (const op of FORWARDED_OPERATIONS) {
+    Object.defineProperty(Calls.prototype, op, {
+      value: function (this: Calls, ...args: unknown[]) {
+        return this.call(op, ...(args as Parameters<StoreOperations[typeof op]>));
+      },
+      writable: true,
+      configurable: true,
+    });
+  }
+  return Calls as never;
+}
+
+/**
  * The chat store: the signed-in user's dialogs and messages. Every operation is one round trip to
  * the database worker, where its look-up, write and read-back run together.
  */
-export class SqliteUtil {
+export class SqliteUtil extends forwardingCalls() {
   private current: StoreSession | null = null;
   private lockReported = false;
 
   /** A view pinned to one session serves only that session and refuses work once it ended. */
-  constructor(private readonly pinnedTo?: StoreSession) {}
+  constructor(private readonly pinnedTo?: StoreSession) {
+    super();
+  }
 
   /** Opens the signed-in user's database (lazily: the file opens at the first query). Never fails. */
   async init(): Promise<void> {
@@ -158,7 +206,8 @@ export class SqliteUtil {
     }
   }
 
-  private call<K extends StoreOpName>(op: K, ...args: Parameters<StoreOperations[K]>): Promise<StoreOpResult<K>> {
+  /** Any declared operation, in one round trip. */
+  call<K extends StoreOpName>(op: K, ...args: Parameters<StoreOperations[K]>): Promise<StoreOpResult<K>> {
     return this.guard(() => this.connection().call(op, ...args));
   }
 
@@ -171,63 +220,13 @@ export class SqliteUtil {
     return this.guard(() => this.connection().batch(ops, options));
   }
 
-  // ---- dialogs ----
-
-  /** Creates the pushed dialog (returns its id) or refreshes its name and avatar URL (returns 0). */
-  dialogCreate(dialog: InputMap): Promise<number> {
-    return this.call('dialogCreate', dialog);
-  }
-
-  /** The dialogs of a synchronisation, each as `dialogCreate` stores it; stops at the first that fails. */
-  dialogsCreate(dialogs: InputMap[]): Promise<DialogsCreated> {
-    return this.call('dialogsCreate', dialogs);
-  }
-
-  getDialogByRemoteUuid(remoteUuid: string): Promise<DialogRowMap | EmptyMap> {
-    return this.call('getDialogByRemoteUuid', remoteUuid);
-  }
-
-  /** Writes the given (non-null) fields and always updated_at; returns the rows changed. */
-  updateDialogByRemoteUuid(remoteUuid: string, args: DialogUpdateArgs = {}): Promise<number> {
-    return this.call('updateDialogByRemoteUuid', remoteUuid, args);
-  }
-
-  /** The 30 most recently updated dialogs, newest first. */
-  getDialogListOrderByUpdate(): Promise<DialogRowMap[]> {
-    return this.call('getDialogListOrderByUpdate');
-  }
-
-  /** Unread messages over all of the account's dialogs. */
-  getUnreadTotal(): Promise<number> {
-    return this.call('getUnreadTotal');
-  }
-
-  /** Deletes the dialog row only; its messages stay. */
-  deleteDialogById(id: number): Promise<number> {
-    return this.call('deleteDialogById', id);
-  }
-
-  /** Empties the dialog table; ids start again at 1. */
-  async truncateDialogTable(): Promise<void> {
-    await this.call('truncateDialogTable');
-  }
-
-  // ---- messages ----
+  // ---- what the declared operations cannot say ----
 
   /** Stores a pushed message unless its remote_id is known; the caller's "message" becomes the stored text. */
   async insertRemoteChatMessage(message: InputMap): Promise<RemoteInsertResult> {
     const result = await this.call('insertRemoteChatMessage', message);
     if ('isExisting' in result && !result.isExisting) message.message = result.message.message;
     return result;
-  }
-
-  /**
-   * Stores pushed messages and their effects on their dialogs in one transaction; `self` is the
-   * signed-in user, whose own messages pushed back are matched by their "uuid". Each new row is
-   * answered by its id (see `newRemoteRow`).
-   */
-  receiveRemoteMessagesLean(entries: ReceivedEntry[], self: string): Promise<LeanChunkResult> {
-    return this.call('receiveRemoteMessagesLean', entries, self);
   }
 
   /** As `receiveRemoteMessagesLean`, for a chunk the socket's worker handed to the store directly. */
@@ -242,58 +241,6 @@ export class SqliteUtil {
       message.message = JSON.stringify(message.message ?? null);
     }
     return id;
-  }
-
-  getChatMessageById(id: number): Promise<MessageRowMap | EmptyMap> {
-    return this.call('getChatMessageById', id);
-  }
-
-  /** Up to 10 messages of the dialog, newest first, after skipping `offset`. */
-  getChatMessage(dialogUuid: string, offset: number): Promise<MessageRowMap[]> {
-    return this.call('getChatMessage', dialogUuid, offset);
-  }
-
-  /** Writes the given (non-null) fields of the message; returns the rows changed. */
-  updateChatMessageById(id: number, args: MessageUpdateArgs = {}): Promise<number> {
-    return this.call('updateChatMessageById', id, args);
-  }
-
-  /** Like updateChatMessageById; a remote id given may also move the dialog's preview back to it. */
-  settleOwnMessage(id: number, args: MessageUpdateArgs = {}): Promise<number> {
-    return this.call('settleOwnMessage', id, args);
-  }
-
-  /** A failed send's status, unless the server's copy arrived meanwhile; the row as it stands. */
-  failOwnMessage(id: number, status: number): Promise<MessageRowMap | EmptyMap> {
-    return this.call('failOwnMessage', id, status);
-  }
-
-  /** The user's own messages waiting to be sent, oldest first. */
-  getOwnQueuedMessages(self: string): Promise<MessageRowMap[]> {
-    return this.call('getOwnQueuedMessages', self);
-  }
-
-  /** Empties the message table; ids start again at 1. */
-  async truncateMessageTable(): Promise<void> {
-    await this.call('truncateMessageTable');
-  }
-
-  // ---- synchronisation cursor ----
-
-  /** The "down_time" the account's next synchronisation asks from; null when none completed here. */
-  getSyncCursor(): Promise<string | null> {
-    return this.call('getSyncCursor');
-  }
-
-  setSyncCursor(downTime: string): Promise<void> {
-    return this.call('setSyncCursor', downTime);
-  }
-
-  // ---- search ----
-
-  /** Dialogs whose name and messages whose text contain the query, newest first. */
-  searchChat(query: string): Promise<ChatSearchResult> {
-    return this.call('searchChat', query);
   }
 
   // ---- conversions ----
