@@ -36,11 +36,15 @@ function exists(name: string, all: string[]): boolean {
   return all.some((p) => basename(p) === name);
 }
 
-it('names only files and folders that exist', () => {
+it('the pages under docs/ name only files and folders that exist', () => {
   const all = SOURCE_FOLDERS.flatMap((f) => filesUnder(join(ROOT, f))).concat(
     readdirSync(ROOT).map((n) => join(ROOT, n)),
   );
-  for (const doc of ['docs/architecture.md']) {
+  const docs = readdirSync(join(ROOT, 'docs'))
+    .filter((n) => n.endsWith('.md'))
+    .map((n) => `docs/${n}`);
+  expect(docs).toContain('docs/architecture.md');
+  for (const doc of docs) {
     const text = readFileSync(join(ROOT, doc), 'utf8');
     const missing = namedPaths(text).filter((name) => !exists(name, all));
     expect(missing, doc).toEqual([]);

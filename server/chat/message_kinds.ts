@@ -1,5 +1,5 @@
 // The message kinds the sandbox accepts, one row each. The app keeps its own table
-// (src/utils/message_kinds.ts); the two share no code, so a test checks that they agree.
+// (src/chat/model/message_kinds.ts); the two share no code, so a test checks that they agree.
 
 export interface SandboxKind {
   /** The body refers to an uploaded file: a send must carry its "url". */
