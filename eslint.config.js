@@ -18,4 +18,5 @@ export default tseslint.config(
     },
   },
   { files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/**'], rules: { 'no-console': 'off' } },
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: globals.node } },
 );
