@@ -10,6 +10,7 @@ import type { SandboxContext, SandboxOptions } from './context';
 import { sandboxModules } from './modules';
 import { hostTimeZone, setServiceTimeZone } from './service_time';
 import { registerClient } from './client_files';
+import { guardControlRoutes } from './loopback';
 
 export interface RunningSandbox {
   app: FastifyInstance;
@@ -78,6 +79,7 @@ export async function buildSandbox(
     reply.header('content-security-policy', "frame-ancestors 'none'");
     reply.header('x-frame-options', 'DENY');
   });
+  guardControlRoutes(app);
   await app.register(fastifyMultipart, { limits: { fileSize: 512 * 1024 * 1024 } });
   await app.register(fastifyWebsocket);
   for (const module of sandboxModules) await module.register(app, ctx);
