@@ -66,13 +66,19 @@ export async function buildSandbox(
   // Closing drops open connections too: a held response or a client's idle keep-alive socket must not
   // keep the sandbox from stopping.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
-  // A fault inside an endpoint answers an envelope too, so the client reports it in words.
+  // A fault inside an endpoint answers an envelope too, whose code agrees with the HTTP status: a
+  // request the sandbox could not read (a malformed body, too large) is the client's error, not the server's.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode <= 599 ? error.statusCode : 500;
     if (status >= 500) ctx.say(`${request.method} ${request.url} failed: ${error.message ?? String(error)}`);
     return reply
       .code(status)
-      .send({ code: 500, success: false, message: status >= 500 ? '服务器错误' : '请求有误', data: {} });
+      .send({
+        code: status >= 500 ? 500 : status,
+        success: false,
+        message: status >= 500 ? '服务器错误' : '请求有误',
+        data: {},
+      });
   });
   // No page may frame the app's origin: a framed app (or an uploaded page) would run with its storage.
   app.addHook('onRequest', async (_request, reply) => {

@@ -69,6 +69,6 @@ describe('answers outside the endpoints', () => {
       payload: '{"phone":',
     });
     expect(malformed.statusCode).toBe(400);
-    expect(malformed.json()).toMatchObject({ code: 500, success: false, data: {} });
+    expect(malformed.json()).toEqual({ code: 400, success: false, message: '请求有误', data: {} });
   });
 });

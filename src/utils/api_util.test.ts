@@ -124,6 +124,21 @@ describe('envelope answers', () => {
     expect(feedback.toasts).toEqual(['未知的状态类型']);
   });
 
+  it('reports a body the server could not read as the unlisted code it is, not as a server fault', async () => {
+    const realFetch = globalThis.fetch;
+    const corrupt = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementationOnce((url, init) => realFetch(url, { ...init, body: '{"phone":' }));
+    const answer = await login();
+    corrupt.mockRestore();
+    expect(answer).toMatchObject({ code: 444, success: false, data: {} });
+    expect(answer.message).toBe(
+      '未知的状态类型' + JSON.stringify({ code: 400, success: false, message: '请求有误', data: {} }),
+    );
+    expect(feedback.toasts).toEqual(['未知的状态类型']);
+    expect(feedback.alerts).toEqual([]);
+  });
+
   it('answers an HTML 502 page with 444 "数据类型有误" and leaves no overlay', async () => {
     await fault({ kind: 'html502' });
     const answer = await login();
