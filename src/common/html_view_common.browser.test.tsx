@@ -45,6 +45,17 @@ describe('sanitizeServerHtml', () => {
     ],
     ['<svg><image href="https://tracker.example/p.svg"></image></svg>', '<svg><image></image></svg>'],
     ['<video poster="https://tracker.example/p.gif"></video><b>b</b>', '<b>b</b>'],
+    // SVG presentation attributes are CSS values: only a reference inside the same document stays
+    ...['fill', 'stroke', 'mask', 'clip-path', 'marker-start', 'marker-mid', 'marker-end', 'filter', 'cursor'].map(
+      (name) => [`<svg><rect ${name}="url(https://tracker.example/p.svg#a)"></rect></svg>`, '<svg><rect></rect></svg>'],
+    ),
+    ['<svg><rect fill="URL( //tracker.example/p#a )"></rect></svg>', '<svg><rect></rect></svg>'],
+    ['<svg><rect fill="\\75 rl(https://tracker.example/p#a)"></rect></svg>', '<svg><rect></rect></svg>'],
+    [
+      '<svg><rect fill="url(#g)" stroke="url(\'#s\')" mask="red"></rect></svg>',
+      '<svg><rect fill="url(#g)" stroke="url(\'#s\')" mask="red"></rect></svg>',
+    ],
+    ['<math><mi style="x" fill="url(https://t.example/)">x</mi></math>', '<math><mi>x</mi></math>'],
   ])('%s', (input, expected) => {
     expect(sanitizeServerHtml(input, origins)).toBe(expected);
     expect((window as { __ran?: number }).__ran).toBeUndefined();

@@ -10,6 +10,12 @@ export interface ServerHtmlOrigins {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+// The only reference an SVG or MathML attribute may keep: a part of the same document.
+const LOCAL_REFERENCE = /^\s*url\(\s*(['"]?)#[\w.:-]+\1\s*\)\s*$/i;
+// A CSS value that may fetch: url() in any spelling; a backslash could spell it in escapes.
+const MAY_FETCH = /url|\\/i;
 
 // Web, mail and phone addresses, and addresses relative to the service host; no other scheme.
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -126,6 +132,13 @@ function serverPurifier(): ReturnType<typeof DOMPurify> {
     }
     // SVG links and pictures are not caught by the link handler: no address survives on them.
     if (el.namespaceURI === SVG_NS) el.removeAttribute('href');
+    // Presentation attributes (fill, stroke, mask, clip-path, marker-*, filter, cursor …) are CSS
+    // values, and a url() of another host would be fetched with the app as referrer.
+    if (el.namespaceURI !== HTML_NS) {
+      for (const { name, value } of [...el.attributes]) {
+        if (MAY_FETCH.test(value) && !LOCAL_REFERENCE.test(value)) el.removeAttribute(name);
+      }
+    }
     if (el.tagName === 'IMG') {
       const src = el.getAttribute('src') ?? '';
       if (!current || !isOwnPicture(src, current)) el.remove();
