@@ -5,6 +5,7 @@ import { HtmlViewCommon } from './html_view_common';
 import { htmlPart, sanitizeServerHtml } from './server_html';
 import { LONG_TEXT_FIRST, LONG_TEXT_STEP, LongTextCommon } from './long_text_common';
 import { setUrlLauncher } from '../platform/url_launcher';
+import { Capacitor } from '@capacitor/core';
 
 const origins = { serviceUrl: 'https://api.example', webPageOrigin: 'https://h5.example' };
 
@@ -105,6 +106,32 @@ describe('HtmlViewCommon', () => {
     });
     await expect.poll(() => launched).toEqual(['https://a.example/x', 'mailto:help@example.com']);
     expect(location.href).toBe(before);
+  });
+});
+
+describe('server HTML shadows no global', () => {
+  // Globals the app and its toolkit read by name, and one that nothing defines.
+  const GLOBALS = ['androidBridge', 'webkit', 'Capacitor', 'CapacitorCustomPlatform', 'cookie', 'unusedProbe'];
+  // Every element kind the sanitiser keeps that a named property could come from.
+  const TAGS = ['img', 'a', 'form', 'embed', 'object', 'iframe', 'div', 'p', 'span', 'b', 'svg', 'math'];
+
+  let host: HTMLDivElement | undefined;
+  afterEach(() => host?.remove());
+
+  it('no element of server HTML becomes a property of window or document', async () => {
+    const before = GLOBALS.map((name) => [name, (window as never)[name], (document as never)[name]]);
+    const html = GLOBALS.flatMap((name) =>
+      TAGS.flatMap((tag) => [
+        `<${tag} name="${name}" src="/x.png">x</${tag}>`,
+        `<${tag} id="${name}" src="/x.png">x</${tag}>`,
+      ]),
+    ).join('');
+    host = document.createElement('div');
+    document.body.append(host);
+    await act(async () => createRoot(host!).render(<HtmlViewCommon html={html} />));
+    expect(host.querySelectorAll('img').length).toBeGreaterThan(0);
+    expect(GLOBALS.map((name) => [name, (window as never)[name], (document as never)[name]])).toEqual(before);
+    expect(Capacitor.getPlatform()).toBe('web');
   });
 });
 

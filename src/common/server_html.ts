@@ -47,10 +47,13 @@ const FORBID_TAGS = [
   'dialog',
 ];
 
-// `class` and `id` would reach the app's own rules (a fixed mask) and named globals; the others load or navigate.
+// `class` would reach the app's own rules (a fixed mask); `id` and `name` make named properties of
+// `window` and `document` (`<img name="androidBridge">` would shadow the platform's global); the others
+// load or navigate.
 const FORBID_ATTR = [
   'class',
   'id',
+  'name',
   'srcset',
   'background',
   'poster',
