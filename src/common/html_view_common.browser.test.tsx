@@ -44,7 +44,8 @@ describe('sanitizeServerHtml', () => {
       '<img src="https://h5.example/banner.png">',
       '<img src="https://h5.example/banner.png" referrerpolicy="no-referrer">',
     ],
-    ['<svg><image href="https://tracker.example/p.svg"></image></svg>', '<svg><image></image></svg>'],
+    ['<svg><image href="https://tracker.example/p.svg"></image></svg>', '<svg></svg>'],
+    ['<math><mglyph src="https://tracker.example/g.png"></mglyph></math>', '<math><mglyph></mglyph></math>'],
     ['<video poster="https://tracker.example/p.gif"></video><b>b</b>', '<b>b</b>'],
     // SVG presentation attributes are CSS values: only a reference inside the same document stays
     ...['fill', 'stroke', 'mask', 'clip-path', 'marker-start', 'marker-mid', 'marker-end', 'filter', 'cursor'].map(

@@ -9,7 +9,6 @@ export interface ServerHtmlOrigins {
   webPageOrigin: string;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
 // The only reference an SVG or MathML attribute may keep: a part of the same document.
@@ -45,6 +44,16 @@ const FORBID_TAGS = [
   'foreignObject',
   // The top layer is drawn above everything, whatever box its element sits in.
   'dialog',
+  // Inert here, but a second parse of their content is where markup mutates.
+  'template',
+  // SVG elements that load, reference or animate other content; server texts need none of them.
+  'image',
+  'feImage',
+  'use',
+  'animate',
+  'animateMotion',
+  'animateTransform',
+  'set',
 ];
 
 // `class` would reach the app's own rules (a fixed mask); `id` and `name` make named properties of
@@ -133,8 +142,11 @@ function serverPurifier(): ReturnType<typeof DOMPurify> {
       if (style) el.setAttribute('style', style);
       else el.removeAttribute('style');
     }
-    // SVG links and pictures are not caught by the link handler: no address survives on them.
-    if (el.namespaceURI === SVG_NS) el.removeAttribute('href');
+    // SVG and MathML links and pictures are not caught by the link handler: no address survives on them.
+    if (el.namespaceURI !== HTML_NS) {
+      el.removeAttribute('href');
+      el.removeAttribute('src');
+    }
     // Presentation attributes (fill, stroke, mask, clip-path, marker-*, filter, cursor …) are CSS
     // values, and a url() of another host would be fetched with the app as referrer.
     if (el.namespaceURI !== HTML_NS) {
