@@ -71,14 +71,12 @@ export async function buildSandbox(
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode <= 599 ? error.statusCode : 500;
     if (status >= 500) ctx.say(`${request.method} ${request.url} failed: ${error.message ?? String(error)}`);
-    return reply
-      .code(status)
-      .send({
-        code: status >= 500 ? 500 : status,
-        success: false,
-        message: status >= 500 ? '服务器错误' : '请求有误',
-        data: {},
-      });
+    return reply.code(status).send({
+      code: status >= 500 ? 500 : status,
+      success: false,
+      message: status >= 500 ? '服务器错误' : '请求有误',
+      data: {},
+    });
   });
   // No page may frame the app's origin: a framed app (or an uploaded page) would run with its storage.
   app.addHook('onRequest', async (_request, reply) => {
