@@ -20,6 +20,8 @@ let nextRequestId = 1;
  */
 export class ChatConnection {
   private closed = false;
+  /** Called when a write went through after one had been refused for lack of room. */
+  onWritable: (() => void) | null = null;
 
   constructor(
     readonly file: string,
@@ -34,7 +36,9 @@ export class ChatConnection {
   private async send(request: DatabaseRequest): Promise<DatabaseResponse> {
     // A request of an ended session must never reopen the file behind the next one's back.
     if (this.closed) throw new SessionEndedError();
-    return this.host.request(request);
+    const response = await this.host.request(request);
+    if (response.ok && response.notice === 'writable') this.onWritable?.();
+    return response;
   }
 
   /** One store operation, one round trip. */

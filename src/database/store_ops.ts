@@ -504,6 +504,15 @@ function specOf(name: unknown): OpSpec {
   return STORE_OPERATIONS[name as StoreOpName];
 }
 
+/** Whether the operation changes the file (a read never needs room on the device). */
+export function writesFile(op: StoreOp): boolean {
+  try {
+    return !specOf(op.op).readOnly;
+  } catch {
+    return false;
+  }
+}
+
 function dispatch(env: OpEnv, op: StoreOp): unknown {
   const run = specOf(op.op).run as (env: OpEnv, ...args: unknown[]) => unknown;
   return run(env, ...((op.args as unknown[] | undefined) ?? []));

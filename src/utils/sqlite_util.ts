@@ -1,4 +1,4 @@
-import { g } from '../global_file';
+import { g, isAvailable } from '../global_file';
 import { openConnection, type ChatConnection } from '../database/connection';
 import { DatabaseLockedError, DatabaseNotOpenError, SessionEndedError } from '../database/errors';
 import type { DialogRowMap, EmptyMap, MessageRowMap } from '../database/records';
@@ -22,6 +22,7 @@ import type {
   StoreOpResult,
 } from '../database/store_ops';
 import { errorText, log } from './log_util';
+import { StoreRecovery } from './store_recovery';
 
 export type {
   BatchOptions,
@@ -80,6 +81,12 @@ export const DATABASE_LOCKED_TEXT = '应用已在另一个窗口打开，请关�
 export class SqliteUtil {
   private current: StoreSession | null = null;
   private lockReported = false;
+  private readonly recovery = new StoreRecovery({
+    notify: (text) => g.util.toastMsg(text, 5),
+    restart: () => this.restart(),
+    resync: () => !isAvailable('webSocketUtil') || g.webSocketUtil.resynchronise(),
+    estimate: async () => (typeof navigator !== 'undefined' ? ((await navigator.storage?.estimate?.()) ?? null) : null),
+  });
 
   /** A view pinned to one session serves only that session and refuses work once it ended. */
   constructor(private readonly pinnedTo?: StoreSession) {}
@@ -91,7 +98,9 @@ export class SqliteUtil {
       const session = g.util.getUsersAuthSync();
       if (!Object.keys(session).length || this.current) return;
       if (typeof session.uuid !== 'string' || !session.uuid) throw new Error('the session record has no uuid');
-      this.current = new StoreSession(session.uuid, openConnection(chatDatabasePath(session.uuid)));
+      const connection = openConnection(chatDatabasePath(session.uuid));
+      connection.onWritable = () => this.recovery.writable();
+      this.current = new StoreSession(session.uuid, connection);
       this.lockReported = false;
     } catch (e) {
       log.error(`初始化数据库失败--${errorText(e)}`);
@@ -105,11 +114,31 @@ export class SqliteUtil {
     if (!current) return;
     this.current = null;
     current.end();
+    this.recovery.reset();
     try {
       await current.connection.close();
     } catch (e) {
       log.warning(`closing the chat database failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * The session starts again on a new file after the store set a damaged one aside: store and chat
+   * connection close and open again, and the new connection asks for the history of a device that
+   * never synchronised. Work of the old session stays fenced out of the new file.
+   */
+  private async restart(): Promise<void> {
+    const socket = isAvailable('webSocketUtil') ? g.webSocketUtil : null;
+    await this.off();
+    await socket?.destroySocket();
+    await this.init();
+    await socket?.openSocket();
+    g.busUtil.chatDialogListUpdateEmit({});
+  }
+
+  /** True while the device refuses the store's writes (storage full). */
+  get storageFull(): boolean {
+    return this.pinnedTo && g.sqliteUtil !== this ? g.sqliteUtil.storageFull : this.recovery.storageFull;
   }
 
   /** Whether a database is held (between `init` and `off`). */
@@ -141,8 +170,15 @@ export class SqliteUtil {
       return await work();
     } catch (e) {
       if (e instanceof DatabaseLockedError) this.reportLocked();
+      else this.noteFault(e);
       throw e;
     }
+  }
+
+  // Damage and refused writes are handled once for the app, whichever view met them.
+  private noteFault(error: unknown): void {
+    if (this.pinnedTo && g.sqliteUtil !== this) return g.sqliteUtil.noteFault(error);
+    this.recovery.noteError(error);
   }
 
   // A second window cannot reach the storage; say so once instead of failing silently on every query.
@@ -167,8 +203,10 @@ export class SqliteUtil {
    * reports it as `failedAt`/`error`; what ran before it stays committed unless `rollbackOnError`.
    * `results` holds exactly the committed results, in order.
    */
-  batch(ops: StoreOp[], options?: BatchOptions): Promise<BatchResult> {
-    return this.guard(() => this.connection().batch(ops, options));
+  async batch(ops: StoreOp[], options?: BatchOptions): Promise<BatchResult> {
+    const result = await this.guard(() => this.connection().batch(ops, options));
+    if (result.error) this.noteFault(result.error);
+    return result;
   }
 
   // ---- dialogs ----
