@@ -1,6 +1,6 @@
 import { sqliteHost } from '../platform/sqlite';
 import { SessionEndedError, deserializeError } from './errors';
-import type { DatabaseHost, DatabaseRequest, DatabaseResponse, RoutedChunk } from './rpc';
+import type { DatabaseHost, DatabaseRequest, DatabaseResponse, RoutedChunk, StoreNotice } from './rpc';
 import type {
   BatchOptions,
   BatchResult,
@@ -20,8 +20,8 @@ let nextRequestId = 1;
  */
 export class ChatConnection {
   private closed = false;
-  /** Called when a write went through after one had been refused for lack of room. */
-  onWritable: (() => void) | null = null;
+  /** Hears what the store says beside its answers (room for writes gone or back). */
+  onNotice: ((notice: StoreNotice) => void) | null = null;
 
   constructor(
     readonly file: string,
@@ -37,7 +37,7 @@ export class ChatConnection {
     // A request of an ended session must never reopen the file behind the next one's back.
     if (this.closed) throw new SessionEndedError();
     const response = await this.host.request(request);
-    if (response.ok && response.notice === 'writable') this.onWritable?.();
+    if (response.ok && response.notice) this.onNotice?.(response.notice);
     return response;
   }
 

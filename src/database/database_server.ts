@@ -1,11 +1,11 @@
 import { AppDatabase, migrate } from './app_database';
 import { DatabaseDamagedError, StorageFullError, serializeError } from './errors';
 import { ensureSearchIndex } from './message_search';
-import type { DatabaseRequest, DatabaseResponse } from './rpc';
+import type { DatabaseRequest, DatabaseResponse, StoreNotice } from './rpc';
 import type { SqlDriver } from './sqlite_driver';
 import { ensureSyncCursor } from './sync_cursor';
 import { runBatch, runOne, writesFile, type OpEnv } from './store_ops';
-import { checkReadable, classifyStoreError } from './store_faults';
+import { checkReadable, classifyStoreError, isDamage, isStorageFull } from './store_faults';
 import type { FrameInbox } from './frame_inbox';
 import { routedEntries } from './routed_chunk';
 import { sql } from './sql';
@@ -74,7 +74,7 @@ export class DatabaseServer {
         const { frame, from, count, context, self } = request.chunk;
         const entries = routedEntries(await this.inbox.take(frame, from, count), context);
         const result = runOne(target.env, { op: 'receiveRemoteMessagesLean', args: [entries, self] });
-        return { id: request.id, ok: true, result, ...this.wrote(request.file, target, before) };
+        return { id: request.id, ok: true, result, ...this.settled(request.file, result, target, before) };
       }
       if (request.kind === 'call') {
         const result = runOne(target.env, request.op);
@@ -97,6 +97,23 @@ export class DatabaseServer {
     } catch (e) {
       return { id: request.id, ok: false, error: serializeError(await this.failed(request.file, e)) };
     }
+  }
+
+  /** A writing operation answered: a refusal it reports inside its result is said beside it. */
+  private settled(
+    file: string,
+    result: unknown,
+    target: OpenDatabase,
+    before: number | null,
+  ): { notice?: StoreNotice } {
+    const error = (result as { error?: unknown } | null)?.error;
+    // A damaged page met by one of its items: the file is set aside like any other damage.
+    if (typeof error === 'string' && isDamage(error)) throw new DatabaseDamagedError(error, false);
+    if (typeof error === 'string' && isStorageFull(error)) {
+      this.refused.add(file);
+      return { notice: 'refused' };
+    }
+    return this.wrote(file, target, before);
   }
 
   /**

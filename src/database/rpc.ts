@@ -19,8 +19,11 @@ export type DatabaseRequest =
   | { id: number; file: string; kind: 'routedChunk'; chunk: RoutedChunk; now: string }
   | { id: number; file: string; kind: 'close' };
 
-/** "writable": a write went through after one was refused for lack of room. */
-export type StoreNotice = 'writable';
+/**
+ * "writable": a write went through after one was refused for lack of room; "refused": an operation
+ * answered normally but a write inside it was refused for lack of room.
+ */
+export type StoreNotice = 'writable' | 'refused';
 
 export type DatabaseResponse =
   | { id: number; ok: true; result: unknown; notice?: StoreNotice }

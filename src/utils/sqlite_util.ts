@@ -1,6 +1,6 @@
 import { g, isAvailable } from '../global_file';
 import { openConnection, type ChatConnection } from '../database/connection';
-import { DatabaseLockedError, DatabaseNotOpenError, SessionEndedError } from '../database/errors';
+import { DatabaseLockedError, DatabaseNotOpenError, SessionEndedError, StorageFullError } from '../database/errors';
 import type { DialogRowMap, EmptyMap, MessageRowMap } from '../database/records';
 import { chatDatabasePath } from '../database/schema';
 import type { ChatSearchResult } from '../database/message_search';
@@ -99,7 +99,10 @@ export class SqliteUtil {
       if (!Object.keys(session).length || this.current) return;
       if (typeof session.uuid !== 'string' || !session.uuid) throw new Error('the session record has no uuid');
       const connection = openConnection(chatDatabasePath(session.uuid));
-      connection.onWritable = () => this.recovery.writable();
+      connection.onNotice = (notice) => {
+        if (notice === 'writable') this.recovery.writable();
+        else this.recovery.noteError(new StorageFullError('a write of the chat store was refused'));
+      };
       this.current = new StoreSession(session.uuid, connection);
       this.lockReported = false;
     } catch (e) {
