@@ -23,6 +23,8 @@ import type {
 } from '../database/store_ops';
 import { errorText, log } from './log_util';
 import { StoreRecovery } from './store_recovery';
+import { StoreHandoff } from './store_handoff';
+import { sqliteHost } from '../platform/sqlite';
 
 export type {
   BatchOptions,
@@ -72,7 +74,23 @@ export class StoreSession {
   }
 }
 
-export const DATABASE_LOCKED_TEXT = '应用已在另一个窗口打开，请关闭后重试';
+export const DATABASE_LOCKED_TEXT = '聊天记录正在另一个窗口中使用，在本窗口点一下即可切换到这里';
+
+/** One per window: which window of the profile holds the store (see store_handoff.ts). */
+const handoff = new StoreHandoff({
+  probe: () => g.sqliteUtil.probe(),
+  isLockError: (error) => error instanceof DatabaseLockedError,
+  release: async () => {
+    const store = g.sqliteUtil;
+    await store.off();
+    // Stopping the worker frees the file handles; a new one starts only once this window takes the store again.
+    await sqliteHost().terminate();
+    await store.init();
+    g.busUtil.chatDialogListUpdateEmit({});
+  },
+  taken: () => g.sqliteUtil.restart(),
+  inSession: () => isAvailable('sqliteUtil') && g.sqliteUtil.session !== null,
+});
 
 /**
  * The chat store: the signed-in user's dialogs and messages. Every operation is one round trip to
@@ -81,6 +99,8 @@ export const DATABASE_LOCKED_TEXT = '应用已在另一个窗口打开，请关�
 export class SqliteUtil {
   private current: StoreSession | null = null;
   private lockReported = false;
+  /** The notice that another window holds the store is showing: a new session does not stack a second. */
+  private lockShown = false;
   private readonly recovery = new StoreRecovery({
     notify: (text) => g.util.toastMsg(text, 5),
     restart: () => this.restart(),
@@ -94,6 +114,7 @@ export class SqliteUtil {
   /** Opens the signed-in user's database (lazily: the file opens at the first query). Never fails. */
   async init(): Promise<void> {
     if (this.pinnedTo) return;
+    handoff.start();
     try {
       const session = g.util.getUsersAuthSync();
       if (!Object.keys(session).length || this.current) return;
@@ -130,7 +151,7 @@ export class SqliteUtil {
    * connection close and open again, and the new connection asks for the history of a device that
    * never synchronised. Work of the old session stays fenced out of the new file.
    */
-  private async restart(): Promise<void> {
+  async restart(): Promise<void> {
     const socket = isAvailable('webSocketUtil') ? g.webSocketUtil : null;
     await this.off();
     await socket?.destroySocket();
@@ -160,6 +181,8 @@ export class SqliteUtil {
   }
 
   private connection(): ChatConnection {
+    // Another window took the store: nothing reaches the worker until the user acts here again.
+    if (handoff.standby) throw new DatabaseLockedError('another window took the store');
     if (this.pinnedTo) {
       this.pinnedTo.check();
       return this.pinnedTo.connection;
@@ -184,15 +207,27 @@ export class SqliteUtil {
     this.recovery.noteError(error);
   }
 
-  // A second window cannot reach the storage; say so once instead of failing silently on every query.
+  /** One cheap read, past the notices: whether this window can reach the store now. */
+  async probe(): Promise<void> {
+    await this.connection().call('getUnreadTotal');
+  }
+
+  // Another window holds the storage: where the user acts it is asked for, elsewhere said once in words.
   private reportLocked(): void {
     if (this.pinnedTo && g.sqliteUtil !== this) return g.sqliteUtil.reportLocked();
-    if (this.lockReported) return;
+    if (handoff.foundHeld()) return;
+    if (this.lockReported || this.lockShown) return;
     this.lockReported = true;
+    this.lockShown = true;
     log.warning('chat database is held by another window');
     try {
-      void g.util.messageModal({ title: '提示', content: DATABASE_LOCKED_TEXT, showCancel: false });
+      void Promise.resolve(g.util.messageModal({ title: '提示', content: DATABASE_LOCKED_TEXT, showCancel: false }))
+        .catch((e: unknown) => log.error(`showing the database lock notice failed: ${errorText(e)}`))
+        .finally(() => {
+          this.lockShown = false;
+        });
     } catch (e) {
+      this.lockShown = false;
       log.error(`showing the database lock notice failed: ${errorText(e)}`);
     }
   }
