@@ -36,19 +36,41 @@ export function isStorageFull(error: unknown): boolean {
   return /QuotaExceeded|SQLITE_FULL|SQLITE_IOERR|database or disk is full|disk I\/O error/.test(textOf(error));
 }
 
+/** Below this size the whole file is checked at open (about 15 ms a megabyte); above it only its roots. */
+export const FULL_CHECK_MAX_BYTES = 4 * 1024 * 1024;
+// A b-tree page starts with its kind: interior or leaf, of an index or a table.
+const BTREE_PAGE_KINDS = new Set([2, 5, 10, 13]);
+
 /**
- * Reads the whole file once, as the first thing after it opens: a damaged page shows here instead
- * of as a missing dialog later. Every error of this step is a read of the file that failed.
+ * Checks the file as the first thing after it opens, so that a damaged file shows here instead of
+ * as a missing dialog later: the header, the schema and the first page of every table and index,
+ * and for a small file all of it (`quick_check`). A large one is not read whole at every start
+ * (a 100,000-message file took 0.7 s); a damaged page met later fails its operation the same way.
+ * Every error of this step is a read of the file that failed.
  */
 export function checkReadable(driver: SqlDriver): void {
-  let rows: Record<string, unknown>[];
+  let verdict = 'ok';
   try {
     driver.get(sql`PRAGMA user_version`);
-    rows = driver.all(sql`PRAGMA quick_check(1)`);
+    const roots = driver.all(sql`SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0`);
+    for (const { name, rootpage } of roots) {
+      const page = driver.get(sql`SELECT data FROM sqlite_dbpage WHERE pgno = ${Number(rootpage)}`)?.data;
+      const kind = page instanceof Uint8Array ? page[Number(rootpage) === 1 ? 100 : 0] : undefined;
+      if (kind === undefined || !BTREE_PAGE_KINDS.has(kind)) {
+        verdict = `the root page ${String(rootpage)} of ${String(name)} is not a b-tree page`;
+        break;
+      }
+    }
+    const size = driver.get(sql`SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()`);
+    if (verdict === 'ok' && Number(size?.bytes ?? 0) <= FULL_CHECK_MAX_BYTES) {
+      verdict = driver
+        .all(sql`PRAGMA quick_check(1)`)
+        .map((row) => String(Object.values(row)[0]))
+        .join('; ');
+    }
   } catch (error) {
     throw new DatabaseDamagedError(`the chat store could not be read: ${textOf(error)}`, false);
   }
-  const verdict = rows.map((row) => String(Object.values(row)[0])).join('; ');
   if (verdict !== 'ok') throw new DatabaseDamagedError(`the chat store failed its check: ${verdict}`, false);
 }
 

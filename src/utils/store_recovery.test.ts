@@ -8,6 +8,7 @@ import { DatabaseDamagedError, StorageFullError } from '../database/errors';
 import { MemoryFileOpener } from '../database/memory_opener';
 import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from '../database/rpc';
 import { chatDatabasePath } from '../database/schema';
+import { FULL_CHECK_MAX_BYTES } from '../database/store_faults';
 import type { SqlDriver } from '../database/sqlite_driver';
 import { setSqliteHost } from '../platform/sqlite';
 import { SqliteUtil, type InputMap } from './sqlite_util';
@@ -56,7 +57,13 @@ function pushed(remoteId: number, extra: InputMap = {}): InputMap {
 
 async function storeHistory(count: number): Promise<void> {
   await store.dialogCreate({ remote_uuid: 'd1', su_uuid: 'u1', ru_uuid: 'peer', ru_nickname: 'Ann', types: 1 });
-  for (let i = 1; i <= count; i++) await store.insertRemoteChatMessage(pushed(i));
+  for (let from = 1; from <= count; from += 1000) {
+    const ops = Array.from({ length: Math.min(1000, count - from + 1) }, (_, k) => ({
+      op: 'insertRemoteChatMessage' as const,
+      args: [pushed(from + k)],
+    }));
+    expect((await store.batch(ops as never)).error).toBeUndefined();
+  }
   await store.setSyncCursor('2026-03-04 05:00:00');
 }
 
@@ -87,38 +94,44 @@ afterEach(() => {
 });
 
 describe('a damaged store file', () => {
-  it('is told once, set aside with its bytes, and the session starts again on a new file that never synchronised', async () => {
-    await storeHistory(60);
-    await store.off();
-    // 16 KiB overwritten after the first page, with the app closed.
-    const bytes = host.opener.files.get(FILE)!.slice();
-    for (let i = 4096; i < 4096 + 16_384 && i < bytes.length; i++) bytes[i] = (i * 131) & 0xff;
-    host.opener.files.set(FILE, bytes);
-    await store.init();
-    const before = store.session!;
+  // A small file is checked whole at open, a large one by its roots.
+  it.each([60, 6000])(
+    'of %d messages is told once, set aside with its bytes, and the session starts again on a new file that never synchronised',
+    async (messages) => {
+      await storeHistory(messages);
+      await store.off();
+      // 16 KiB overwritten after the first page, with the app closed.
+      const bytes = host.opener.files.get(FILE)!.slice();
+      if (messages > 60) expect(bytes.length).toBeGreaterThan(FULL_CHECK_MAX_BYTES);
+      for (let i = 4096; i < 4096 + 16_384 && i < bytes.length; i++) bytes[i] = (i * 131) & 0xff;
+      host.opener.files.set(FILE, bytes);
+      await store.init();
+      const before = store.session!;
 
-    const first = store.getDialogListOrderByUpdate();
-    const second = store.forSession(before).getChatMessage('d1', 0);
-    await expect(first).rejects.toBeInstanceOf(DatabaseDamagedError);
-    await expect(second).rejects.toThrow();
-    await vi.waitFor(() => expect(socket.openSocket).toHaveBeenCalledTimes(1));
+      const first = store.getDialogListOrderByUpdate();
+      const second = store.forSession(before).getChatMessage('d1', 0);
+      await expect(first).rejects.toBeInstanceOf(DatabaseDamagedError);
+      await expect(second).rejects.toThrow();
+      await vi.waitFor(() => expect(socket.openSocket).toHaveBeenCalledTimes(1));
 
-    expect(toasts).toEqual([STORE_DAMAGED_TEXT]);
-    expect(socket.destroySocket).toHaveBeenCalledTimes(1);
-    expect(listUpdates).toHaveBeenCalled();
-    const aside = [...host.opener.files.keys()].filter((name) => name !== FILE);
-    expect(aside).toHaveLength(1);
-    expect(host.opener.files.get(aside[0])).toEqual(bytes);
+      expect(toasts).toEqual([STORE_DAMAGED_TEXT]);
+      expect(socket.destroySocket).toHaveBeenCalledTimes(1);
+      expect(listUpdates).toHaveBeenCalled();
+      const aside = [...host.opener.files.keys()].filter((name) => name !== FILE);
+      expect(aside).toHaveLength(1);
+      // Compared as a whole: a deep equality of megabytes byte by byte would take minutes.
+      expect(Buffer.from(host.opener.files.get(aside[0])!).equals(Buffer.from(bytes))).toBe(true);
 
-    // The new session's store is a new file: no cursor (30 days asked), nothing of the old session lands in it.
-    expect(store.session).not.toBe(before);
-    expect(before.active).toBe(false);
-    expect(await store.getSyncCursor()).toBeNull();
-    expect(await store.getDialogListOrderByUpdate()).toEqual([]);
-    await store.dialogCreate({ remote_uuid: 'd1', su_uuid: 'u1', ru_uuid: 'peer', types: 1 });
-    expect(await store.getDialogListOrderByUpdate()).toHaveLength(1);
-    expect(toasts).toEqual([STORE_DAMAGED_TEXT]);
-  });
+      // The new session's store is a new file: no cursor (30 days asked), nothing of the old session lands in it.
+      expect(store.session).not.toBe(before);
+      expect(before.active).toBe(false);
+      expect(await store.getSyncCursor()).toBeNull();
+      expect(await store.getDialogListOrderByUpdate()).toEqual([]);
+      await store.dialogCreate({ remote_uuid: 'd1', su_uuid: 'u1', ru_uuid: 'peer', types: 1 });
+      expect(await store.getDialogListOrderByUpdate()).toHaveLength(1);
+      expect(toasts).toEqual([STORE_DAMAGED_TEXT]);
+    },
+  );
 
   it('a file whose header is unreadable is set aside the same way', async () => {
     await storeHistory(3);
