@@ -95,14 +95,19 @@ afterEach(() => {
 
 describe('a damaged store file', () => {
   // A small file is checked whole at open, a large one by its roots.
-  it.each([60, 6000])(
-    'of %d messages is told once, set aside with its bytes, and the session starts again on a new file that never synchronised',
-    async (messages) => {
-      await storeHistory(messages);
+  it.each([
+    ['small', 0],
+    ['large', 5_000_000],
+  ])(
+    'a %s one is told once, set aside with its bytes, and the session starts again on a new file that never synchronised',
+    async (_, longText) => {
+      await storeHistory(60);
+      // One long text makes the file larger than what is checked whole at open.
+      if (longText) await store.insertRemoteChatMessage(pushed(61, { message: { text: 'y'.repeat(longText) } }));
       await store.off();
       // 16 KiB overwritten after the first page, with the app closed.
       const bytes = host.opener.files.get(FILE)!.slice();
-      if (messages > 60) expect(bytes.length).toBeGreaterThan(FULL_CHECK_MAX_BYTES);
+      expect(bytes.length > FULL_CHECK_MAX_BYTES).toBe(longText > 0);
       for (let i = 4096; i < 4096 + 16_384 && i < bytes.length; i++) bytes[i] = (i * 131) & 0xff;
       host.opener.files.set(FILE, bytes);
       await store.init();
