@@ -147,9 +147,10 @@ export class SqliteUtil {
   }
 
   /**
-   * The session starts again on a new file after the store set a damaged one aside: store and chat
-   * connection close and open again, and the new connection asks for the history of a device that
-   * never synchronised. Work of the old session stays fenced out of the new file.
+   * Store session and chat connection close and open again: after the store set a damaged file aside
+   * (the new file has no cursor, so the connection asks for the history of a device that never
+   * synchronised), and when this window took the store from another. Work of the old session stays
+   * fenced out.
    */
   async restart(): Promise<void> {
     const socket = isAvailable('webSocketUtil') ? g.webSocketUtil : null;
