@@ -70,7 +70,7 @@ import { setAssetPlayerFactory } from '/src/platform/audio_player.ts';
 import { setSqliteHost } from '/src/platform/sqlite.ts';
 import { WorkerSocket } from '/src/platform/worker_socket.ts';
 import { WorkerDatabaseHost } from '/src/database/worker_host.ts';
-import { setSocketFactory } from '/src/utils/reconnecting_socket.ts';
+import { setSocketFactory } from '/src/chat/reconnecting_socket.ts';
 import { loadSessionServices } from '/src/session_services_loader.ts';
 
 // The app loads these with the first session.

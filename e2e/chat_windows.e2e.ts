@@ -5,7 +5,9 @@ import { loginPage, ownSandbox, signIn, submitLogin, tabBar, topPage } from './f
 // Reloads inside a conversation, and two windows of one profile, against a sandbox of this file's own.
 const sandbox = ownSandbox();
 
-const LOCKED_TEXT = '应用已在另一个窗口打开，请关闭后重试';
+const LOCKED_TEXT = '聊天记录正在另一个窗口中使用，在本窗口点一下即可切换到这里';
+// What any window said before the store could move to the window the user acts in.
+const HELD_ELSEWHERE = /另一个窗口/;
 const serviceRow = (page: Page) => page.locator('.chat-dialog-row').filter({ hasText: SERVICE_ACCOUNT.nickname });
 
 test('a reload inside a conversation reopens it, one with an unknown dialog goes back to the list', async ({
@@ -43,7 +45,10 @@ test('every window of the profile follows a sign-out and a sign-in', async ({ pa
   await second.goto(sandbox.url + '/');
   await expect(tabBar(second)).toBeVisible();
   await expect(second.getByText(LOCKED_TEXT)).toBeVisible();
+  // The tap there moves the store to it; the first window now says where the chat is.
   await second.getByRole('dialog').getByRole('button').click();
+  await expect(page.getByText(LOCKED_TEXT)).toBeVisible();
+  await page.getByRole('dialog').getByRole('button').click();
   await expect.poll(() => sandbox.dev('/dev/chat/status')).toMatchObject({ data: { sockets: 2 } });
 
   await page.getByRole('tab', { name: '我的' }).click();
@@ -63,6 +68,53 @@ test('every window of the profile follows a sign-out and a sign-in', async ({ pa
   await expect(tabBar(second)).toBeVisible();
   await expect(second.getByText(LOCKED_TEXT)).toBeVisible();
   await expect.poll(() => sandbox.dev('/dev/chat/status')).toMatchObject({ data: { sockets: 2 } });
+});
+
+test('of three windows, the one where the user signs in gets the chat store, and a tap moves it', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, sandbox.url);
+  await page.getByRole('tab', { name: '客服' }).click();
+  await expect(serviceRow(page)).toBeVisible();
+  const second = await context.newPage();
+  const third = await context.newPage();
+  for (const other of [second, third]) {
+    await other.goto(sandbox.url + '/');
+    await expect(tabBar(other)).toBeVisible();
+    await expect(other.getByText(LOCKED_TEXT)).toBeVisible();
+  }
+
+  // The newest window signs out and in again while the oldest still holds the store.
+  await third.getByRole('dialog').getByRole('button').click();
+  await third.getByRole('tab', { name: '我的' }).click();
+  await third.getByText('退出登陆').click();
+  await third
+    .getByRole('dialog')
+    .getByRole('button', { name: /OK|Confirm|确定|确认/ })
+    .click();
+  for (const each of [page, second, third]) await expect(loginPage(each)).toBeVisible();
+  await submitLogin(third, DEMO_ACCOUNT);
+  await expect(tabBar(third)).toBeVisible();
+
+  await third.getByRole('tab', { name: '客服' }).click();
+  await serviceRow(third).click();
+  await expect(topPage(third).locator('.chat-message').filter({ hasText: '欢迎使用 Varendo' })).toBeVisible();
+  const field = topPage(third).getByLabel('输入消息');
+  await field.fill('第三个窗口');
+  await field.press('Enter');
+  const mine = topPage(third).locator('.chat-message[data-mine="1"]').filter({ hasText: '第三个窗口' });
+  await expect(mine.locator('.chat-message-status')).toHaveAttribute('data-status', 'delivered');
+  await expect(third.getByText(HELD_ELSEWHERE)).toHaveCount(0);
+  // The window that held it says plainly where the chat is now.
+  await expect(page.getByText(LOCKED_TEXT)).toBeVisible();
+
+  // A tap in the oldest window brings the store there.
+  await page.getByRole('dialog').getByRole('button').click();
+  await page.getByRole('tab', { name: '客服' }).click();
+  await expect(serviceRow(page)).toContainText('第三个窗口');
+  await expect(page.getByText(HELD_ELSEWHERE)).toHaveCount(0);
 });
 
 test('texts typed while the connection is down wait as queued, quietly, and go out in order once it is back, across a reload', async ({

@@ -16,12 +16,28 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/**
+ * Names the test browsers may resolve: loopback only. Every other name fails inside the browser
+ * (~NOTFOUND) before a DNS query or a connection could leave the machine, whoever asks for it: a
+ * page, or the browser's own update, account and hint services, which some switches below only
+ * make rarer. IP literals pass through the same rules, hence loopback's own addresses.
+ */
+export const LOOPBACK_ONLY_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]';
+
+/** Arguments of every test, bench and tour browser (Playwright adds its own quiet defaults). */
 export const chromiumArgs = [
   '--disable-gpu',
   '--no-first-run',
+  `--host-resolver-rules=${LOOPBACK_ONLY_RULES}`,
+  // No proxy look-up (WPAD asks the network for a name) and no background requests of our asking.
+  '--no-proxy-server',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--no-pings',
+  '--dns-prefetch-disable',
   '--disable-quic',
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',

@@ -10,6 +10,7 @@ import type { SandboxContext, SandboxOptions } from './context';
 import { sandboxModules } from './modules';
 import { hostTimeZone, setServiceTimeZone } from './service_time';
 import { registerClient } from './client_files';
+import { guardControlRoutes } from './loopback';
 
 export interface RunningSandbox {
   app: FastifyInstance;
@@ -65,19 +66,24 @@ export async function buildSandbox(
   // Closing drops open connections too: a held response or a client's idle keep-alive socket must not
   // keep the sandbox from stopping.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
-  // A fault inside an endpoint answers an envelope too, so the client reports it in words.
+  // A fault inside an endpoint answers an envelope too, whose code agrees with the HTTP status: a
+  // request the sandbox could not read (a malformed body, too large) is the client's error, not the server's.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode <= 599 ? error.statusCode : 500;
     if (status >= 500) ctx.say(`${request.method} ${request.url} failed: ${error.message ?? String(error)}`);
-    return reply
-      .code(status)
-      .send({ code: 500, success: false, message: status >= 500 ? '服务器错误' : '请求有误', data: {} });
+    return reply.code(status).send({
+      code: status >= 500 ? 500 : status,
+      success: false,
+      message: status >= 500 ? '服务器错误' : '请求有误',
+      data: {},
+    });
   });
   // No page may frame the app's origin: a framed app (or an uploaded page) would run with its storage.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('content-security-policy', "frame-ancestors 'none'");
     reply.header('x-frame-options', 'DENY');
   });
+  guardControlRoutes(app);
   await app.register(fastifyMultipart, { limits: { fileSize: 512 * 1024 * 1024 } });
   await app.register(fastifyWebsocket);
   for (const module of sandboxModules) await module.register(app, ctx);

@@ -20,13 +20,15 @@ const inject = (
   });
 
 describe('control API', () => {
-  it.each(['/dev/reset', '/dev/fault', '/dev/sms/last?phone=1', '/dev/version'])(
-    'refuses %s to callers off the machine',
-    async (url) => {
-      const response = await inject(url, { remoteAddress: '192.168.1.20', payload: { kind: 'refuse' } });
-      expect(response.statusCode).toBe(403);
-    },
-  );
+  it.each([
+    ['POST', '/dev/reset'],
+    ['POST', '/dev/fault'],
+    ['GET', '/dev/sms/last?phone=1'],
+    ['POST', '/dev/version'],
+  ] as const)('refuses %s %s to callers off the machine', async (method, url) => {
+    const response = await inject(url, { method, remoteAddress: '192.168.1.20', payload: { kind: 'refuse' } });
+    expect(response.statusCode).toBe(403);
+  });
 
   it.each([
     [{ kind: 'code' }, 'code must be an integer'],
@@ -67,6 +69,6 @@ describe('answers outside the endpoints', () => {
       payload: '{"phone":',
     });
     expect(malformed.statusCode).toBe(400);
-    expect(malformed.json()).toMatchObject({ code: 500, success: false, data: {} });
+    expect(malformed.json()).toEqual({ code: 400, success: false, message: '请求有误', data: {} });
   });
 });

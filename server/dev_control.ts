@@ -1,7 +1,8 @@
 /**
  * Development tool only: a control API under /dev/ that lets tests and the person running the sandbox
- * break the next /appApi answers on purpose, read SMS codes and set the version answer. It answers
- * loopback callers only and must never be exposed by a real service host.
+ * break the next /appApi answers on purpose, read SMS codes and set the version answer. Every /dev/
+ * route answers callers on this machine only (`guardControlRoutes`) and must never be exposed by a
+ * real service host.
  *
  *   POST /dev/fault   {kind: "code", code, message?, status?, path?, times?}
  *                                                                    next answer is that envelope code (HTTP status, 200)
@@ -30,7 +31,6 @@ interface PendingFault {
   times: number;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_DELAY_MS = 10 * 60_000;
 
 const HTML_502 =
@@ -102,11 +102,6 @@ export const devControlModule: SandboxModule = {
       });
 
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.url === '/dev' || request.url.startsWith('/dev/')) {
-        if (!LOOPBACK.has(request.ip))
-          return reply.code(403).send({ error: 'the control API answers loopback callers only' });
-        return;
-      }
       if (!request.url.startsWith(`${API}/`)) return;
       const fault = takeFault(request.url);
       if (!fault) return;

@@ -3,6 +3,7 @@ import './frame_guard';
 import { initApp } from './init_app';
 import { registerPlugins } from './platform/plugin_registration';
 import { installServices } from './services';
+import { guardShownText } from './app/shown_text_guard';
 // Every start draws these first (the root widget and the launch page, then mostly the login page):
 // in the entry's own file they arrive in one response instead of some twenty, each of which costs
 // the main thread a request and an answer to handle.
@@ -14,6 +15,8 @@ export function main(): void {
   void initApp();
 }
 
+// Before the first screen draws: no text anyone else chose can turn its letters around.
+guardShownText();
 installServices();
 registerPlugins();
 main();

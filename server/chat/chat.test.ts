@@ -225,6 +225,35 @@ describe('sandbox chat', () => {
     }
   });
 
+  it.each([
+    ['photo.jpg', 'image/jpeg', null],
+    ['clip.mp4', 'video/mp4', null],
+    ['voice.m4a', 'audio/mp4', null],
+    ['page.html', 'application/octet-stream', 'attachment'],
+    ['drawing.svg', 'application/octet-stream', 'attachment'],
+    ['notes.txt', 'text/plain; charset=utf-8', 'attachment'],
+    ['report.pdf', 'application/pdf', 'attachment'],
+    ['noextension', 'application/octet-stream', 'attachment'],
+  ])('serves the upload %s as %s, never sniffed or run as a page', async (fileName, type, disposition) => {
+    const form = new FormData();
+    form.append('name', 'file');
+    form.append('file', new Blob(['<html><script>parent.x=1</script></html>'], { type: 'text/html' }), fileName);
+    const res = await fetch(`${sandbox.url}/appApi/ajax/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${demoToken}` },
+      body: form,
+    });
+    const { data } = (await res.json()) as { data: { url: string } };
+    const served = await fetch(data.url);
+    await served.arrayBuffer();
+    expect({
+      type: served.headers.get('content-type'),
+      disposition: served.headers.get('content-disposition'),
+      sniff: served.headers.get('x-content-type-options'),
+      policy: served.headers.get('content-security-policy'),
+    }).toEqual({ type, disposition, sniff: 'nosniff', policy: "sandbox; frame-ancestors 'none'" });
+  });
+
   it('pushes logout to the user’s sockets when the account is signed out elsewhere', async () => {
     const peer = await open(demoToken);
     const push = peer.next('logout');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { fail, ok } from '../envelope';
 import { userByPhone, userByUuid, type UserRow } from '../users';
@@ -7,15 +7,6 @@ import { sendChatMessage } from './routes';
 import type { ChatHold } from './socket';
 import { ensureDialog, seedMessages } from './store';
 import { sandboxKind } from './message_kinds';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-async function loopbackOnly(request: FastifyRequest, reply: FastifyReply) {
-  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
-    await reply.code(403).send(fail('仅限本机', 403));
-    return reply;
-  }
-}
 
 type Body = Record<string, unknown>;
 
@@ -31,7 +22,7 @@ const nonNegative = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 
 /**
- * Test controls of the chat side (loopback callers only):
+ * Test controls of the chat side (callers on this machine only, as every /dev/ route):
  *   POST /dev/chat/drop    {phone? | user_uuid?}           cut every socket (of one user)
  *   POST /dev/chat/refuse  {phone | user_uuid, ms}         cut a user's sockets and turn new ones away for ms
  *   POST /dev/chat/push    {phone | user_uuid, frame}      send a raw frame (object or text) to a user's sockets
@@ -41,9 +32,7 @@ const nonNegative = (value: unknown, fallback: number) =>
  *   GET  /dev/chat/status                                  open socket count
  */
 export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: ChatHub, hold: ChatHold): void {
-  const opts = { preHandler: loopbackOnly };
-
-  app.post('/dev/chat/drop', opts, async (request) => {
+  app.post('/dev/chat/drop', async (request) => {
     const body = (request.body ?? {}) as Body;
     const user = findUser(ctx, body);
     if ((body.phone !== undefined || body.user_uuid !== undefined) && !user) return fail('用户不存在');
@@ -51,7 +40,7 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
   });
 
   // An outage for one user: their sockets are cut and new ones turned away for `ms`.
-  app.post('/dev/chat/refuse', opts, async (request) => {
+  app.post('/dev/chat/refuse', async (request) => {
     const body = (request.body ?? {}) as Body;
     const user = findUser(ctx, body);
     if (!user) return fail('用户不存在');
@@ -60,7 +49,7 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
     return ok({ dropped: hub.dropAll(user.id), ms });
   });
 
-  app.post('/dev/chat/push', opts, async (request) => {
+  app.post('/dev/chat/push', async (request) => {
     const body = (request.body ?? {}) as Body;
     const user = findUser(ctx, body);
     if (!user) return fail('用户不存在');
@@ -68,14 +57,14 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
     return ok({ sent: hub.pushRaw(user.id, body.frame) });
   });
 
-  app.post('/dev/chat/hold', opts, async (request) => {
+  app.post('/dev/chat/hold', async (request) => {
     const body = (request.body ?? {}) as Body;
     hold.chatInitMs = nonNegative(body.chat_init_ms, hold.chatInitMs);
     hold.operateMs = nonNegative(body.operate_ms, hold.operateMs);
     return ok({ chat_init_ms: hold.chatInitMs, operate_ms: hold.operateMs });
   });
 
-  app.post('/dev/chat/seed', opts, async (request) => {
+  app.post('/dev/chat/seed', async (request) => {
     const body = (request.body ?? {}) as Body;
     const user = findUser(ctx, body);
     if (!user) return fail('用户不存在');
@@ -86,7 +75,7 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
   });
 
   // Sends as `from` to `to`, as if `from` had called /chat/operate from a device without a socket.
-  app.post('/dev/chat/send', opts, async (request) => {
+  app.post('/dev/chat/send', async (request) => {
     const body = (request.body ?? {}) as Body;
     const from = findUser(ctx, body, 'from_');
     const to = findUser(ctx, body, 'to_');
@@ -107,5 +96,5 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
     return ok({ msg_id: msgId, dialog_uuid: dialog.uuid });
   });
 
-  app.get('/dev/chat/status', opts, async () => ok({ sockets: hub.count() }));
+  app.get('/dev/chat/status', async () => ok({ sockets: hub.count() }));
 }

@@ -203,9 +203,14 @@ export function registerChatRoutes(app: FastifyInstance, ctx: SandboxContext, hu
     if (!MONTH.test(month) || !STORED_NAME.test(name) || !existsSync(path)) {
       return reply.code(404).send(fail('文件不存在', 404));
     }
-    const ext = safeExtension(name);
+    const type = CONTENT_TYPES[safeExtension(name)] ?? 'application/octet-stream';
+    // Someone else's file on the app's origin: never sniffed into HTML, never run as a page, and saved
+    // rather than shown unless it is a picture, a video or a sound.
+    if (!/^(?:image|video|audio)\//.test(type)) reply.header('content-disposition', 'attachment');
     return reply
-      .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
+      .header('content-type', type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "sandbox; frame-ancestors 'none'")
       .header('content-length', statSync(path).size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(createReadStream(path));

@@ -5,6 +5,7 @@ import { HtmlViewCommon } from './html_view_common';
 import { htmlPart, sanitizeServerHtml } from './server_html';
 import { LONG_TEXT_FIRST, LONG_TEXT_STEP, LongTextCommon } from './long_text_common';
 import { setUrlLauncher } from '../platform/url_launcher';
+import { Capacitor } from '@capacitor/core';
 
 const origins = { serviceUrl: 'https://api.example', webPageOrigin: 'https://h5.example' };
 
@@ -43,8 +44,20 @@ describe('sanitizeServerHtml', () => {
       '<img src="https://h5.example/banner.png">',
       '<img src="https://h5.example/banner.png" referrerpolicy="no-referrer">',
     ],
-    ['<svg><image href="https://tracker.example/p.svg"></image></svg>', '<svg><image></image></svg>'],
+    ['<svg><image href="https://tracker.example/p.svg"></image></svg>', '<svg></svg>'],
+    ['<math><mglyph src="https://tracker.example/g.png"></mglyph></math>', '<math><mglyph></mglyph></math>'],
     ['<video poster="https://tracker.example/p.gif"></video><b>b</b>', '<b>b</b>'],
+    // SVG presentation attributes are CSS values: only a reference inside the same document stays
+    ...['fill', 'stroke', 'mask', 'clip-path', 'marker-start', 'marker-mid', 'marker-end', 'filter', 'cursor'].map(
+      (name) => [`<svg><rect ${name}="url(https://tracker.example/p.svg#a)"></rect></svg>`, '<svg><rect></rect></svg>'],
+    ),
+    ['<svg><rect fill="URL( //tracker.example/p#a )"></rect></svg>', '<svg><rect></rect></svg>'],
+    ['<svg><rect fill="\\75 rl(https://tracker.example/p#a)"></rect></svg>', '<svg><rect></rect></svg>'],
+    [
+      '<svg><rect fill="url(#g)" stroke="url(\'#s\')" mask="red"></rect></svg>',
+      '<svg><rect fill="url(#g)" stroke="url(\'#s\')" mask="red"></rect></svg>',
+    ],
+    ['<math><mi style="x" fill="url(https://t.example/)">x</mi></math>', '<math><mi>x</mi></math>'],
   ])('%s', (input, expected) => {
     expect(sanitizeServerHtml(input, origins)).toBe(expected);
     expect((window as { __ran?: number }).__ran).toBeUndefined();
@@ -94,6 +107,32 @@ describe('HtmlViewCommon', () => {
     });
     await expect.poll(() => launched).toEqual(['https://a.example/x', 'mailto:help@example.com']);
     expect(location.href).toBe(before);
+  });
+});
+
+describe('server HTML shadows no global', () => {
+  // Globals the app and its toolkit read by name, and one that nothing defines.
+  const GLOBALS = ['androidBridge', 'webkit', 'Capacitor', 'CapacitorCustomPlatform', 'cookie', 'unusedProbe'];
+  // Every element kind the sanitiser keeps that a named property could come from.
+  const TAGS = ['img', 'a', 'form', 'embed', 'object', 'iframe', 'div', 'p', 'span', 'b', 'svg', 'math'];
+
+  let host: HTMLDivElement | undefined;
+  afterEach(() => host?.remove());
+
+  it('no element of server HTML becomes a property of window or document', async () => {
+    const before = GLOBALS.map((name) => [name, (window as never)[name], (document as never)[name]]);
+    const html = GLOBALS.flatMap((name) =>
+      TAGS.flatMap((tag) => [
+        `<${tag} name="${name}" src="/x.png">x</${tag}>`,
+        `<${tag} id="${name}" src="/x.png">x</${tag}>`,
+      ]),
+    ).join('');
+    host = document.createElement('div');
+    document.body.append(host);
+    await act(async () => createRoot(host!).render(<HtmlViewCommon html={html} />));
+    expect(host.querySelectorAll('img').length).toBeGreaterThan(0);
+    expect(GLOBALS.map((name) => [name, (window as never)[name], (document as never)[name]])).toEqual(before);
+    expect(Capacitor.getPlatform()).toBe('web');
   });
 });
 

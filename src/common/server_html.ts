@@ -9,7 +9,12 @@ export interface ServerHtmlOrigins {
   webPageOrigin: string;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+// The only reference an SVG or MathML attribute may keep: a part of the same document.
+const LOCAL_REFERENCE = /^\s*url\(\s*(['"]?)#[\w.:-]+\1\s*\)\s*$/i;
+// A CSS value that may fetch: url() in any spelling; a backslash could spell it in escapes.
+const MAY_FETCH = /url|\\/i;
 
 // Web, mail and phone addresses, and addresses relative to the service host; no other scheme.
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -39,12 +44,25 @@ const FORBID_TAGS = [
   'foreignObject',
   // The top layer is drawn above everything, whatever box its element sits in.
   'dialog',
+  // Inert here, but a second parse of their content is where markup mutates.
+  'template',
+  // SVG elements that load, reference or animate other content; server texts need none of them.
+  'image',
+  'feImage',
+  'use',
+  'animate',
+  'animateMotion',
+  'animateTransform',
+  'set',
 ];
 
-// `class` and `id` would reach the app's own rules (a fixed mask) and named globals; the others load or navigate.
+// `class` would reach the app's own rules (a fixed mask); `id` and `name` make named properties of
+// `window` and `document` (`<img name="androidBridge">` would shadow the platform's global); the others
+// load or navigate.
 const FORBID_ATTR = [
   'class',
   'id',
+  'name',
   'srcset',
   'background',
   'poster',
@@ -124,8 +142,18 @@ function serverPurifier(): ReturnType<typeof DOMPurify> {
       if (style) el.setAttribute('style', style);
       else el.removeAttribute('style');
     }
-    // SVG links and pictures are not caught by the link handler: no address survives on them.
-    if (el.namespaceURI === SVG_NS) el.removeAttribute('href');
+    // SVG and MathML links and pictures are not caught by the link handler: no address survives on them.
+    if (el.namespaceURI !== HTML_NS) {
+      el.removeAttribute('href');
+      el.removeAttribute('src');
+    }
+    // Presentation attributes (fill, stroke, mask, clip-path, marker-*, filter, cursor …) are CSS
+    // values, and a url() of another host would be fetched with the app as referrer.
+    if (el.namespaceURI !== HTML_NS) {
+      for (const { name, value } of [...el.attributes]) {
+        if (MAY_FETCH.test(value) && !LOCAL_REFERENCE.test(value)) el.removeAttribute(name);
+      }
+    }
     if (el.tagName === 'IMG') {
       const src = el.getAttribute('src') ?? '';
       if (!current || !isOwnPicture(src, current)) el.remove();

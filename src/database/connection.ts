@@ -1,6 +1,6 @@
 import { sqliteHost } from '../platform/sqlite';
 import { SessionEndedError, deserializeError } from './errors';
-import type { DatabaseHost, DatabaseRequest, DatabaseResponse, RoutedChunk } from './rpc';
+import type { DatabaseHost, DatabaseRequest, DatabaseResponse, RoutedChunk, StoreNotice } from './rpc';
 import type {
   BatchOptions,
   BatchResult,
@@ -20,6 +20,8 @@ let nextRequestId = 1;
  */
 export class ChatConnection {
   private closed = false;
+  /** Hears what the store says beside its answers (room for writes gone or back). */
+  onNotice: ((notice: StoreNotice) => void) | null = null;
 
   constructor(
     readonly file: string,
@@ -34,7 +36,9 @@ export class ChatConnection {
   private async send(request: DatabaseRequest): Promise<DatabaseResponse> {
     // A request of an ended session must never reopen the file behind the next one's back.
     if (this.closed) throw new SessionEndedError();
-    return this.host.request(request);
+    const response = await this.host.request(request);
+    if (response.ok && response.notice) this.onNotice?.(response.notice);
+    return response;
   }
 
   /** One store operation, one round trip. */

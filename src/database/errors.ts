@@ -30,6 +30,29 @@ export class SessionEndedError extends Error {
   }
 }
 
+/**
+ * The store file could not be read (failed its check, or an open or read of it failed). The file
+ * was moved aside when `movedAside`; until the session that met it closes the file, the store
+ * refuses its work, so nothing of that session lands in the fresh file.
+ */
+export class DatabaseDamagedError extends Error {
+  constructor(
+    message: string,
+    readonly movedAside: boolean,
+  ) {
+    super(message);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+/** The device refused a write of the store (its storage or the origin's quota is full); nothing of it was kept. */
+export class StorageFullError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
 /** A caller's value does not fit its column (wrong type, missing required key). */
 export class StoreValueError extends Error {
   constructor(message: string) {
@@ -43,10 +66,14 @@ export interface SerializedError {
   name: string;
   message: string;
   found?: number;
+  movedAside?: boolean;
 }
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof DatabaseVersionError) return { name: error.name, message: error.message, found: error.found };
+  if (error instanceof DatabaseDamagedError) {
+    return { name: error.name, message: error.message, movedAside: error.movedAside };
+  }
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }
@@ -63,6 +90,10 @@ export function deserializeError(data: SerializedError): Error {
     }
     case 'DatabaseNotOpenError':
       return new DatabaseNotOpenError();
+    case 'DatabaseDamagedError':
+      return new DatabaseDamagedError(data.message, data.movedAside === true);
+    case 'StorageFullError':
+      return new StorageFullError(data.message);
     case 'StoreValueError':
       return new StoreValueError(data.message);
     default: {

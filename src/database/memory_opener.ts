@@ -31,6 +31,14 @@ export class MemoryFileOpener implements FileOpener {
     }
     return new MemoryDriver(sqlite3, db, (data) => this.files.set(file, data));
   }
+
+  async moveAside(file: string): Promise<string> {
+    const bytes = this.files.get(file);
+    const copy = `${file}.damaged-${this.files.size}`;
+    if (bytes) this.files.set(copy, bytes);
+    this.files.delete(file);
+    return copy;
+  }
 }
 
 class MemoryDriver extends Oo1Driver {

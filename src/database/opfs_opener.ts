@@ -67,4 +67,35 @@ export class OpfsFileOpener implements FileOpener {
     }
     return new Oo1Driver(sqlite3, db);
   }
+
+  /**
+   * Copies the pool file to a plain OPFS file of its own (outside the pool, which the app never
+   * opens), then removes it and its journal from the pool: a stale journal must not be played into
+   * the new file. Without room for the copy it throws and the file stays where it is.
+   */
+  async moveAside(file: string): Promise<string> {
+    const pool = await this.installPool();
+    const bytes = pool.exportFile(file);
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(DAMAGED_FOLDER, { create: true });
+    const name = `${file.replace(/^\/+/, '').replace(/[/\\]+/g, '_')}.${Date.now()}`;
+    const handle = await folder.getFileHandle(name, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      if (access.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error('short write of the copy');
+      access.flush();
+    } catch (e) {
+      access.close();
+      await folder.removeEntry(name).catch(() => undefined);
+      throw e;
+    }
+    access.close();
+    pool.unlink(`${file}-journal`);
+    pool.unlink(file);
+    return `${DAMAGED_FOLDER}/${name}`;
+  }
 }
+
+/** OPFS folder of store files set aside as damaged (kept for a diagnosis, never opened). */
+export const DAMAGED_FOLDER = 'damaged-chat-stores';

@@ -19,9 +19,15 @@ export type DatabaseRequest =
   | { id: number; file: string; kind: 'routedChunk'; chunk: RoutedChunk; now: string }
   | { id: number; file: string; kind: 'close' };
 
+/**
+ * "writable": a write went through after one was refused for lack of room; "refused": an operation
+ * answered normally but a write inside it was refused for lack of room.
+ */
+export type StoreNotice = 'writable' | 'refused';
+
 export type DatabaseResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: true; batch: Omit<BatchResult, 'error'> & { error?: SerializedError } }
+  | { id: number; ok: true; result: unknown; notice?: StoreNotice }
+  | { id: number; ok: true; batch: Omit<BatchResult, 'error'> & { error?: SerializedError }; notice?: StoreNotice }
   | { id: number; ok: false; error: SerializedError };
 
 /** Where requests go: the worker in a browser, an in-process server in Node. */

@@ -265,6 +265,9 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
         : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, { readBack: false }));
       if ('message' in result) stored.set(remoteId, result.message);
     } catch (e) {
+      // SQLite dropped the transaction (I/O error, full disk): nothing of the chunk is kept, and
+      // nothing may be written after it outside a transaction.
+      if (!env.db.driver.inTransaction()) throw e;
       failure = { failedAt: i, error: errorText(e) };
       break;
     }
@@ -388,6 +391,7 @@ export const STORE_OPERATIONS = {
       try {
         results.push(createDialog(env, dialogs[i], known));
       } catch (e) {
+        if (!env.db.driver.inTransaction()) throw e;
         return { results, failedAt: i, error: errorText(e) };
       }
     }
@@ -506,6 +510,7 @@ function inSavepoint(db: AppDatabase, work: () => void): void {
     work();
     db.driver.exec('RELEASE store_op');
   } catch (e) {
+    if (!db.driver.inTransaction()) throw e;
     db.driver.exec('ROLLBACK TO store_op');
     db.driver.exec('RELEASE store_op');
     throw e;
@@ -517,6 +522,15 @@ function specOf(name: unknown): OpSpec {
     throw new StoreValueError(`Unknown store operation: ${String(name)}`);
   }
   return STORE_OPERATIONS[name as StoreOpName];
+}
+
+/** Whether the operation changes the file (a read never needs room on the device). */
+export function writesFile(op: StoreOp): boolean {
+  try {
+    return !specOf(op.op).readOnly;
+  } catch {
+    return false;
+  }
 }
 
 function dispatch(env: OpEnv, op: StoreOp): unknown {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/app';
 import { DEMO_ACCOUNT } from '../../server/users';
 import { overrideEntry, resetRegistry } from '../global_file';
@@ -120,6 +120,21 @@ describe('envelope answers', () => {
       '未知的状态类型' + JSON.stringify({ code: 0, success: false, message: 'zero', data: {} }),
     );
     expect(feedback.toasts).toEqual(['未知的状态类型']);
+  });
+
+  it('reports a body the server could not read as the unlisted code it is, not as a server fault', async () => {
+    const realFetch = globalThis.fetch;
+    const corrupt = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementationOnce((url, init) => realFetch(url, { ...init, body: '{"phone":' }));
+    const answer = await login();
+    corrupt.mockRestore();
+    expect(answer).toMatchObject({ code: 444, success: false, data: {} });
+    expect(answer.message).toBe(
+      '未知的状态类型' + JSON.stringify({ code: 400, success: false, message: '请求有误', data: {} }),
+    );
+    expect(feedback.toasts).toEqual(['未知的状态类型']);
+    expect(feedback.alerts).toEqual([]);
   });
 
   it('answers an HTML 502 page with 444 "数据类型有误" and leaves no overlay', async () => {

@@ -1,10 +1,19 @@
 // Direction overrides, embeddings, isolates and marks. In a name or a preview they can make
 // "gpj.exe" read "exe.jpg"; nothing a user writes needs them to be shown.
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const HAS_BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 
-/** Text from other people (names, device names, previews) as it is safe to show. */
+/**
+ * Text from other people (names, remarks, messages, addresses, notices, titles) as it is safe to
+ * show. The one neutraliser: `guardShownText` runs every text the app draws through it.
+ */
 export function withoutBidiControls(text: string): string {
-  return text.replace(BIDI_CONTROLS, '');
+  return HAS_BIDI_CONTROL.test(text) ? text.replace(BIDI_CONTROLS, '') : text;
+}
+
+/** True when the text holds a direction control. */
+export function hasBidiControls(text: string): boolean {
+  return HAS_BIDI_CONTROL.test(text);
 }
 
 /**

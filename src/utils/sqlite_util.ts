@@ -1,6 +1,6 @@
-import { g } from '../global_file';
+import { g, isAvailable } from '../global_file';
 import { openConnection, type ChatConnection } from '../database/connection';
-import { DatabaseLockedError, DatabaseNotOpenError, SessionEndedError } from '../database/errors';
+import { DatabaseLockedError, DatabaseNotOpenError, SessionEndedError, StorageFullError } from '../database/errors';
 import type { DialogRowMap, EmptyMap, MessageRowMap } from '../database/records';
 import { chatDatabasePath } from '../database/schema';
 import type { SqlValue } from '../database/sql';
@@ -20,6 +20,9 @@ import type {
   StoreOpResult,
 } from '../database/store_ops';
 import { errorText, log } from '../platform/log';
+import { StoreRecovery } from './store_recovery';
+import { StoreHandoff } from './store_handoff';
+import { sqliteHost } from '../platform/sqlite';
 
 export type {
   BatchOptions,
@@ -69,7 +72,23 @@ export class StoreSession {
   }
 }
 
-export const DATABASE_LOCKED_TEXT = '应用已在另一个窗口打开，请关闭后重试';
+export const DATABASE_LOCKED_TEXT = '聊天记录正在另一个窗口中使用，在本窗口点一下即可切换到这里';
+
+/** One per window: which window of the profile holds the store (see store_handoff.ts). */
+const handoff = new StoreHandoff({
+  probe: () => g.sqliteUtil.probe(),
+  isLockError: (error) => error instanceof DatabaseLockedError,
+  release: async () => {
+    const store = g.sqliteUtil;
+    await store.off();
+    // Stopping the worker frees the file handles; a new one starts only once this window takes the store again.
+    await sqliteHost().terminate();
+    await store.init();
+    g.busUtil.chatDialogListUpdateEmit({});
+  },
+  taken: () => g.sqliteUtil.restart(),
+  inSession: () => isAvailable('sqliteUtil') && g.sqliteUtil.session !== null,
+});
 
 /**
  * The store operations a `SqliteUtil` passes on as they are, one round trip each: their arguments,
@@ -126,6 +145,14 @@ function forwardingCalls(): abstract new () => ForwardedCalls & {
 export class SqliteUtil extends forwardingCalls() {
   private current: StoreSession | null = null;
   private lockReported = false;
+  /** The notice that another window holds the store is showing: a new session does not stack a second. */
+  private lockShown = false;
+  private readonly recovery = new StoreRecovery({
+    notify: (text) => g.util.toastMsg(text, 5),
+    restart: () => this.restart(),
+    resync: () => !isAvailable('webSocketUtil') || g.webSocketUtil.resynchronise(),
+    estimate: async () => (typeof navigator !== 'undefined' ? ((await navigator.storage?.estimate?.()) ?? null) : null),
+  });
 
   /** A view pinned to one session serves only that session and refuses work once it ended. */
   constructor(private readonly pinnedTo?: StoreSession) {
@@ -135,11 +162,17 @@ export class SqliteUtil extends forwardingCalls() {
   /** Opens the signed-in user's database (lazily: the file opens at the first query). Never fails. */
   async init(): Promise<void> {
     if (this.pinnedTo) return;
+    handoff.start();
     try {
       const session = g.util.getUsersAuthSync();
       if (!Object.keys(session).length || this.current) return;
       if (typeof session.uuid !== 'string' || !session.uuid) throw new Error('the session record has no uuid');
-      this.current = new StoreSession(session.uuid, openConnection(chatDatabasePath(session.uuid)));
+      const connection = openConnection(chatDatabasePath(session.uuid));
+      connection.onNotice = (notice) => {
+        if (notice === 'writable') this.recovery.writable();
+        else this.recovery.noteError(new StorageFullError('a write of the chat store was refused'));
+      };
+      this.current = new StoreSession(session.uuid, connection);
       this.lockReported = false;
     } catch (e) {
       log.error(`初始化数据库失败--${errorText(e)}`);
@@ -153,11 +186,32 @@ export class SqliteUtil extends forwardingCalls() {
     if (!current) return;
     this.current = null;
     current.end();
+    this.recovery.reset();
     try {
       await current.connection.close();
     } catch (e) {
       log.warning(`closing the chat database failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * Store session and chat connection close and open again: after the store set a damaged file aside
+   * (the new file has no cursor, so the connection asks for the history of a device that never
+   * synchronised), and when this window took the store from another. Work of the old session stays
+   * fenced out.
+   */
+  async restart(): Promise<void> {
+    const socket = isAvailable('webSocketUtil') ? g.webSocketUtil : null;
+    await this.off();
+    await socket?.destroySocket();
+    await this.init();
+    await socket?.openSocket();
+    g.busUtil.chatDialogListUpdateEmit({});
+  }
+
+  /** True while the device refuses the store's writes (storage full). */
+  get storageFull(): boolean {
+    return this.pinnedTo && g.sqliteUtil !== this ? g.sqliteUtil.storageFull : this.recovery.storageFull;
   }
 
   /** Whether a database is held (between `init` and `off`). */
@@ -176,6 +230,8 @@ export class SqliteUtil extends forwardingCalls() {
   }
 
   private connection(): ChatConnection {
+    // Another window took the store: nothing reaches the worker until the user acts here again.
+    if (handoff.standby) throw new DatabaseLockedError('another window took the store');
     if (this.pinnedTo) {
       this.pinnedTo.check();
       return this.pinnedTo.connection;
@@ -189,19 +245,38 @@ export class SqliteUtil extends forwardingCalls() {
       return await work();
     } catch (e) {
       if (e instanceof DatabaseLockedError) this.reportLocked();
+      else this.noteFault(e);
       throw e;
     }
   }
 
-  // A second window cannot reach the storage; say so once instead of failing silently on every query.
+  // Damage and refused writes are handled once for the app, whichever view met them.
+  private noteFault(error: unknown): void {
+    if (this.pinnedTo && g.sqliteUtil !== this) return g.sqliteUtil.noteFault(error);
+    this.recovery.noteError(error);
+  }
+
+  /** One cheap read, past the notices: whether this window can reach the store now. */
+  async probe(): Promise<void> {
+    await this.connection().call('getUnreadTotal');
+  }
+
+  // Another window holds the storage: where the user acts it is asked for, elsewhere said once in words.
   private reportLocked(): void {
     if (this.pinnedTo && g.sqliteUtil !== this) return g.sqliteUtil.reportLocked();
-    if (this.lockReported) return;
+    if (handoff.foundHeld()) return;
+    if (this.lockReported || this.lockShown) return;
     this.lockReported = true;
+    this.lockShown = true;
     log.warning('chat database is held by another window');
     try {
-      void g.util.messageModal({ title: '提示', content: DATABASE_LOCKED_TEXT, showCancel: false });
+      void Promise.resolve(g.util.messageModal({ title: '提示', content: DATABASE_LOCKED_TEXT, showCancel: false }))
+        .catch((e: unknown) => log.error(`showing the database lock notice failed: ${errorText(e)}`))
+        .finally(() => {
+          this.lockShown = false;
+        });
     } catch (e) {
+      this.lockShown = false;
       log.error(`showing the database lock notice failed: ${errorText(e)}`);
     }
   }
@@ -216,8 +291,10 @@ export class SqliteUtil extends forwardingCalls() {
    * reports it as `failedAt`/`error`; what ran before it stays committed unless `rollbackOnError`.
    * `results` holds exactly the committed results, in order.
    */
-  batch(ops: StoreOp[], options?: BatchOptions): Promise<BatchResult> {
-    return this.guard(() => this.connection().batch(ops, options));
+  async batch(ops: StoreOp[], options?: BatchOptions): Promise<BatchResult> {
+    const result = await this.guard(() => this.connection().batch(ops, options));
+    if (result.error) this.noteFault(result.error);
+    return result;
   }
 
   // ---- what the declared operations cannot say ----

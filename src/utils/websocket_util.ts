@@ -182,6 +182,17 @@ export class WebSocketUtil {
     this.clearParkTimer();
   }
 
+  /**
+   * Asks for the synchronisation again on a live connection (the store could not keep what came).
+   * False while one is running: the caller asks again once it ended. A connection that is not up
+   * yet asks by itself when it comes.
+   */
+  resynchronise(): boolean {
+    if (this.state.kind === 'synchronising') return false;
+    if (this.state.kind === 'live') void this._initConnection();
+    return true;
+  }
+
   /** Resolves once every push received so far (held ones included) has been handled. */
   async idle(): Promise<void> {
     for (let queue = this.queue; ; queue = this.queue) {

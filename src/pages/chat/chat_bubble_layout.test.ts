@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessageUtil } from '../../utils/chat_message_util';
-import { dateHeaderText, imageBoxSize, isEmojiOnly, videoBoxSize } from './chat_bubble_layout';
+import {
+  IMAGE_FORMAT_ERROR,
+  IMAGE_NOT_STORED,
+  dateHeaderText,
+  imageBoxSize,
+  imageErrorText,
+  isEmojiOnly,
+  videoBoxSize,
+} from './chat_bubble_layout';
 
 describe('bubble boxes', () => {
   it.each([
@@ -18,6 +26,14 @@ describe('bubble boxes', () => {
     [{ width: 10, height: 10 }],
   ])('a picture that cannot be laid out: %o', (body) => {
     expect(imageBoxSize(body)).toBeNull();
+  });
+
+  it.each([
+    [{ thumbnail_url: 'https://h/t.jpg', width: 10, height: 10 }, 5, IMAGE_NOT_STORED],
+    [{ thumbnail_url: 'https://h/t.jpg' }, 6, IMAGE_FORMAT_ERROR],
+    [{ thumbnail: '/t.jpg' }, 5, IMAGE_FORMAT_ERROR],
+  ])('a picture %o with status %d that cannot be drawn says %s', (body, status, text) => {
+    expect(imageErrorText(body, status)).toBe(text);
   });
 
   it('videos are 135, 320 or 240 wide, and square without a size', () => {

@@ -1,7 +1,9 @@
-import type { MessageBody } from '../../utils/chat_message_util';
+import { MessageStatus, type MessageBody } from '../../utils/chat_message_util';
 import { formatDateTime } from '../../chat/model/stored_time';
 
 export const IMAGE_FORMAT_ERROR = '图片地址格式有误';
+/** A received picture whose thumbnail could not be fetched or kept (a full storage, a lost download). */
+export const IMAGE_NOT_STORED = '图片未能保存到本机，请检查存储空间';
 export const VIDEO_ERROR = '视频错误请重新下载';
 export const UNSUPPORTED_TEXT = '未支持的消息类型';
 /** Messages this far apart (or on different days) get a date header between them. */
@@ -28,6 +30,13 @@ function shapedBox(body: MessageBody, height: number): BoxSize | null {
   if (size.h > size.w) return { width: (height * 9) / 16, height };
   if (size.w > size.h) return { width: (height * 4) / 3, height };
   return { width: height, height };
+}
+
+/** Why a picture bubble cannot be drawn: a transfer that failed is not a malformed address. */
+export function imageErrorText(body: MessageBody, status: unknown): string {
+  return status === MessageStatus.transferFailed && typeof body.thumbnail !== 'string'
+    ? IMAGE_NOT_STORED
+    : IMAGE_FORMAT_ERROR;
 }
 
 /** The picture bubble's box: 112.5, 266.67 or 200 wide by 200; null for a body without a usable size or thumbnail. */

@@ -12,7 +12,7 @@ import type {
 } from '../../utils/chat_message_util';
 import type { MessageKind } from '../../chat/model/message_kinds';
 import {
-  IMAGE_FORMAT_ERROR,
+  imageErrorText,
   UNSUPPORTED_TEXT,
   VIDEO_ERROR,
   imageBoxSize,
@@ -65,7 +65,7 @@ export function textWidget(message: DisplayMessage, { mine }: { mine: boolean })
 export function imageWidget(message: DisplayMessage, onTap: () => void): ReactNode {
   const body = message.metadata.message;
   const box = imageBoxSize(body);
-  if (!box) return dataErrorWidget(IMAGE_FORMAT_ERROR);
+  if (!box) return dataErrorWidget(imageErrorText(body, message.metadata.status));
   return (
     <div className="chat-bubble-image" data-width={box.width} role="button" onClick={onTap}>
       <LocalPicture path={text(body.thumbnail)} fallbackUrl={text(body.thumbnail_url) || undefined} box={box} />
