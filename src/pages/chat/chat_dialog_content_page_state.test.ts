@@ -138,6 +138,18 @@ describe('conversation paging and live messages', () => {
     state.dispose();
     expect(g.publicValUtil.remoteUuid).toBe('');
   });
+
+  it('places history stored after newer pushes in the server’s order, on screen and in the pages', async () => {
+    await open();
+    await deliver(pushed(dialogUuid, 'newer', { created_at: '2030-01-01 10:00:05' }));
+    await deliver(pushed(dialogUuid, 'newest', { created_at: '2030-01-01 10:00:09' }));
+    // A catch-up brings back what was written before them.
+    await deliver(pushed(dialogUuid, 'older', { created_at: '2030-01-01 09:59:00' }));
+    expect(texts()).toEqual(['newest', 'newer', 'older']);
+    state.dispose();
+    await open();
+    expect(texts()).toEqual(['newest', 'newer', 'older']);
+  });
 });
 
 describe('sending from the conversation', () => {
