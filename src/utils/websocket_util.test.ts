@@ -557,6 +557,22 @@ describe('WebSocketUtil', () => {
     expect(store.messages.has(50)).toBe(true);
   });
 
+  it('tests a silent connection without the synchronising strip, and keeps it once answered', async () => {
+    await socketUtil.destroySocket();
+    socketUtil = new WebSocketUtil({ watch: { silenceMs: 100, answerMs: 60_000, intervalMs: 10 } });
+    overrideEntry('webSocketUtil', socketUtil);
+    await connect();
+    const inits = () => requests.filter((r) => r.msg_types === 'chat_init').length;
+    await until(() => inits() === 2, 'the test of the silent connection');
+    expect({ synchronising: socketUtil.synchronising, connected: socketUtil.connected }).toEqual({
+      synchronising: false,
+      connected: true,
+    });
+    push({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: [] });
+    await until(() => socketUtil.caughtUp, 'the answer');
+    expect(urls).toHaveLength(1);
+  });
+
   it('a flapping connection never moves the cursor past an outage', async () => {
     // The phone's clock is hours away from the server's: only the server's times move the cursor.
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -355,7 +355,10 @@ export class WebSocketUtil {
       const downTime = await requestDownTime(this.session);
       if (generation !== this.generation) return;
       // A test asks only from a live connection; a reconnection meanwhile sent its own request.
-      if (quiet && this.state.kind !== 'live') return;
+      if (quiet && this.state.kind !== 'live') {
+        this.testedAt = null;
+        return;
+      }
       const result = this.sendMessage({ msg_types: 'chat_init', down_time: downTime });
       if (result !== 'success') {
         log.warning('同步请求未发送', result);
