@@ -322,11 +322,16 @@ export class AppDatabase {
     return new Set(rows.map((r) => String(r.dialog_uuid)));
   }
 
-  /** The newest message time of a dialog (its "created_at" text), or null. */
-  newestMessageTime(dialogUuid: string): string | null {
-    const row = this.driver.get(
-      sql`SELECT MAX(created_at) AS newest FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid}`,
-    );
+  /**
+   * The newest message time of a dialog (its "created_at" text), or null; `serverOnly` counts only
+   * rows with a remote id, leaving out `exceptId`.
+   */
+  newestMessageTime(dialogUuid: string, options: { exceptId?: number; serverOnly?: boolean } = {}): string | null {
+    const row = options.serverOnly
+      ? this.driver.get(
+          sql`SELECT MAX(created_at) AS newest FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} AND remote_id > 0 AND id <> ${options.exceptId ?? 0}`,
+        )
+      : this.driver.get(sql`SELECT MAX(created_at) AS newest FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid}`);
     return typeof row?.newest === 'string' ? row.newest : null;
   }
 

@@ -235,6 +235,18 @@ function withServerTime(env: OpEnv, row: MessageRowMap, message: InputMap): Mess
 }
 
 /**
+ * An own message the server has just accepted was written with the phone's time; until its copy
+ * brings the server's, it takes the newest server time of its dialog, which the server's is not
+ * before: the conversation stays in the server's order when the phone's clock is ahead.
+ */
+function placeAfterServerCopies(env: OpEnv, id: number): void {
+  const own = env.db.getMessageById(id);
+  if (!own || own.dialogUuid == null) return;
+  const newest = env.db.newestMessageTime(own.dialogUuid, { exceptId: id, serverOnly: true });
+  if (newest !== null && newest !== own.createdAt) env.db.updateMessage(id, { createdAt: newest });
+}
+
+/**
  * Once one of the user's own messages has its remote id, it takes the preview back when the
  * server placed it after every other message of its dialog: pushes stored while it was on its
  * way may be older although they came in later.
@@ -469,7 +481,10 @@ export const STORE_OPERATIONS = {
   /** Stores the outcome of sending one of the user's own messages; see previewOwnIfNewest. */
   settleOwnMessage: write((env, id: number, args: MessageUpdateArgs = {}): number => {
     const changed = updateMessageById(env, id, args);
-    if (args.remoteId != null) previewOwnIfNewest(env, requireInt(id, 'id'));
+    if (args.remoteId != null) {
+      previewOwnIfNewest(env, requireInt(id, 'id'));
+      placeAfterServerCopies(env, id);
+    }
     return changed;
   }),
 

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { g } from '../global_file';
 import type { RowMap } from '../events/app_events';
+import { appLifecycle } from '../platform/app_lifecycle';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
 import { errorText, log } from './log_util';
 import type { SqliteUtil, StoreSession } from './sqlite_util';
@@ -48,18 +49,17 @@ export interface LinkWatch {
 /** Tells `recheck` when the network comes back or the app returns to the foreground; returns the cancel. */
 export type LinkSignals = (recheck: () => void) => () => void;
 
-/** In a page: the browser's "online" and the app's return to the foreground. */
+/** In a page: the browser's "online" and the app's return to the foreground (the platform's lifecycle). */
 const pageLinkSignals: LinkSignals = (recheck) => {
   if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
   const onOnline = () => recheck();
-  const onVisible = () => {
-    if (document.visibilityState === 'visible') recheck();
-  };
   window.addEventListener('online', onOnline);
-  document.addEventListener('visibilitychange', onVisible);
+  const cancelLifecycle = appLifecycle().onChange((state) => {
+    if (state === 'resumed') recheck();
+  });
   return () => {
     window.removeEventListener('online', onOnline);
-    document.removeEventListener('visibilitychange', onVisible);
+    cancelLifecycle();
   };
 };
 

@@ -149,6 +149,27 @@ describe('conversation paging and live messages', () => {
     state.dispose();
     await open();
     expect(texts()).toEqual(['newest', 'newer', 'older']);
+
+    // Written on a phone whose clock is two hours ahead, accepted, then answered.
+    const id = await s.store.insertLocalChatMessage({
+      id: 0,
+      msg_types: 'text',
+      dialog_uuid: dialogUuid,
+      su_uuid: demo.uuid,
+      ru_uuid: service.uuid,
+      message: JSON.stringify({ text: 'mine' }),
+      created_at: '2030-01-01 12:00:20',
+    });
+    await s.store.settleOwnMessage(id!, { status: 6, remoteId: remoteId++ });
+    await deliver(pushed(dialogUuid, 'reply', { created_at: '2030-01-01 10:00:30' }));
+    const page = await s.store.getChatMessage(dialogUuid, 0);
+    expect(page.map((r) => (JSON.parse(String(r.message)) as { text: string }).text)).toEqual([
+      'reply',
+      'mine',
+      'newest',
+      'newer',
+      'older',
+    ]);
   });
 });
 
