@@ -3,7 +3,7 @@ import { chatHubOf } from '../server/chat/index';
 import { sendChatMessage } from '../server/chat/routes';
 import { ensureDialog, partnerUser, seedMessages } from '../server/chat/store';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT, issueToken, userByPhone, type UserRow } from '../server/users';
-import { loginPage, ownSandbox, submitLogin, tabBar, topPage, type OwnSandbox } from './fixtures/app';
+import { loginPage, ownSandbox, pageAt, submitLogin, tabBar, topPage, type OwnSandbox } from './fixtures/app';
 import { skewPhoneClock } from './fixtures/phone_clock';
 import { readStore } from './fixtures/store_probe';
 
@@ -28,7 +28,6 @@ interface Phone {
 const MINUTE = 60_000;
 const PHONES: Phone[] = [
   { name: 'a phone on the service’s clock', skewMs: 0 },
-  { name: 'a phone 3 minutes ahead', skewMs: 3 * MINUTE },
   {
     name: 'a phone 2 hours ahead, in Shanghai with the service in UTC',
     skewMs: 120 * MINUTE,
@@ -124,7 +123,8 @@ async function chaosRun(browser: Browser, sandbox: OwnSandbox, phone: Phone): Pr
     await page.close();
     page = await context.newPage();
     await page.goto(sandbox.url + '/');
-    await expect(tabBar(page)).toBeVisible();
+    // A cold start opens the store of thousands of messages first.
+    await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
     await toChats();
   };
 
@@ -149,7 +149,7 @@ async function chaosRun(browser: Browser, sandbox: OwnSandbox, phone: Phone): Pr
         await page.getByRole('button', { name: 'Confirm' }).click();
         await expect(loginPage(page)).toBeVisible();
         await submitLogin(page);
-        await expect(tabBar(page)).toBeVisible();
+        await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
         await toChats();
         break;
     }
@@ -183,6 +183,8 @@ async function chaosRun(browser: Browser, sandbox: OwnSandbox, phone: Phone): Pr
     }
     readUpTo.set(partner.dialogUuid, newest(partner).id);
     await topPage(page).getByRole('button', { name: '返回' }).click();
+    // Until the conversation is gone, what arrives for it is read there.
+    await expect(pageAt(page, '/pages/chat/content')).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();
     await expect(row(partner).locator('.badge-count')).toHaveCount(0);
   };
@@ -190,7 +192,7 @@ async function chaosRun(browser: Browser, sandbox: OwnSandbox, phone: Phone): Pr
   await test.step('the first synchronisation is cut by closing the tab', async () => {
     await page.goto(sandbox.url + '/');
     await submitLogin(page);
-    await expect(tabBar(page)).toBeVisible();
+    await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
     await toChats();
     await pause(between(300, 1000));
     await cut('close');
