@@ -123,12 +123,22 @@ function newSocketUtil(
 ) {
   socketUtil = new WebSocketUtil({
     holdMs: 100,
+    firstHoldMs: 100,
     reconnect: { delay: { initialMs: 5, stepMs: 5, maxMs: 20 }, stableAfterMs: 0 },
     linkSignals: () => () => {},
     ...options,
   });
   overrideEntry('webSocketUtil', socketUtil);
   return socketUtil;
+}
+
+/** Delays the sandbox's "chat_init" answers. */
+async function holdChatInit(ms: number): Promise<void> {
+  await fetch(`${sandbox.url}/dev/chat/hold`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ chat_init_ms: ms }),
+  });
 }
 
 let first: Account;
@@ -266,6 +276,26 @@ describe('a half-open connection', () => {
   });
 });
 
+describe('a first synchronisation', () => {
+  it('holds a live push until the history and its dialogs are stored, so it keeps its count and preview', async () => {
+    // Another session's hold ends at once; the first one's waits for the answer.
+    newSocketUtil({ holdMs: 0, firstHoldMs: 5000 });
+    await holdChatInit(600);
+    try {
+      await socketUtil.init();
+      await until(() => socketUtil.synchronising, 'the request');
+      fromService(first, 'live during the first synchronisation');
+      await caughtUp();
+    } finally {
+      await holdChatInit(0);
+    }
+    expect(await s.store.getDialogByRemoteUuid(first.dialog.uuid)).toMatchObject({
+      last_message: 'live during the first synchronisation',
+      unread: 4,
+    });
+  });
+});
+
 describe('a second synchronisation', () => {
   it('never shows an older message as the preview of a dialog the user has just written in', async () => {
     await socketUtil.init();
@@ -299,11 +329,7 @@ describe('a conversation', () => {
       .prepare(`UPDATE chat_messages SET created_at = datetime(created_at, '-1 minutes') WHERE id = ?`)
       .run(truth(first).at(-1));
     // The answer is late: the live push after it is stored first.
-    await fetch(`${sandbox.url}/dev/chat/hold`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ chat_init_ms: 400 }),
-    });
+    await holdChatInit(400);
     try {
       hub().refuse(first.id, 0);
       await until(() => socketUtil.synchronising && hub().count(first.id) > 0, 'the reconnection');
@@ -311,11 +337,7 @@ describe('a conversation', () => {
       fromService(first, 'live after the outage');
       await caughtUp();
     } finally {
-      await fetch(`${sandbox.url}/dev/chat/hold`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ chat_init_ms: 0 }),
-      });
+      await holdChatInit(0);
     }
     expect(await shown(first)).toEqual(truth(first));
   });

@@ -63,17 +63,24 @@ export function advancedCursor(from: string, newest: string | null): string {
   return serverTimeOf(from) !== null && from > candidate ? from : candidate;
 }
 
-/** The request's "down_time": the cursor, or the last 30 days when there is none (or it cannot be read). */
-export async function requestDownTime(session: StoreSession | null, now = new Date()): Promise<string> {
+/**
+ * The request's "down_time": the cursor, or the last 30 days when there is none (or it cannot be
+ * read); `first` tells that this device has no cursor, so the answer brings the account's history.
+ */
+export async function requestDownTime(
+  session: StoreSession | null,
+  now = new Date(),
+): Promise<{ downTime: string; first: boolean }> {
   // Only a phone without any server time uses its own clock, and then 30 days wide: a skew of hours
   // asks for a few hours more or less of a month's history.
   const window = storedTimeText(new Date(now.getTime() - NEW_PHONE_HISTORY_DAYS * 86_400_000));
-  if (!session) return window;
+  if (!session) return { downTime: window, first: true };
   try {
-    return (await g.sqliteUtil.forSession(session).getSyncCursor()) ?? window;
+    const cursor = await g.sqliteUtil.forSession(session).getSyncCursor();
+    return cursor === null ? { downTime: window, first: true } : { downTime: cursor, first: false };
   } catch (error) {
     log.warning('读取同步时间失败', errorText(error));
-    return window;
+    return { downTime: window, first: true };
   }
 }
 

@@ -24,6 +24,11 @@ export const SEND_FAILED_PREFIX = '消息发送失败：';
 export const LIST_UPDATE_THROTTLE_MS = 2000;
 /** How long dialog and message pushes wait for a pending synchronisation answer. */
 export const PARK_LIMIT_MS = 15_000;
+/**
+ * The same for the first synchronisation of a device: a push handled before the history's dialogs
+ * are stored would find no dialog and lose its count and preview.
+ */
+export const FIRST_PARK_LIMIT_MS = 120_000;
 /** A live connection that has carried no frame for this long is tested (the service's ping interval). */
 export const SILENCE_LIMIT_MS = 15_000;
 /** A tested connection that carries no frame for this long after the test is given up and replaced. */
@@ -114,6 +119,7 @@ export class WebSocketUtil {
   private link: LinkRecord = { newest: null, failed: false };
 
   private readonly holdMs: number;
+  private readonly firstHoldMs: number;
   private readonly reconnect: Pick<ReconnectingSocketOptions, 'delay' | 'stableAfterMs'>;
   private readonly watch: LinkWatch;
   private readonly linkSignals: LinkSignals;
@@ -122,12 +128,14 @@ export class WebSocketUtil {
   constructor(
     options: {
       holdMs?: number;
+      firstHoldMs?: number;
       reconnect?: Pick<ReconnectingSocketOptions, 'delay' | 'stableAfterMs'>;
       watch?: Partial<LinkWatch>;
       linkSignals?: LinkSignals;
     } = {},
   ) {
     this.holdMs = options.holdMs ?? PARK_LIMIT_MS;
+    this.firstHoldMs = options.firstHoldMs ?? FIRST_PARK_LIMIT_MS;
     this.reconnect = options.reconnect ?? {};
     this.watch = {
       silenceMs: options.watch?.silenceMs ?? SILENCE_LIMIT_MS,
@@ -352,7 +360,7 @@ export class WebSocketUtil {
   private async requestSynchronisation({ quiet }: { quiet: boolean }): Promise<void> {
     const generation = this.generation;
     try {
-      const downTime = await requestDownTime(this.session);
+      const { downTime, first } = await requestDownTime(this.session);
       if (generation !== this.generation) return;
       // A test asks only from a live connection; a reconnection meanwhile sent its own request.
       if (quiet && this.state.kind !== 'live') {
@@ -367,7 +375,8 @@ export class WebSocketUtil {
       const round = ++this.round;
       if (this.apply({ type: 'requested', round, downTime, quiet }).kind !== 'synchronising') return;
       this.clearParkTimer();
-      this.parkTimer = setTimeout(() => this.apply({ type: 'holdEnded' }), this.holdMs);
+      const holdMs = first ? this.firstHoldMs : this.holdMs;
+      this.parkTimer = setTimeout(() => this.apply({ type: 'holdEnded' }), holdMs);
     } catch (error) {
       log.error('同步请求失败', errorText(error));
     }
