@@ -254,15 +254,24 @@ function placeAfterServerCopies(env: OpEnv, id: number): void {
 function previewOwnIfNewest(env: OpEnv, id: number): void {
   const own = env.db.getMessageById(id);
   if (!own || !own.remoteId || own.dialogUuid == null) return;
-  if (env.db.newestRemoteId(own.dialogUuid, { id }) > own.remoteId) return;
+  const newestId = env.db.newestRemoteId(own.dialogUuid, { id });
+  let newest = own;
+  if (newestId > own.remoteId) {
+    // While this one was queued its preview was kept; a message the server placed after it takes it now.
+    const after = env.db.getMessageByRemoteId(newestId);
+    if (!after || after.dialogUuid !== own.dialogUuid) return;
+    newest = after;
+  }
   let body: unknown = null;
   try {
-    body = JSON.parse(own.message ?? 'null');
+    body = JSON.parse(newest.message ?? 'null');
   } catch {
     // An unreadable body still gets the prefix.
   }
   const text = typeof body === 'object' && body !== null ? (body as { text?: unknown }).text : undefined;
-  env.db.updateDialogByRemoteUuid(own.dialogUuid, { lastMessage: ownMessagePreview(text) });
+  if (newest !== own && typeof text !== 'string') return;
+  const preview = newest.suUuid === own.suUuid ? ownMessagePreview(text) : String(text);
+  env.db.updateDialogByRemoteUuid(own.dialogUuid, { lastMessage: preview });
 }
 
 /**

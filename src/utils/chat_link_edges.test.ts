@@ -18,7 +18,7 @@ import { setAssetPlayerFactory } from '../platform/audio_player';
 import { ChatOutbox } from './chat_outbox';
 import { EventBusUtil } from './event_bus_util';
 import { setSocketFactory, type SocketLike } from './reconnecting_socket';
-import { WebSocketUtil, type LinkWatch } from './websocket_util';
+import { WebSocketUtil } from './websocket_util';
 
 /**
  * Where the link, the clock or the server's answer could lose a user's messages, cut exactly
@@ -118,9 +118,7 @@ async function typeOffline(who: Account, text: string, status = 0): Promise<numb
   return id!;
 }
 
-function newSocketUtil(
-  options: { watch?: Partial<LinkWatch>; linkSignals?: (recheck: () => void) => () => void } = {},
-) {
+function newSocketUtil(options: ConstructorParameters<typeof WebSocketUtil>[0] = {}) {
   socketUtil = new WebSocketUtil({
     holdMs: 100,
     firstHoldMs: 100,
