@@ -114,7 +114,6 @@ async function chaosRun(browser: Browser, sandbox: OwnSandbox, phone: Phone): Pr
 
   const context: BrowserContext = await browser.newContext(phone.zone ? { timezoneId: phone.zone } : {});
   await skewPhoneClock(context, phone.skewMs);
-  if (process.env.CHAOS_DEBUG) context.on('page', (p) => p.on('console', (m) => console.log(`[page] ${m.text()}`)));
   let page: Page = await context.newPage();
   const row = (partner: Partner) => page.locator('.chat-dialog-row').filter({ hasText: partner.nickname });
   const caughtUp = () => expect(page.locator('.chat-connection[data-caught-up="1"]')).toBeAttached({ timeout: 60_000 });
