@@ -355,6 +355,14 @@ export class SqliteUtil {
     await this.call('truncateMessageTable');
   }
 
+  /**
+   * Empties both tables as a synchronisation without dialogs does, except the user's own messages
+   * the server does not hold yet (queued or failed) and their dialogs: they are still sent or shown.
+   */
+  async truncateChatKeepingOwnUnsent(self: string): Promise<void> {
+    await this.call('truncateChatKeepingOwnUnsent', self);
+  }
+
   // ---- synchronisation cursor ----
 
   /** The "down_time" the account's next synchronisation asks from; null when none completed here. */
