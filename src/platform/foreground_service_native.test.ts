@@ -27,10 +27,10 @@ function fakePlugin(fail: string[] = []) {
     requestManageOverlayPermission: async () => ({ granted: false }),
     createNotificationChannel: record('createChannel'),
     deleteNotificationChannel: record('deleteNotificationChannel'),
-    addListener: async (_event: 'buttonClicked', listener: ButtonClickedEventListener) => {
-      listeners.push(listener);
+    addListener: (async (event: string, listener: ButtonClickedEventListener) => {
+      if (event === 'buttonClicked') listeners.push(listener);
       return { remove: async () => {} } satisfies PluginListenerHandle;
-    },
+    }) as ForegroundServicePlugin['addListener'],
     removeAllListeners: record('removeAllListeners'),
   };
   const channels: Pick<LocalNotificationsPlugin, 'createChannel'> = { createChannel: record('createChannel') };
