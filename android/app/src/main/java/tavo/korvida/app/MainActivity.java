@@ -7,8 +7,9 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // The app's own plug-in; the published ones are registered from capacitor.plugins.json.
+        // The app's own plug-ins; the published ones are registered from capacitor.plugins.json.
         registerPlugin(WifiLockPlugin.class);
+        registerPlugin(ServiceRestartPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
