@@ -22,6 +22,7 @@ export default defineConfig({
       '@capacitor/local-notifications',
       '@capacitor/preferences',
       '@capawesome-team/capacitor-android-foreground-service',
+      '@capgo/capacitor-wechat',
       '@mozartec/capacitor-microphone',
       'capacitor-native-settings',
       'antd-mobile',

@@ -124,6 +124,11 @@ describe('Android manifest', () => {
       expect(read(join(java, `${cls}.java`))).toContain(`@CapacitorPlugin(name = "${name}")`);
       expect(port).toContain(`registerPlugin<${cls}>('${name}')`);
     }
+    // The window events the lifecycle port listens for are the ones the activity sends.
+    const lifecycle = read(join(ROOT, 'src/platform/app_lifecycle_native.ts'));
+    for (const [, event] of activity.matchAll(/WINDOW_FOCUS_\w+ = "([^"]+)"/g))
+      expect(lifecycle).toContain(`'${event}'`);
+    expect([...activity.matchAll(/WINDOW_FOCUS_\w+ = "/g)]).toHaveLength(2);
   });
 
   it('allows plain http only in the debug build', () => {
@@ -197,6 +202,7 @@ describe('Android resources and settings', () => {
     expect(fallback('VITE_APP_VERSION')).toBe(APP_VERSION);
     expect(fallback('VITE_APP_BUILD')).toBe(APP_BUILD);
     expect(capacitorConfig.appId).toBe(APP_ID);
+    expect(capacitorConfig.android?.appendUserAgent).toBe(`${APP_ID}_app_browser/${APP_VERSION}`);
     expect(capacitorConfig.appName).toBe(APP_NAME);
     const strings = read(join(MAIN, 'res/values/strings.xml'));
     expect(/name="app_name">([^<]*)</.exec(strings)?.[1]).toBe(APP_NAME);
