@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium_path.ts';
 import { SANDBOX_E2E_PORT } from './test/ports.ts';
+import { assertToolNode } from './scripts/node_version.ts';
+
+assertToolNode();
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import { rendererConfig } from './renderer.config';
 import { startupCompileHints } from './scripts/vite_startup_chunks';
+import { assertToolNode } from './scripts/node_version';
+
+assertToolNode();
 
 // A web build with no service host set talks to its own origin; VITE_SERVICE_HOST overrides it.
 export default defineConfig({

@@ -3,7 +3,10 @@ import { rendererConfig } from './renderer.config.ts';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium_path.ts';
 import { SANDBOX_TEST_PORT } from './test/ports.ts';
-import { emulateColorScheme } from './test/browser_commands.ts';
+import { emulateColorScheme, nodeVersion } from './test/browser_commands.ts';
+import { assertToolNode } from './scripts/node_version.ts';
+
+assertToolNode();
 
 export default defineConfig({
   ...rendererConfig,
@@ -19,6 +22,7 @@ export default defineConfig({
       '@capacitor/local-notifications',
       '@capacitor/preferences',
       '@capawesome-team/capacitor-android-foreground-service',
+      '@capgo/capacitor-wechat',
       '@mozartec/capacitor-microphone',
       'capacitor-native-settings',
       'antd-mobile',
@@ -79,7 +83,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            commands: { emulateColorScheme },
+            commands: { emulateColorScheme, nodeVersion },
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
             }),

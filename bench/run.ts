@@ -1,6 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { assertToolNode } from '../scripts/node_version';
+
+assertToolNode();
 
 // Runs every bench/*.bench.ts in turn; each prints one JSON line per figure.
 const dir = import.meta.dirname;

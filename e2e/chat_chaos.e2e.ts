@@ -1,9 +1,10 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chatHubOf } from '../server/chat/index';
 import { sendChatMessage } from '../server/chat/routes';
 import { ensureDialog, partnerUser, seedMessages } from '../server/chat/store';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT, issueToken, userByPhone, type UserRow } from '../server/users';
-import { loginPage, ownSandbox, submitLogin, tabBar, topPage } from './fixtures/app';
+import { loginPage, ownSandbox, pageAt, submitLogin, tabBar, topPage, type OwnSandbox } from './fixtures/app';
+import { skewPhoneClock } from './fixtures/phone_clock';
 import { readStore } from './fixtures/store_probe';
 
 /**
@@ -12,13 +13,40 @@ import { readStore } from './fixtures/store_probe';
  * dropping the socket, a flapping connection and a sign-out followed by the same user's sign-in.
  * Afterwards the store holds every message of the sandbox exactly once, with its unread counts,
  * previews and statuses. The sandbox answers "chat_init" only from the "down_time" it is sent.
+ * The same runs with the phone's clock minutes and hours ahead of or behind the service's, and
+ * with the phone and the service in different time zones.
  */
-const sandbox = ownSandbox({}, async ({ ctx }) => {
-  const demo = userByPhone(ctx.db, DEMO_ACCOUNT.phone)!;
-  seedMessages(ctx.db, demo, 5000, 3);
-  // The account's history was written before this phone ever connected.
-  ctx.db.prepare(`UPDATE chat_messages SET created_at = datetime(created_at, '-10 minutes')`).run();
-});
+interface Phone {
+  name: string;
+  /** How far the phone's clock is ahead of the service's (negative: behind). */
+  skewMs: number;
+  /** The phone's zone; the service's is `serviceZone` (both the host's when absent). */
+  zone?: string;
+  serviceZone?: string;
+}
+
+const MINUTE = 60_000;
+const PHONES: Phone[] = [
+  { name: 'a phone on the service’s clock', skewMs: 0 },
+  {
+    name: 'a phone 2 hours ahead, in Shanghai with the service in UTC',
+    skewMs: 120 * MINUTE,
+    zone: 'Asia/Shanghai',
+    serviceZone: 'UTC',
+  },
+  {
+    name: 'a phone 7 minutes behind, in UTC with the service in Shanghai',
+    skewMs: -7 * MINUTE,
+    zone: 'UTC',
+    serviceZone: 'Asia/Shanghai',
+  },
+  {
+    name: 'a phone 1 hour behind, in New York with the service in Berlin',
+    skewMs: -60 * MINUTE,
+    zone: 'America/New_York',
+    serviceZone: 'Europe/Berlin',
+  },
+];
 
 const SEED = Number(process.env.VARENDO_CHAOS_SEED ?? Date.now() % 100_000);
 let seed = SEED;
@@ -37,8 +65,22 @@ interface Partner {
   nickname: string;
 }
 
-test('the chat loses and doubles nothing when cut anywhere', async ({ browser }) => {
-  test.setTimeout(240_000);
+for (const phone of PHONES) {
+  test.describe(phone.name, () => {
+    const sandbox = ownSandbox(phone.serviceZone ? { timeZone: phone.serviceZone } : {}, async ({ ctx }) => {
+      const demo = userByPhone(ctx.db, DEMO_ACCOUNT.phone)!;
+      seedMessages(ctx.db, demo, 5000, 3);
+      // The account's history was written before this phone ever connected.
+      ctx.db.prepare(`UPDATE chat_messages SET created_at = datetime(created_at, '-10 minutes')`).run();
+    });
+    test('the chat loses and doubles nothing when cut anywhere', async ({ browser }) => {
+      test.setTimeout(240_000);
+      await chaosRun(browser, sandbox, phone);
+    });
+  });
+}
+
+async function chaosRun(browser: Browser, sandbox: OwnSandbox, phone: Phone): Promise<void> {
   test.info().annotations.push({ type: 'seed', description: String(SEED) });
   const { db } = sandbox.ctx;
   const hub = chatHubOf(sandbox.ctx)!;
@@ -70,7 +112,8 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
     }
   };
 
-  const context: BrowserContext = await browser.newContext();
+  const context: BrowserContext = await browser.newContext(phone.zone ? { timezoneId: phone.zone } : {});
+  await skewPhoneClock(context, phone.skewMs);
   let page: Page = await context.newPage();
   const row = (partner: Partner) => page.locator('.chat-dialog-row').filter({ hasText: partner.nickname });
   const caughtUp = () => expect(page.locator('.chat-connection[data-caught-up="1"]')).toBeAttached({ timeout: 60_000 });
@@ -80,7 +123,8 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
     await page.close();
     page = await context.newPage();
     await page.goto(sandbox.url + '/');
-    await expect(tabBar(page)).toBeVisible();
+    // A cold start opens the store of thousands of messages first.
+    await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
     await toChats();
   };
 
@@ -105,7 +149,7 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
         await page.getByRole('button', { name: 'Confirm' }).click();
         await expect(loginPage(page)).toBeVisible();
         await submitLogin(page);
-        await expect(tabBar(page)).toBeVisible();
+        await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
         await toChats();
         break;
     }
@@ -139,6 +183,8 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
     }
     readUpTo.set(partner.dialogUuid, newest(partner).id);
     await topPage(page).getByRole('button', { name: '返回' }).click();
+    // Until the conversation is gone, what arrives for it is read there.
+    await expect(pageAt(page, '/pages/chat/content')).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();
     await expect(row(partner).locator('.badge-count')).toHaveCount(0);
   };
@@ -146,7 +192,7 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
   await test.step('the first synchronisation is cut by closing the tab', async () => {
     await page.goto(sandbox.url + '/');
     await submitLogin(page);
-    await expect(tabBar(page)).toBeVisible();
+    await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });
     await toChats();
     await pause(between(300, 1000));
     await cut('close');
@@ -202,7 +248,7 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
     }
   });
   await context.close();
-});
+}
 
 /** A small picture uploaded as customer service would, for the pushed images to point at. */
 async function upload(origin: string, token: string): Promise<string> {

@@ -4,6 +4,9 @@
  * web build from the environment (README, "Android").
  */
 import { execFileSync } from 'node:child_process';
+import { assertToolNode } from './node_version';
+
+assertToolNode();
 
 const run = (command: string, args: string[]) => execFileSync(command, args, { stdio: 'inherit' });
 

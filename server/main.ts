@@ -1,9 +1,11 @@
 import { networkInterfaces } from 'node:os';
+import { assertToolNode } from '../scripts/node_version';
 import { startSandbox, type RunningSandbox } from './app';
 import { portTakenLine, sandboxOptionsOrExit } from './cli_options';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT } from './users';
 import { DEFAULT_PAY_PASSWORD } from './wallet/store';
 
+assertToolNode();
 const options = sandboxOptionsOrExit(process.argv.slice(2), process.env);
 
 let sandbox: RunningSandbox;

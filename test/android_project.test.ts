@@ -50,7 +50,7 @@ describe('Android manifest', () => {
     const removed = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
       .filter(([tag]) => tag.includes('tools:node="remove"'))
       .map(([tag]) => /android:name="([^"]*)"/.exec(tag)![1]);
-    expect(removed).toEqual(['android.permission.RECEIVE_BOOT_COMPLETED']);
+    expect(removed).toEqual(['android.permission.SCHEDULE_EXACT_ALARM']);
     const declared = attributes(manifest, 'uses-permission', 'android:name').filter((name) => !removed.includes(name));
     expect(declared.sort()).toEqual(
       [
@@ -60,6 +60,7 @@ describe('Android manifest', () => {
         'android.permission.INTERNET',
         'android.permission.MODIFY_AUDIO_SETTINGS',
         'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         'android.permission.RECORD_AUDIO',
         'android.permission.WAKE_LOCK',
       ].sort(),
@@ -86,6 +87,50 @@ describe('Android manifest', () => {
     );
   });
 
+  it('starts the keep-alive service again after a reboot and after an update, from the app’s own receiver', () => {
+    const receiver = /<receiver\b[^>]*ServiceRestartReceiver[^>]*>([\s\S]*?)<\/receiver>/.exec(manifest);
+    expect(receiver?.[0]).toContain('android:exported="false"');
+    expect(attributes(receiver![1]!, 'action', 'android:name').sort()).toEqual([
+      'android.intent.action.BOOT_COMPLETED',
+      'android.intent.action.MY_PACKAGE_REPLACED',
+    ]);
+    expect(existsSync(join(MAIN, 'java/tavo/korvida/app/ServiceRestartReceiver.java'))).toBe(true);
+  });
+
+  it('gives WeChat its two answer activities and lets the app see WeChat, and asks nothing more for it', () => {
+    const activities = attributes(manifest, 'activity', 'android:name').filter((name) => name.includes('wxapi'));
+    expect(activities).toEqual(['.wxapi.WXEntryActivity', '.wxapi.WXPayEntryActivity']);
+    for (const name of activities) {
+      const tag = new RegExp(`<activity\\b[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*>`).exec(manifest)![0];
+      // WeChat starts them from its own process.
+      expect(tag).toContain('android:exported="true"');
+      const file = join(MAIN, 'java/tavo/korvida/app', `${name.slice(1).replace('.', '/')}.java`);
+      expect(read(file)).toContain('extends WechatResponseActivity');
+    }
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)![1]!;
+    expect(attributes(queries, 'package', 'android:name')).toEqual(['com.tencent.mm']);
+    expect(attributes(queries, 'data', 'android:scheme').sort()).toEqual(['alipays', 'https', 'market', 'weixin']);
+  });
+
+  it('registers the app’s own plug-ins under the names the ports use', () => {
+    const java = join(MAIN, 'java/tavo/korvida/app');
+    const activity = read(join(java, 'MainActivity.java'));
+    const port = read(join(ROOT, 'src/platform/foreground_service_native.ts'));
+    for (const [cls, name] of [
+      ['WifiLockPlugin', 'WifiLock'],
+      ['ServiceRestartPlugin', 'ServiceRestart'],
+    ]) {
+      expect(activity).toContain(`registerPlugin(${cls}.class)`);
+      expect(read(join(java, `${cls}.java`))).toContain(`@CapacitorPlugin(name = "${name}")`);
+      expect(port).toContain(`registerPlugin<${cls}>('${name}')`);
+    }
+    // The window events the lifecycle port listens for are the ones the activity sends.
+    const lifecycle = read(join(ROOT, 'src/platform/app_lifecycle_native.ts'));
+    for (const [, event] of activity.matchAll(/WINDOW_FOCUS_\w+ = "([^"]+)"/g))
+      expect(lifecycle).toContain(`'${event}'`);
+    expect([...activity.matchAll(/WINDOW_FOCUS_\w+ = "/g)]).toHaveLength(2);
+  });
+
   it('allows plain http only in the debug build', () => {
     const application = /<application\b[^>]*>/.exec(manifest)![0];
     expect(application).toContain('android:usesCleartextTraffic="false"');
@@ -99,6 +144,27 @@ describe('Android manifest', () => {
 });
 
 describe('Android resources and settings', () => {
+  it('targets and compiles for API 36 on the Capacitor major of every plug-in', () => {
+    const variables = read(join(ANDROID, 'variables.gradle'));
+    const value = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1]);
+    expect([value('compileSdkVersion'), value('targetSdkVersion'), value('minSdkVersion')]).toEqual([36, 36, 24]);
+    const major = (name: string) =>
+      Number(
+        (JSON.parse(read(join(ROOT, 'node_modules', name, 'package.json'))) as { version: string }).version.split(
+          '.',
+        )[0],
+      );
+    const core = major('@capacitor/core');
+    expect([major('@capacitor/android'), major('@capacitor/cli')]).toEqual([core, core]);
+    // The microphone plug-in has no release for this major; its 7 declares itself fit for core 7 and later.
+    expect(pluginsTheCodeUses().filter((name) => major(name) !== core)).toEqual(['@mozartec/capacitor-microphone']);
+    // The Gradle plugin that the Capacitor modules are built with.
+    const agp = /com\.android\.tools\.build:gradle:([\d.]+)/;
+    expect(agp.exec(read(join(ANDROID, 'build.gradle')))?.[1]).toBe(
+      agp.exec(read(join(ROOT, 'node_modules/@capacitor/android/capacitor/build.gradle')))?.[1],
+    );
+  });
+
   it('has every resource that the manifest, the resource files and the notifications name', () => {
     const res = join(MAIN, 'res');
     const present = new Set(
@@ -136,6 +202,7 @@ describe('Android resources and settings', () => {
     expect(fallback('VITE_APP_VERSION')).toBe(APP_VERSION);
     expect(fallback('VITE_APP_BUILD')).toBe(APP_BUILD);
     expect(capacitorConfig.appId).toBe(APP_ID);
+    expect(capacitorConfig.android?.appendUserAgent).toBe(`${APP_ID}_app_browser/${APP_VERSION}`);
     expect(capacitorConfig.appName).toBe(APP_NAME);
     const strings = read(join(MAIN, 'res/values/strings.xml'));
     expect(/name="app_name">([^<]*)</.exec(strings)?.[1]).toBe(APP_NAME);
@@ -204,6 +271,7 @@ describe('npx cap sync android on a clean copy', () => {
         '@capacitor/local-notifications',
         '@capacitor/preferences',
         '@capawesome-team/capacitor-android-foreground-service',
+        '@capgo/capacitor-wechat',
         '@mozartec/capacitor-microphone',
         'capacitor-native-settings',
       ]),

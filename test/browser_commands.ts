@@ -5,8 +5,12 @@ export const emulateColorScheme: BrowserCommand<['light' | 'dark' | null]> = asy
   await context.page.emulateMedia({ colorScheme });
 };
 
+/** The Node that runs the browser tests' runner, which the page itself cannot see. */
+export const nodeVersion: BrowserCommand<[]> = () => process.versions.node;
+
 declare module 'vitest/browser' {
   interface BrowserCommands {
+    nodeVersion: () => Promise<string>;
     emulateColorScheme: (colorScheme: 'light' | 'dark' | null) => Promise<void>;
   }
 }

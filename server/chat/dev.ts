@@ -25,6 +25,7 @@ const nonNegative = (value: unknown, fallback: number) =>
  * Test controls of the chat side (callers on this machine only, as every /dev/ route):
  *   POST /dev/chat/drop    {phone? | user_uuid?}           cut every socket (of one user)
  *   POST /dev/chat/refuse  {phone | user_uuid, ms}         cut a user's sockets and turn new ones away for ms
+ *   POST /dev/chat/stall   {phone | user_uuid}             a half-open link: the user's sockets stop carrying frames, unclosed
  *   POST /dev/chat/push    {phone | user_uuid, frame}      send a raw frame (object or text) to a user's sockets
  *   POST /dev/chat/hold    {chat_init_ms?, operate_ms?}    delay chat_init answers / /chat/operate answers
  *   POST /dev/chat/seed    {phone | user_uuid, count, dialogs?}  store count text messages to the user
@@ -47,6 +48,13 @@ export function registerChatDev(app: FastifyInstance, ctx: SandboxContext, hub: 
     const ms = Math.min(nonNegative(body.ms, 0), 10 * 60_000);
     hub.refuse(user.id, ms);
     return ok({ dropped: hub.dropAll(user.id), ms });
+  });
+
+  app.post('/dev/chat/stall', async (request) => {
+    const body = (request.body ?? {}) as Body;
+    const user = findUser(ctx, body);
+    if (!user) return fail('用户不存在');
+    return ok({ stalled: hub.stall(user.id) });
   });
 
   app.post('/dev/chat/push', async (request) => {

@@ -6,6 +6,8 @@ export interface ChatPeer {
   userId: number;
   /** The session token the socket was opened with; tells a user's devices apart. */
   token: string;
+  /** A half-open link: nothing passes either way any more, and nothing closes it. */
+  stalled?: boolean;
 }
 
 /** Open chat sockets by user. */
@@ -70,6 +72,21 @@ export class ChatHub {
       sent++;
     }
     return sent;
+  }
+
+  /**
+   * The user's sockets stop carrying frames either way without closing, as a link does when a NAT
+   * forgets it or the radio switches: the phone's side still looks open. Returns how many.
+   */
+  stall(userId: number): number {
+    let stalled = 0;
+    for (const peer of [...this.peers]) {
+      if (peer.userId !== userId) continue;
+      peer.stalled = true;
+      this.peers.delete(peer);
+      stalled++;
+    }
+    return stalled;
   }
 
   /** Cuts sockets without a closing handshake, as a lost network would. */

@@ -62,13 +62,17 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
     hub.add(peer);
     ctx.events.emit('chat:connected', {
       userId: user.id,
-      send: (frame: PushFrame) => socket.send(JSON.stringify(frame)),
+      send: (frame: PushFrame) => {
+        if (!peer.stalled) socket.send(JSON.stringify(frame));
+      },
     });
 
     // Protocol pings: a peer that misses one is gone.
     let alive = true;
     socket.on('pong', () => (alive = true));
     const heartbeat = setInterval(() => {
+      // A stalled link carries no ping either; the phone must notice by itself.
+      if (peer.stalled) return;
       if (!alive) {
         socket.terminate();
         return;
@@ -85,7 +89,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
     socket.on('error', () => socket.terminate());
 
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || peer.stalled) return;
       let frame: unknown;
       try {
         frame = JSON.parse(data.toString());
@@ -105,14 +109,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: SandboxContext, hu
       if (isRequest(frame, 'chat_init')) {
         const answer = chatInitAnswer(ctx, current, frame.down_time);
         if (hold.chatInitMs > 0) await sleep(hold.chatInitMs);
-        if (socket.readyState !== socket.OPEN) return;
+        if (socket.readyState !== socket.OPEN || peer.stalled) return;
         // Marked only once written out; the mark tells the operator console, not what is sent next.
         socket.send(JSON.stringify(answer.frame), (error) => {
           if (!error) markDelivered(ctx.db, answer.receivedIds);
         });
       } else if (isRequest(frame, 'sync_dialog_one') && typeof frame.dialog_uuid === 'string') {
         const dialog = dialogByUuid(ctx.db, frame.dialog_uuid);
-        if (!dialog || (dialog.user_a !== current.id && dialog.user_b !== current.id)) return;
+        if (!dialog || (dialog.user_a !== current.id && dialog.user_b !== current.id) || peer.stalled) return;
         socket.send(
           JSON.stringify({
             msg_types: 'chat_contacts_dialog',

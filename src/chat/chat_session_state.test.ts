@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { SIGNED_OUT, isConnected, transition, type SessionEvent, type SessionState } from './chat_session_state';
 
 const run = (events: SessionEvent[], from: SessionState = SIGNED_OUT) => events.reduce(transition, from);
-const syncing = run([{ type: 'open' }, { type: 'connected' }, { type: 'requested', round: 1, at: 1000 }]);
+const syncing = run([
+  { type: 'open' },
+  { type: 'connected' },
+  { type: 'requested', round: 1, downTime: '2030-01-02 03:04:05' },
+]);
 
 describe('chat session state', () => {
   it.each<[string, SessionEvent[], SessionState['kind'], boolean]>([
@@ -10,13 +14,13 @@ describe('chat session state', () => {
     ['a first connection', [{ type: 'open' }, { type: 'connected' }], 'live', true],
     [
       'a request that was sent',
-      [{ type: 'open' }, { type: 'connected' }, { type: 'requested', round: 1, at: 1000 }],
+      [{ type: 'open' }, { type: 'connected' }, { type: 'requested', round: 1, downTime: '2030-01-02 03:04:05' }],
       'synchronising',
       true,
     ],
     [
       'a request without a connection',
-      [{ type: 'open' }, { type: 'requested', round: 1, at: 1000 }],
+      [{ type: 'open' }, { type: 'requested', round: 1, downTime: '2030-01-02 03:04:05' }],
       'connecting',
       false,
     ],
@@ -34,11 +38,14 @@ describe('chat session state', () => {
     expect(transition(syncing, { type: 'synchronised', round: 1, complete: true }).kind).toBe('live');
   });
 
-  it('is caught up only after an answer stored in full, from the time its request was sent', () => {
+  it('is caught up only after an answer stored in full, from the cursor it stored', () => {
     expect(transition(syncing, { type: 'synchronised', round: 1, complete: true })).toEqual({
       kind: 'live',
-      caughtUpFrom: 1000,
+      caughtUpFrom: '2030-01-02 03:04:05',
     });
+    expect(
+      transition(syncing, { type: 'synchronised', round: 1, complete: true, cursor: '2030-01-02 04:00:00' }),
+    ).toEqual({ kind: 'live', caughtUpFrom: '2030-01-02 04:00:00' });
     expect(transition(syncing, { type: 'synchronised', round: 1, complete: false })).toEqual({
       kind: 'live',
       caughtUpFrom: null,

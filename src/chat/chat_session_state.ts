@@ -13,8 +13,10 @@ export type SessionState =
       kind: 'synchronising';
       /** Which request this is; the answer of an older one must not end this one. */
       round: number;
-      /** When the request was sent (ms): what its answer holds reaches up to here. */
-      requestedAt: number;
+      /** The "down_time" the request asked from: its answer holds everything since then. */
+      downTime: string;
+      /** A test of a silent connection: it runs as any other, without the synchronising strip. */
+      quiet: boolean;
       /** Dialog and message pushes wait here until the answer arrives (or the hold ends). */
       holding: boolean;
       answered: boolean;
@@ -24,22 +26,22 @@ export type SessionState =
   | {
       kind: 'live';
       /**
-       * When the request of this connection's synchronisation was sent (ms), once its answer was
-       * stored in full; null before that or when it failed. Only a caught-up connection moves the
-       * cursor when it ends.
+       * The cursor this connection's synchronisation stored, once its answer was stored in full;
+       * null before that or when it failed. Only a caught-up connection moves the cursor when it ends.
        */
-      caughtUpFrom: number | null;
+      caughtUpFrom: string | null;
     }
   | { kind: 'down'; since: number };
 
 export type SessionEvent =
   | { type: 'open' }
   | { type: 'connected' }
-  | { type: 'requested'; round: number; at: number }
+  | { type: 'requested'; round: number; downTime: string; quiet?: boolean }
   | { type: 'answered' }
   | { type: 'holdEnded' }
   | { type: 'shownLive'; dialogUuid: string; remoteId: number }
-  | { type: 'synchronised'; round: number; complete: boolean }
+  /** `cursor`: what a complete answer moved the cursor to (else the one it asked from stays). */
+  | { type: 'synchronised'; round: number; complete: boolean; cursor?: string }
   | { type: 'lost'; at: number }
   | { type: 'close' };
 
@@ -57,7 +59,8 @@ export function transition(state: SessionState, event: SessionEvent): SessionSta
         ? {
             kind: 'synchronising',
             round: event.round,
-            requestedAt: event.at,
+            downTime: event.downTime,
+            quiet: event.quiet ?? false,
             holding: true,
             answered: false,
             shownLive: new Map(),
@@ -75,7 +78,7 @@ export function transition(state: SessionState, event: SessionEvent): SessionSta
     }
     case 'synchronised':
       return state.kind === 'synchronising' && state.round === event.round
-        ? { kind: 'live', caughtUpFrom: event.complete ? state.requestedAt : null }
+        ? { kind: 'live', caughtUpFrom: event.complete ? (event.cursor ?? state.downTime) : null }
         : state;
     case 'lost':
       if (state.kind === 'signedOut' || state.kind === 'down') return state;
@@ -94,7 +97,7 @@ export function isConnected(state: SessionState): boolean {
 export function describeState(state: SessionState): string {
   switch (state.kind) {
     case 'synchronising':
-      return `synchronising#${state.round}${state.holding ? ' holding' : ''}${state.answered ? ' answered' : ''}`;
+      return `synchronising#${state.round}${state.quiet ? ' quiet' : ''}${state.holding ? ' holding' : ''}${state.answered ? ' answered' : ''}`;
     case 'down':
       return `down since ${new Date(state.since).toISOString()}`;
     case 'live':

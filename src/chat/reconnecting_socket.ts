@@ -58,8 +58,8 @@ export const DEFAULT_STABLE_AFTER_MS = 5000;
  * once, then the waits grow linearly (1, 3, 5, 5 … s with the default delay).
  *
  * Keep-alive: a browser cannot send protocol-level pings; it answers the server's pings by
- * itself. A dead connection is therefore noticed through the close and error events, which the
- * server's ping time-out causes on its side and the network stack on ours.
+ * itself. A connection that stops carrying anything without closing is noticed by its owner,
+ * which tests it and calls `reconnect` (see WebSocketUtil).
  */
 export class ReconnectingSocket {
   private _state: ConnectionState = 'connecting';
@@ -116,6 +116,29 @@ export class ReconnectingSocket {
       }
     }
     this.announce('disconnected');
+  }
+
+  /**
+   * Gives up the current connection, or the wait before the next attempt, and connects again at
+   * once: for a connection that looks open but no longer carries anything, and when the network
+   * comes back. An attempt under way is left to finish.
+   */
+  reconnect(): void {
+    if (this.closed) return;
+    const socket = this.socket;
+    if (socket && socket.readyState === OPEN) {
+      log.info(`${this.label}: connection given up`);
+      this.dropSocket(socket);
+      // A connection that carried frames for a while counts as stable: the next attempt is at once.
+      this.onFailure();
+      return;
+    }
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.announce('reconnecting');
+      if (!this.closed) this.attempt();
+    }
   }
 
   private announce(state: ConnectionState): void {

@@ -93,10 +93,10 @@ describe('chat database schema', () => {
     expect(db.insertDialog({ remoteUuid: 'c' })).toBe(1);
   });
 
-  it('finds the message page through the dialog_uuid index without sorting', async () => {
+  it('finds the message page in the server’s order through the dialog and time index, without sorting', async () => {
     const db = await openFresh();
     const plan = db.explainMessagePage('d1').join(' | ');
-    expect(plan).toMatch(/USING (COVERING )?INDEX idx_chat_contacts_msg_dialog_uuid/);
+    expect(plan).toMatch(/USING (COVERING )?INDEX idx_chat_contacts_msg_uuid_date/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 });

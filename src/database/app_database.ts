@@ -281,7 +281,8 @@ export class AppDatabase {
 
   /** The page query; also what the query-plan check explains. */
   messagePageQuery(dialogUuid: string, offset: number): SqlQuery {
-    return sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} ORDER BY id DESC LIMIT ${MESSAGE_PAGE_SIZE} OFFSET ${offset}`;
+    // The server's order (its times), not the order rows were stored in: history stored late is older.
+    return sql`SELECT ${messageRow} FROM chat_contacts_msg INDEXED BY idx_chat_contacts_msg_uuid_date WHERE dialog_uuid = ${dialogUuid} ORDER BY created_at DESC, id DESC LIMIT ${MESSAGE_PAGE_SIZE} OFFSET ${offset}`;
   }
 
   getPaginatedMessages(dialogUuid: string, offset: number): ChatContactsMsgData[] {
@@ -293,6 +294,45 @@ export class AppDatabase {
   updateMessage(id: number, companion: ChatContactsMsgCompanion): number {
     const query = updateQuery(chatContactsMsgTable, companion, 'id', id);
     return query ? this.driver.run(query).changes : 0;
+  }
+
+  /**
+   * Deletes every row but the user's own messages without a server copy (no remote id, not in a
+   * delivered status) and the dialogs they belong to. Ids start again at 1 only in an emptied table.
+   */
+  truncateKeepingOwnUnsent(self: string): void {
+    this.driver.run(
+      sql`DELETE FROM chat_contacts_msg WHERE NOT (COALESCE(remote_id, 0) = 0 AND COALESCE(su_uuid, '') = ${self} AND ${self} <> '' AND status NOT IN (2, 3, 6))`,
+    );
+    this.driver.run(
+      sql`DELETE FROM chat_dialog_list WHERE remote_uuid IS NULL OR remote_uuid NOT IN (SELECT dialog_uuid FROM chat_contacts_msg WHERE dialog_uuid IS NOT NULL)`,
+    );
+    for (const table of ['chat_dialog_list', 'chat_contacts_msg'] as const) {
+      if (!this.driver.get(sql`SELECT 1 AS one FROM ${raw(table)} LIMIT 1`)) {
+        this.driver.run(sql`DELETE FROM sqlite_sequence WHERE name = ${table}`);
+      }
+    }
+  }
+
+  /** The dialogs among these that hold one of the user's own messages still queued (status 0, no remote id). */
+  dialogsWithOwnQueued(self: string): Set<string> {
+    const rows = this.driver.all(
+      sql`SELECT DISTINCT dialog_uuid FROM chat_contacts_msg INDEXED BY idx_chat_contacts_remote_id WHERE remote_id = 0 AND su_uuid = ${self} AND status = 0`,
+    );
+    return new Set(rows.map((r) => String(r.dialog_uuid)));
+  }
+
+  /**
+   * The newest message time of a dialog (its "created_at" text), or null; `serverOnly` counts only
+   * rows with a remote id, leaving out `exceptId`.
+   */
+  newestMessageTime(dialogUuid: string, options: { exceptId?: number; serverOnly?: boolean } = {}): string | null {
+    const row = options.serverOnly
+      ? this.driver.get(
+          sql`SELECT MAX(created_at) AS newest FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} AND remote_id > 0 AND id <> ${options.exceptId ?? 0}`,
+        )
+      : this.driver.get(sql`SELECT MAX(created_at) AS newest FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid}`);
+    return typeof row?.newest === 'string' ? row.newest : null;
   }
 
   truncateDialogTable(): void {

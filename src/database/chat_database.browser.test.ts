@@ -79,7 +79,7 @@ describe('chat database in the worker on opfs-sahpool', () => {
     expect(after.message.id).toBe(1);
 
     const plan = (await db.call('explainMessagePage', 'd1')).join(' | ');
-    expect(plan).toMatch(/USING (COVERING )?INDEX idx_chat_contacts_msg_dialog_uuid/);
+    expect(plan).toMatch(/USING (COVERING )?INDEX idx_chat_contacts_msg_uuid_date/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 

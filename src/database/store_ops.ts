@@ -208,10 +208,42 @@ function adoptOwnCopy(env: OpEnv, message: InputMap, self: string): RemoteInsert
   const own = env.db.getOwnMessageByUuid(dialogUuid, self, uuid);
   if (!own) return;
   const status = has(message, 'status') ? requireInt(message.status, 'status') : undefined;
-  env.db.updateMessage(own.id, { remoteId: parseIntStrict(message.remote_id, 'remote_id'), status });
+  env.db.updateMessage(own.id, {
+    remoteId: parseIntStrict(message.remote_id, 'remote_id'),
+    status,
+    createdAt: serverTimeOf(message.created_at),
+  });
   previewOwnIfNewest(env, own.id);
   const row = messageRow(env.db, own.id);
   return row ? { isExisting: true, message: row } : undefined;
+}
+
+/** A "yyyy-MM-dd hh:mm:ss" time as the server sends it, or undefined (then nothing is written). */
+function serverTimeOf(value: unknown): string | undefined {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value) ? value : undefined;
+}
+
+/**
+ * A stored row seen again from the server, with the server's time: one of the user's own messages
+ * was stored with the phone's time, and a conversation is in the server's order.
+ */
+function withServerTime(env: OpEnv, row: MessageRowMap, message: InputMap): MessageRowMap {
+  const time = serverTimeOf(message.created_at);
+  if (time === undefined || row.created_at === time) return { ...row };
+  env.db.updateMessage(Number(row.id), { createdAt: time });
+  return { ...row, created_at: time };
+}
+
+/**
+ * An own message the server has just accepted was written with the phone's time; until its copy
+ * brings the server's, it takes the newest server time of its dialog, which the server's is not
+ * before: the conversation stays in the server's order when the phone's clock is ahead.
+ */
+function placeAfterServerCopies(env: OpEnv, id: number): void {
+  const own = env.db.getMessageById(id);
+  if (!own || own.dialogUuid == null) return;
+  const newest = env.db.newestMessageTime(own.dialogUuid, { exceptId: id, serverOnly: true });
+  if (newest !== null && newest !== own.createdAt) env.db.updateMessage(id, { createdAt: newest });
 }
 
 /**
@@ -222,15 +254,24 @@ function adoptOwnCopy(env: OpEnv, message: InputMap, self: string): RemoteInsert
 function previewOwnIfNewest(env: OpEnv, id: number): void {
   const own = env.db.getMessageById(id);
   if (!own || !own.remoteId || own.dialogUuid == null) return;
-  if (env.db.newestRemoteId(own.dialogUuid, { id }) > own.remoteId) return;
+  const newestId = env.db.newestRemoteId(own.dialogUuid, { id });
+  let newest = own;
+  if (newestId > own.remoteId) {
+    // While this one was queued its preview was kept; a message the server placed after it takes it now.
+    const after = env.db.getMessageByRemoteId(newestId);
+    if (!after || after.dialogUuid !== own.dialogUuid) return;
+    newest = after;
+  }
   let body: unknown = null;
   try {
-    body = JSON.parse(own.message ?? 'null');
+    body = JSON.parse(newest.message ?? 'null');
   } catch {
     // An unreadable body still gets the prefix.
   }
   const text = typeof body === 'object' && body !== null ? (body as { text?: unknown }).text : undefined;
-  env.db.updateDialogByRemoteUuid(own.dialogUuid, { lastMessage: ownMessagePreview(text) });
+  if (newest !== own && typeof text !== 'string') return;
+  const preview = newest.suUuid === own.suUuid ? ownMessagePreview(text) : String(text);
+  env.db.updateDialogByRemoteUuid(own.dialogUuid, { lastMessage: preview });
 }
 
 /**
@@ -261,7 +302,7 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
       const remoteId = parseIntStrict(message.remote_id, 'remote_id');
       const known = stored.get(remoteId);
       result = known
-        ? { isExisting: true, message: { ...known } }
+        ? { isExisting: true, message: withServerTime(env, known, message) }
         : (adoptOwnCopy(env, message, self) ?? insertNewRemote(env, message, { readBack: false }));
       if ('message' in result) stored.set(remoteId, result.message);
     } catch (e) {
@@ -298,9 +339,14 @@ function receiveRemoteMessages(env: OpEnv, entries: ReceivedEntry[], self: strin
     firstNewId !== undefined && lowestPreview !== Number.POSITIVE_INFINITY
       ? env.db.newestRemoteIdsAbove(lowestPreview, firstNewId)
       : new Map<string, number>();
+  // A text the user wrote and the server has not yet been sent is newer than anything the server
+  // holds now (it will be placed after it): its preview stays until it is sent.
+  const queuedOwn =
+    self && lowestPreview !== Number.POSITIVE_INFINITY ? env.db.dialogsWithOwnQueued(self) : new Set<string>();
   for (const [uuid, effect] of effects) {
     let preview = effect.preview;
     if (preview && (newerBefore.get(uuid) ?? 0) > (effect.previewRemoteId ?? 0)) preview = undefined;
+    if (queuedOwn.has(uuid)) preview = undefined;
     if (env.db.addToDialog(uuid, effect.unread, preview) === 0) missingDialogs.push(uuid);
   }
   return { results, missingDialogs, ...failure };
@@ -432,6 +478,13 @@ export const STORE_OPERATIONS = {
     const existing = env.db.getMessageById(localId);
     if (existing) return existing.id;
     if (typeof message.message !== 'string') message.message = JSON.stringify(message.message ?? null);
+    // Written now, so after every message shown, even when the phone's clock is behind the server's;
+    // the server's own time replaces it once its copy comes back.
+    if (typeof message.dialog_uuid === 'string') {
+      const own = typeof message.created_at === 'string' ? message.created_at : env.now;
+      const newest = env.db.newestMessageTime(message.dialog_uuid);
+      message.created_at = newest !== null && newest > own ? newest : own;
+    }
     const id = env.db.insertMessage(messageCompanion(env.now, message, message.message as string));
     return id || null;
   }),
@@ -454,7 +507,10 @@ export const STORE_OPERATIONS = {
   /** Stores the outcome of sending one of the user's own messages; see previewOwnIfNewest. */
   settleOwnMessage: write((env, id: number, args: MessageUpdateArgs = {}): number => {
     const changed = updateMessageById(env, id, args);
-    if (args.remoteId != null) previewOwnIfNewest(env, requireInt(id, 'id'));
+    if (args.remoteId != null) {
+      previewOwnIfNewest(env, requireInt(id, 'id'));
+      placeAfterServerCopies(env, id);
+    }
     return changed;
   }),
 
@@ -476,6 +532,11 @@ export const STORE_OPERATIONS = {
 
   /** Empties the message table; ids start again at 1. */
   truncateMessageTable: write((env): void => inSavepoint(env.db, () => env.db.truncateMessageTable())),
+
+  /** A synchronisation without dialogs: both tables emptied but for the user's own unsent messages and their dialogs. */
+  truncateChatKeepingOwnUnsent: write((env, self: string): void =>
+    inSavepoint(env.db, () => env.db.truncateKeepingOwnUnsent(requireString(self, 'self'))),
+  ),
 
   /** Unread messages over all of the account's dialogs, not only the listed ones. */
   getUnreadTotal: read((env): number => env.db.unreadTotal()),

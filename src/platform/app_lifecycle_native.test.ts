@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPlugin } from '@capacitor/app';
-import { NativeAppLifecycle, type AppEventsPlugin } from './app_lifecycle_native';
+import {
+  NativeAppLifecycle,
+  WINDOW_FOCUS_GAINED,
+  WINDOW_FOCUS_LOST,
+  type AppEventsPlugin,
+} from './app_lifecycle_native';
 import { NativeBackButton } from './back_button_native';
 import { nativePackageInfoReader } from './package_info';
 import type { AppLifecycleState } from './app_lifecycle';
@@ -27,6 +32,20 @@ function fakeApp() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('app lifecycle and back button on the app plugin', () => {
+  it('reports the window losing its focus without a pause (the notification shade) as inactive, and back', async () => {
+    const app = fakeApp();
+    const window = new EventTarget();
+    const states: AppLifecycleState[] = [];
+    const cancel = new NativeAppLifecycle(app.plugin, window).onChange((s) => states.push(s));
+    await settle();
+    window.dispatchEvent(new Event(WINDOW_FOCUS_LOST));
+    window.dispatchEvent(new Event(WINDOW_FOCUS_GAINED));
+    expect(states).toEqual(['inactive', 'resumed']);
+    cancel();
+    window.dispatchEvent(new Event(WINDOW_FOCUS_LOST));
+    expect(states).toHaveLength(2);
+  });
+
   it('reports pause as inactive, leaving sight as paused and coming back as resumed', async () => {
     const app = fakeApp();
     const states: AppLifecycleState[] = [];

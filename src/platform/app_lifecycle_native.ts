@@ -5,6 +5,9 @@ import type { AppLifecyclePort, AppLifecycleState } from './app_lifecycle';
 /** The calls of the app plugin that the lifecycle and the back button make. */
 export type AppEventsPlugin = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
+export const WINDOW_FOCUS_LOST = 'varendo:windowfocuslost';
+export const WINDOW_FOCUS_GAINED = 'varendo:windowfocusgained';
+
 /** Cancels a listener whether or not the plugin has answered the registration yet. */
 export function cancellable(registration: Promise<PluginListenerHandle>[]): () => void {
   let cancelled = false;
@@ -31,13 +34,28 @@ export function cancellable(registration: Promise<PluginListenerHandle>[]): () =
  * foreground service once the app is out of sight, so the start is asked for while it is still seen.
  */
 export class NativeAppLifecycle implements AppLifecyclePort {
-  constructor(private readonly plugin: AppEventsPlugin = App) {}
+  constructor(
+    private readonly plugin: AppEventsPlugin = App,
+    // Outside a page (tests in Node) nothing sends these events.
+    private readonly events: EventTarget = typeof window === 'undefined' ? new EventTarget() : window,
+  ) {}
 
   onChange(listener: (state: AppLifecycleState) => void): () => void {
-    return cancellable([
+    // The shell's activity (MainActivity.java) reports the window's focus, which the notification shade
+    // takes without pausing the app: inactive while it is down, resumed once it is up again.
+    const lost = () => listener('inactive');
+    const gained = () => listener('resumed');
+    this.events.addEventListener(WINDOW_FOCUS_LOST, lost);
+    this.events.addEventListener(WINDOW_FOCUS_GAINED, gained);
+    const cancelPlugin = cancellable([
       this.plugin.addListener('pause', () => listener('inactive')),
       this.plugin.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
     ]);
+    return () => {
+      this.events.removeEventListener(WINDOW_FOCUS_LOST, lost);
+      this.events.removeEventListener(WINDOW_FOCUS_GAINED, gained);
+      cancelPlugin();
+    };
   }
 
   async exitApp(): Promise<boolean> {

@@ -37,8 +37,8 @@ export type ServiceResult = { ok: true } | { ok: false; reason: 'not available' 
 export interface ForegroundServicePort {
   /** False where the platform has no foreground service at all. */
   readonly available: boolean;
-  /** Opens the channel between the UI and the service (start-up). */
-  openPort(): Promise<void>;
+  /** Opens the channel between the UI and the service (start-up); presses of the notification reach the handler. */
+  openPort(onNotificationPressed?: () => void): Promise<void>;
   configure(options: ForegroundServiceOptions): Promise<ServiceResult>;
   isRunning(): Promise<boolean>;
   start(): Promise<ServiceResult>;

@@ -5,13 +5,14 @@ import type {
   ForegroundServicePlugin,
 } from '@capawesome-team/capacitor-android-foreground-service';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { NativeForegroundService, type WifiLockPlugin } from './foreground_service_native';
+import { NativeForegroundService, type ServiceRestartPlugin, type WifiLockPlugin } from './foreground_service_native';
 import { FOREGROUND_SERVICE_OPTIONS } from '../utils/notif_util';
 
 /** The plugin's interface, recording each call; `fail` names the calls that reject. */
 function fakePlugin(fail: string[] = []) {
   const calls: [string, unknown][] = [];
   const listeners: ButtonClickedEventListener[] = [];
+  const pressListeners: (() => void)[] = [];
   const record = (name: string) => async (options?: unknown) => {
     calls.push([name, options]);
     if (fail.includes(name)) throw new Error(`${name} refused`);
@@ -27,16 +28,18 @@ function fakePlugin(fail: string[] = []) {
     requestManageOverlayPermission: async () => ({ granted: false }),
     createNotificationChannel: record('createChannel'),
     deleteNotificationChannel: record('deleteNotificationChannel'),
-    addListener: async (_event: 'buttonClicked', listener: ButtonClickedEventListener) => {
-      listeners.push(listener);
+    addListener: (async (event: string, listener: ButtonClickedEventListener) => {
+      if (event === 'buttonClicked') listeners.push(listener);
+      if (event === 'notificationTapped') pressListeners.push(listener as never);
       return { remove: async () => {} } satisfies PluginListenerHandle;
-    },
+    }) as ForegroundServicePlugin['addListener'],
     removeAllListeners: record('removeAllListeners'),
   };
   const channels: Pick<LocalNotificationsPlugin, 'createChannel'> = { createChannel: record('createChannel') };
   const wifiLock: WifiLockPlugin = { acquire: record('wifiLock.acquire'), release: record('wifiLock.release') };
-  const plugins = (available = true) => ({ service: plugin, channels, wifiLock, available });
-  return { plugins, calls, listeners };
+  const restart: ServiceRestartPlugin = { remember: record('restart.remember'), forget: record('restart.forget') };
+  const plugins = (available = true) => ({ service: plugin, channels, wifiLock, restart, available });
+  return { plugins, calls, listeners, pressListeners };
 }
 
 describe('foreground service on the plugin', () => {
@@ -75,20 +78,32 @@ describe('foreground service on the plugin', () => {
         },
       ],
       ['wifiLock.acquire', undefined],
+      [
+        'restart.remember',
+        expect.objectContaining({
+          id: 256,
+          notificationChannelId: 'tavo.korvida.foreground_service',
+          onBoot: true,
+          onUpdate: true,
+        }),
+      ],
     ]);
 
     // Leaving sight again while it runs asks Android for nothing new.
     expect(await service.restart()).toEqual({ ok: true });
-    expect(calls).toHaveLength(3);
+    expect(calls).toHaveLength(4);
 
     expect(await service.stop()).toEqual({ ok: true });
     expect(await service.isRunning()).toBe(false);
     expect(await service.restart()).toEqual({ ok: true });
-    expect(calls.map(([name]) => name).slice(3)).toEqual([
+    // A stopped service is forgotten, so that a reboot does not start it again.
+    expect(calls.map(([name]) => name).slice(4)).toEqual([
       'stopForegroundService',
       'wifiLock.release',
+      'restart.forget',
       'startForegroundService',
       'wifiLock.acquire',
+      'restart.remember',
     ]);
   });
 
@@ -131,6 +146,20 @@ describe('foreground service on the plugin', () => {
     const service = new NativeForegroundService(plugins());
     await service.configure({ ...FOREGROUND_SERVICE_OPTIONS, allowWifiLock: false });
     await service.start();
-    expect(calls.map(([name]) => name)).toEqual(['createChannel', 'startForegroundService']);
+    expect(calls.map(([name]) => name)).toEqual(['createChannel', 'startForegroundService', 'restart.remember']);
+  });
+
+  it('hands a press of the notification itself to the handler, and asks for no restart when the options do not', async () => {
+    const { plugins, pressListeners, calls } = fakePlugin();
+    const service = new NativeForegroundService(plugins());
+    let pressed = 0;
+    await service.openPort(() => pressed++);
+    await service.openPort(() => pressed++);
+    expect(pressListeners).toHaveLength(1);
+    pressListeners[0]!();
+    expect(pressed).toBe(1);
+    await service.configure({ ...FOREGROUND_SERVICE_OPTIONS, autoRunOnBoot: false, autoRunOnMyPackageReplaced: false });
+    await service.start();
+    expect(calls.map(([name]) => name)).not.toContain('restart.remember');
   });
 });

@@ -20,12 +20,22 @@ export interface WifiLockPlugin {
   release(): Promise<void>;
 }
 
+/** What the app's own restart receiver needs to start the service again after a reboot or an update. */
+export type RestartOptions = StartForegroundServiceOptions & { onBoot: boolean; onUpdate: boolean };
+
+/** The app's own plug-in (android/app/src/main/java/tavo/korvida/app/ServiceRestartPlugin.java). */
+export interface ServiceRestartPlugin {
+  remember(options: RestartOptions): Promise<void>;
+  forget(): Promise<void>;
+}
+
 /** The plug-ins the service is made of; tests hand in fakes. */
 export interface ForegroundServicePlugins {
   service: ForegroundServicePlugin;
   /** Makes the service's notification channel. */
   channels: Pick<LocalNotificationsPlugin, 'createChannel'>;
   wifiLock: WifiLockPlugin;
+  restart: ServiceRestartPlugin;
   /** Whether the shell carries the service plug-in. */
   available: boolean;
 }
@@ -35,6 +45,7 @@ function shellPlugins(): ForegroundServicePlugins {
     service: ForegroundService,
     channels: LocalNotifications,
     wifiLock: registerPlugin<WifiLockPlugin>('WifiLock'),
+    restart: registerPlugin<ServiceRestartPlugin>('ServiceRestart'),
     available: Capacitor.isPluginAvailable('ForegroundService'),
   };
 }
@@ -66,25 +77,35 @@ export class NativeForegroundService implements ForegroundServicePort {
   private running = false;
   private buttonListener: Promise<PluginListenerHandle> | undefined;
   private holdWifiLock = false;
+  private restartOn = { onBoot: false, onUpdate: false };
+  private pressListener: Promise<PluginListenerHandle> | undefined;
   private readonly plugin: ForegroundServicePlugin;
   private readonly channels: ForegroundServicePlugins['channels'];
   private readonly wifiLock: WifiLockPlugin;
+  private readonly restartPlugin: ServiceRestartPlugin;
   readonly available: boolean;
 
   constructor(plugins: ForegroundServicePlugins = shellPlugins()) {
     this.plugin = plugins.service;
     this.channels = plugins.channels;
     this.wifiLock = plugins.wifiLock;
+    this.restartPlugin = plugins.restart;
     this.available = plugins.available;
   }
 
-  /** Presses of the notification's buttons reach this handler; the service has no work to do for them. */
-  async openPort(): Promise<void> {
+  /**
+   * Presses of the notification's buttons reach this layer, which has no work to do for them; a press of the
+   * notification itself brings the app forward (Android's part) and reaches `onNotificationPressed`.
+   */
+  async openPort(onNotificationPressed?: () => void): Promise<void> {
     if (!this.available) return;
     this.buttonListener ??= this.plugin.addListener('buttonClicked', ({ buttonId }) => {
       log.debug('前台服务按钮', this.buttonIds.get(buttonId) ?? String(buttonId));
     });
-    await this.buttonListener;
+    if (onNotificationPressed) {
+      this.pressListener ??= this.plugin.addListener('notificationTapped', () => onNotificationPressed());
+    }
+    await Promise.all([this.buttonListener, this.pressListener]);
   }
 
   async configure(options: ForegroundServiceOptions): Promise<ServiceResult> {
@@ -104,6 +125,7 @@ export class NativeForegroundService implements ForegroundServicePort {
       this.startOptions = startOptionsOf(options);
       this.buttonIds = new Map(options.buttons.map((button, index) => [index + 1, button.id]));
       this.holdWifiLock = options.allowWifiLock;
+      this.restartOn = { onBoot: options.autoRunOnBoot, onUpdate: options.autoRunOnMyPackageReplaced };
     }
     return result;
   }
@@ -117,6 +139,10 @@ export class NativeForegroundService implements ForegroundServicePort {
     if (result.ok) {
       this.running = true;
       if (this.holdWifiLock) await this.call(() => this.wifiLock.acquire());
+      const options = this.startOptions!;
+      if (this.restartOn.onBoot || this.restartOn.onUpdate) {
+        await this.call(() => this.restartPlugin.remember({ ...options, ...this.restartOn }));
+      }
     }
     return result;
   }
@@ -135,6 +161,8 @@ export class NativeForegroundService implements ForegroundServicePort {
     if (result.ok) {
       this.running = false;
       await this.call(() => this.wifiLock.release());
+      // A service stopped here (the app came back) stays stopped through a reboot.
+      await this.call(() => this.restartPlugin.forget());
     }
     return result;
   }

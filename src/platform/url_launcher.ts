@@ -11,7 +11,7 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-/** Shown instead of opening an update link that is not a web address. */
+/** Shown instead of opening an update link that is neither a web address nor a store link. */
 export const UPDATE_LINK_INVALID = '更新地址无效，请联系客服获取新版本';
 
 /** True for an absolute http(s) address: the only kind of update link the app hands to the browser. */
@@ -19,6 +19,11 @@ export function isWebLink(url: unknown): url is string {
   if (typeof url !== 'string') return false;
   const scheme = launchableScheme(url.trim());
   return scheme === 'http:' || scheme === 'https:';
+}
+
+/** An update link the app hands on: a web address (the browser) or a store link ("market://details?id=…"). */
+export function isUpdateLink(url: unknown): url is string {
+  return isWebLink(url) || (typeof url === 'string' && launchableScheme(url.trim()) === 'market:');
 }
 
 const urlLauncherChoice = platformPort<UrlLauncher>(

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { platformPort } from './native';
+import { PluginWeChatSdk } from './wechat_sdk_native';
 
 /** The payment order that the server prepared; handed to WeChat unchanged. */
 export interface WeChatPayData {
@@ -34,9 +36,8 @@ export interface WeChatSdk {
 }
 
 /**
- * No WeChat SDK here: registration reports false and every request answers false, as WeChat answers a
- * request it could not take. The phone shell carries no WeChat plug-in either: none is published for
- * the shell's Capacitor version, so the phone answers the same.
+ * No WeChat SDK here (the web, or a shell without the WeChat plug-in): registration reports false and
+ * every request answers false, as WeChat answers a request it could not take.
  */
 export const unavailableWeChatSdk: WeChatSdk = {
   register: async () => false,
@@ -45,7 +46,11 @@ export const unavailableWeChatSdk: WeChatSdk = {
   authorize: async () => false,
 };
 
-const weChatSdkChoice = platformPort<WeChatSdk>(() => unavailableWeChatSdk);
+// The plug-in's web part only refuses, so the web keeps the unavailable SDK and its words.
+const weChatSdkChoice = platformPort<WeChatSdk>(
+  () => (Capacitor.isPluginAvailable('CapacitorWechat') ? new PluginWeChatSdk() : unavailableWeChatSdk),
+  () => unavailableWeChatSdk,
+);
 
 export const weChatSdk = weChatSdkChoice.get;
 

@@ -264,7 +264,7 @@ describe('the edges of a chat session', () => {
 
   it.each([
     ['dialogs step', 'dialogsCreate', false],
-    ['emptying of both tables', 'truncateDialogTable', true],
+    ['emptying of both tables', 'truncateChatKeepingOwnUnsent', true],
   ])('the %s of a late answer stays out of the next user’s store and folder', async (_case, op, empty) => {
     await socketUtil.init();
     await caughtUp();

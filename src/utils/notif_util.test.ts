@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { assignEntry, resetRegistry } from '../global_file';
+import { assignEntry, overrideEntry, resetRegistry } from '../global_file';
 import { setNotificationsPort, type LocalNotification, type NotificationChannel } from '../platform/notifications';
 import {
   setForegroundServicePort,
@@ -83,6 +83,7 @@ describe('message notifications', () => {
 describe('foreground service', () => {
   /** The settings each configure call was given. */
   let handed: unknown[];
+  let pressNotification: (() => void) | undefined;
   function fakeService(running: boolean, refuse = false) {
     const calls: string[] = [];
     handed = [];
@@ -92,7 +93,10 @@ describe('foreground service', () => {
     };
     const port: ForegroundServicePort = {
       available: true,
-      openPort: async () => void calls.push('openPort'),
+      openPort: async (onPressed) => {
+        calls.push('openPort');
+        pressNotification = onPressed;
+      },
       configure: async (options) => {
         handed.push(options);
         return answer('configure');
@@ -115,6 +119,20 @@ describe('foreground service', () => {
     await notif.stopForegroundService();
     expect(stopped).toEqual(['start']);
     expect(running).toEqual(['restart', 'stop']);
+  });
+
+  it.each([
+    ['signed in, on another page', true, '/pages/chat/index', ['/pages/layout/index']],
+    ['signed in, on the layout already', true, '/pages/layout/index', []],
+    ['signed out', false, '/pages/auth/login', []],
+  ])('a press of the service notification opens the layout: %s', async (_case, signedIn, top, relaunched) => {
+    fakeService(true);
+    const opened: string[] = [];
+    overrideEntry('util', { isLogin: () => signedIn } as never);
+    overrideEntry('routeUtil', { top: { path: top }, toReLaunch: (path: string) => void opened.push(path) } as never);
+    await new NotifUtil().initForegroundPort();
+    pressNotification!();
+    expect(opened).toEqual(relaunched);
   });
 
   it('ignores a refused request', async () => {

@@ -41,10 +41,20 @@ export class NotifUtil {
   /** Start-up: the port between the UI and the foreground service. Needs no package information. */
   async initForegroundPort(): Promise<void> {
     try {
-      await foregroundService().openPort();
+      await foregroundService().openPort(() => this.openServiceRoute());
     } catch (error) {
       log.warning('前台服务端口打开失败', String(error));
     }
+  }
+
+  /**
+   * A press of the service's notification: Android brings the app forward, and a signed-in user lands on the
+   * main layout, whatever page lay above it. Signed out, the launch decides where the app starts.
+   */
+  private openServiceRoute(): void {
+    const route = FOREGROUND_SERVICE_OPTIONS.initialRoute;
+    if (!g.util.isLogin() || g.routeUtil.top?.path === route) return;
+    g.routeUtil.toReLaunch(route);
   }
 
   /** Start-up: default icon and tap handler. A tap only brings the app forward, which the platform does. */

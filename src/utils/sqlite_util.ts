@@ -111,6 +111,7 @@ export const FORWARDED_OPERATIONS = [
   'failOwnMessage',
   'getOwnQueuedMessages',
   'truncateMessageTable',
+  'truncateChatKeepingOwnUnsent',
   'getSyncCursor',
   'setSyncCursor',
   'searchChat',

@@ -99,7 +99,7 @@ beforeEach(async () => {
   bus.chatMessageInOn((row) => events.push({ kind: 'message', at: Date.now(), row }));
   overrideEntry('notifUtil', { showMessageNotification: async () => {} } as never);
   overrideEntry('routeUtil', { toReLaunch: async () => undefined } as never);
-  socketUtil = new WebSocketUtil({ holdMs: 100 });
+  socketUtil = new WebSocketUtil({ holdMs: 100, firstHoldMs: 100 });
   overrideEntry('webSocketUtil', socketUtil);
 });
 

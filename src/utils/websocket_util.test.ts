@@ -54,6 +54,14 @@ class FakeStore {
   async truncateMessageTable(): Promise<void> {
     this.messages.clear();
   }
+  async truncateChatKeepingOwnUnsent(self: string): Promise<void> {
+    for (const [key, row] of this.messages) {
+      const unsent = row.su_uuid === self && !row.remote_id && ![2, 3, 6].includes(Number(row.status));
+      if (!unsent) this.messages.delete(key);
+    }
+    const kept = new Set([...this.messages.values()].map((row) => row.dialog_uuid));
+    for (const key of this.dialogs.keys()) if (!kept.has(key)) this.dialogs.delete(key);
+  }
   async batch(ops: { op: string; args: unknown[] }[]) {
     const results: unknown[] = [];
     for (const [i, { op, args }] of ops.entries()) {
@@ -88,6 +96,7 @@ class FakeReceiver {
       msg_types: pushed.msg_types,
       message: typeof pushed.message === 'string' ? pushed.message : JSON.stringify(pushed.message),
       status: 6,
+      created_at: pushed.created_at,
     };
     this.store.messages.set(remoteId, row);
     return { isExisting: false, message: row };
@@ -146,7 +155,8 @@ function makeUtil(settings: Map<string, string>, signedOut: string[]) {
 
 let socketUtil: WebSocketUtil;
 
-const message = (remoteId: number, dialogUuid = 'd1', text = `m${remoteId}`) => ({
+const message = (remoteId: number, dialogUuid = 'd1', text = `m${remoteId}`, createdAt?: string) => ({
+  ...(createdAt ? { created_at: createdAt } : {}),
   remote_id: remoteId,
   dialog_uuid: dialogUuid,
   msg_types: 'text',
@@ -301,14 +311,14 @@ describe('WebSocketUtil', () => {
     settings.set('socket_down_time', '2030-01-31 07:00:00');
     await connect({ answer: false });
     expect(requests).toEqual([{ msg_types: 'chat_init', down_time: '2030-01-01 08:00:00' }]);
-    vi.setSystemTime(new Date(2030, 0, 31, 8, 0, 7));
     await pushAndSettle({
       msg_types: 'chat_init',
       dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
-      dialog_messages: [],
+      dialog_messages: [message(1, 'd1', 'm1', '2030-01-31 06:59:58')],
     });
-    // Stored in full: from now on it asks from the moment that request was sent.
-    expect(store.cursor).toBe('2030-01-31 08:00:00');
+    // Stored in full: from now on it asks from the newest server time it holds, less the overlap,
+    // whatever the phone's clock says (an hour ahead here).
+    expect(store.cursor).toBe('2030-01-31 06:59:53');
   });
 
   it('does nothing without a session, and after sign-out refuses to send', async () => {
@@ -328,7 +338,7 @@ describe('WebSocketUtil', () => {
   it('a chat_init without dialogs empties both tables and ignores its messages', async () => {
     await connect();
     store.dialogs.set('old', { id: 9, remote_uuid: 'old' });
-    store.messages.set(5, { id: 1, remote_id: 5 });
+    store.messages.set(5, { id: 1, remote_id: 5, dialog_uuid: 'old' });
     await pushAndSettle({ msg_types: 'chat_init', dialog_lists: [], dialog_messages: [message(1)] });
     expect([...store.dialogs.keys(), ...store.messages.keys()]).toEqual([]);
     expect(socketUtil.synchronising).toBe(false);
@@ -545,59 +555,73 @@ describe('WebSocketUtil', () => {
     expect(store.messages.has(50)).toBe(true);
   });
 
+  it('tests a silent connection without the synchronising strip, and keeps it once answered', async () => {
+    await socketUtil.destroySocket();
+    socketUtil = new WebSocketUtil({ watch: { silenceMs: 100, answerMs: 60_000, intervalMs: 10 } });
+    overrideEntry('webSocketUtil', socketUtil);
+    await connect();
+    const inits = () => requests.filter((r) => r.msg_types === 'chat_init').length;
+    await until(() => inits() === 2, 'the test of the silent connection');
+    expect({ synchronising: socketUtil.synchronising, connected: socketUtil.connected }).toEqual({
+      synchronising: false,
+      connected: true,
+    });
+    push({ msg_types: 'chat_init', dialog_lists: [{ remote_uuid: 'd1', types: 1 }], dialog_messages: [] });
+    await until(() => socketUtil.caughtUp, 'the answer');
+    expect(urls).toHaveLength(1);
+  });
+
   it('a flapping connection never moves the cursor past an outage', async () => {
+    // The phone's clock is hours away from the server's: only the server's times move the cursor.
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 0));
+    vi.setSystemTime(new Date(2030, 0, 1, 20, 0, 0));
     store.cursor = '2030-01-01 07:00:00';
     await connect();
-    expect(store.cursor).toBe('2030-01-01 08:00:00');
-    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 20));
-    await pushAndSettle({ msg_types: 'chat_contacts_message', message: message(1) });
-    // A caught-up connection ends: the cursor follows what arrived, a little behind the last frame.
-    vi.setSystemTime(new Date(2030, 0, 1, 8, 1, 0));
+    expect(store.cursor).toBe('2030-01-01 07:00:00');
+    await pushAndSettle({ msg_types: 'chat_contacts_message', message: message(1, 'd1', 'm1', '2030-01-01 07:30:00') });
+    // A caught-up connection ends: the cursor follows what was stored, less the overlap.
     peer!.terminate();
     await until(() => requests.length === 2, 'the chat_init after the loss');
-    expect(requests[1]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 08:00:15' });
+    expect(requests[1]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 07:29:55' });
     // Cut before its answer: it stays.
-    vi.setSystemTime(new Date(2030, 0, 1, 8, 2, 0));
+    vi.setSystemTime(new Date(2030, 0, 1, 21, 0, 0));
     peer!.terminate();
     await until(() => requests.length === 3, 'the chat_init after the second loss');
-    expect(requests[2]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 08:00:15' });
-    expect(store.cursor).toBe('2030-01-01 08:00:15');
-    // Its answer stored in full moves it to when that request was sent.
+    expect(requests[2]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 07:29:55' });
+    expect(store.cursor).toBe('2030-01-01 07:29:55');
+    // Its answer stored in full moves it to the newest time it holds.
     await pushAndSettle({
       msg_types: 'chat_init',
       dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
-      dialog_messages: [],
+      dialog_messages: [message(2, 'd1', 'm2', '2030-01-01 07:40:00'), message(1, 'd1', 'm1', '2030-01-01 07:30:00')],
     });
-    expect(store.cursor).toBe('2030-01-01 08:02:00');
+    expect(store.cursor).toBe('2030-01-01 07:39:55');
   });
 
   it('a sign-out while synchronising leaves the cursor; one from a caught-up connection moves it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2030, 0, 1, 8, 0, 0));
+    vi.setSystemTime(new Date(2030, 0, 1, 3, 0, 0));
+    store.cursor = '2030-01-01 07:00:00';
     await connect();
-    vi.setSystemTime(new Date(2030, 0, 1, 9, 0, 0));
+    await pushAndSettle({ msg_types: 'chat_contacts_message', message: message(1, 'd1', 'm1', '2030-01-01 07:10:00') });
     peer!.terminate();
     await until(() => requests.length === 2 && socketUtil.synchronising, 'the second synchronisation');
-    const before = store.cursor;
-    vi.setSystemTime(new Date(2030, 0, 1, 9, 30, 0));
+    expect(store.cursor).toBe('2030-01-01 07:09:55');
     await socketUtil.destroySocket();
-    expect(store.cursor).toBe(before);
+    expect(store.cursor).toBe('2030-01-01 07:09:55');
 
     await socketUtil.openSocket();
     await until(() => requests.length === 3, 'the chat_init after signing in again');
-    expect(requests[2]).toEqual({ msg_types: 'chat_init', down_time: before });
-    vi.setSystemTime(new Date(2030, 0, 1, 9, 40, 0));
+    expect(requests[2]).toEqual({ msg_types: 'chat_init', down_time: '2030-01-01 07:09:55' });
     await pushAndSettle({
       msg_types: 'chat_init',
       dialog_lists: [{ remote_uuid: 'd1', types: 1 }],
-      dialog_messages: [],
+      dialog_messages: [message(2, 'd1', 'm2', '2030-01-01 07:15:00')],
     });
-    expect(store.cursor).toBe('2030-01-01 09:30:00');
-    // Signing out of a caught-up connection: a little behind the last frame.
-    vi.setSystemTime(new Date(2030, 0, 1, 9, 50, 0));
+    expect(store.cursor).toBe('2030-01-01 07:14:55');
+    // Signing out of a caught-up connection: behind the newest push stored.
+    await pushAndSettle({ msg_types: 'chat_contacts_message', message: message(3, 'd1', 'm3', '2030-01-01 07:20:00') });
     await socketUtil.destroySocket();
-    expect(store.cursor).toBe('2030-01-01 09:39:55');
+    expect(store.cursor).toBe('2030-01-01 07:19:55');
   });
 });

@@ -1,10 +1,11 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { g } from '../global_file';
 import type { RowMap } from '../events/app_events';
+import { appLifecycle } from '../platform/app_lifecycle';
 import { createAssetPlayer, type AssetPlayer } from '../platform/audio_player';
 import { errorText, log } from '../platform/log';
 import type { SqliteUtil, StoreSession } from './sqlite_util';
-import { liveEndCursor, requestDownTime, writeCursor } from '../chat/sync_cursor';
+import { advancedCursor, laterServerTime, requestDownTime, writeCursor } from '../chat/sync_cursor';
 import type { MessageSource, ReceiveOutcome } from './chat_callback_util';
 import {
   SIGNED_OUT,
@@ -15,7 +16,6 @@ import {
   type SessionEvent,
   type SessionState,
 } from '../chat/chat_session_state';
-import { storedTimeText } from '../chat/model/stored_time';
 import { pushKindOf, pushKindsHandled, type RequestFrame } from '../chat/model/push_kinds';
 import { ReconnectingSocket, type ConnectionState, type ReconnectingSocketOptions } from '../chat/reconnecting_socket';
 
@@ -25,6 +25,49 @@ export const SEND_FAILED_PREFIX = '消息发送失败：';
 export const LIST_UPDATE_THROTTLE_MS = 2000;
 /** How long dialog and message pushes wait for a pending synchronisation answer. */
 export const PARK_LIMIT_MS = 15_000;
+/**
+ * The same for the first synchronisation of a device: a push handled before the history's dialogs
+ * are stored would find no dialog and lose its count and preview.
+ */
+export const FIRST_PARK_LIMIT_MS = 120_000;
+/** A live connection that has carried no frame for this long is tested (the service's ping interval). */
+export const SILENCE_LIMIT_MS = 15_000;
+/** A tested connection that carries no frame for this long after the test is given up and replaced. */
+export const TEST_ANSWER_MS = 15_000;
+/** How often the connection's silence is looked at. */
+export const WATCH_INTERVAL_MS = 5_000;
+
+/** What one connection has stored of the live pushes: the cursor its end may move to. */
+interface LinkRecord {
+  /** The newest server time of a live push stored on this connection. */
+  newest: string | null;
+  /** A live push failed to be stored: the cursor must not move past it. */
+  failed: boolean;
+}
+
+/** The connection's liveness timings; tests shorten them. */
+export interface LinkWatch {
+  silenceMs: number;
+  answerMs: number;
+  intervalMs: number;
+}
+
+/** Tells `recheck` when the network comes back or the app returns to the foreground; returns the cancel. */
+export type LinkSignals = (recheck: () => void) => () => void;
+
+/** In a page: the browser's "online" and the app's return to the foreground (the platform's lifecycle). */
+const pageLinkSignals: LinkSignals = (recheck) => {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  const onOnline = () => recheck();
+  window.addEventListener('online', onOnline);
+  const cancelLifecycle = appLifecycle().onChange((state) => {
+    if (state === 'resumed') recheck();
+  });
+  return () => {
+    window.removeEventListener('online', onOnline);
+    cancelLifecycle();
+  };
+};
 
 const asRowMap = (row: object): RowMap => row as RowMap;
 
@@ -67,18 +110,40 @@ export class WebSocketUtil {
   private pending = 0;
   /** The store session the socket's work belongs to: its pushes never reach another one's store. */
   private session: StoreSession | null = null;
-  /** When the last frame arrived (ms). */
+  /** When the last frame arrived, or the connection opened (ms). */
   private lastFrameAt = 0;
+  /** When a silent connection was tested and nothing has come since (ms). */
+  private testedAt: number | null = null;
+  private watchTimer: ReturnType<typeof setInterval> | null = null;
+  private cancelSignals: (() => void) | null = null;
+  /** The live pushes stored on the current connection. */
+  private link: LinkRecord = { newest: null, failed: false };
 
   private readonly holdMs: number;
+  private readonly firstHoldMs: number;
   private readonly reconnect: Pick<ReconnectingSocketOptions, 'delay' | 'stableAfterMs'>;
+  private readonly watch: LinkWatch;
+  private readonly linkSignals: LinkSignals;
 
-  /** The defaults are the service's; tests shorten the hold and the reconnection waits. */
+  /** The defaults are the service's; tests shorten the hold, the reconnection waits and the watch. */
   constructor(
-    options: { holdMs?: number; reconnect?: Pick<ReconnectingSocketOptions, 'delay' | 'stableAfterMs'> } = {},
+    options: {
+      holdMs?: number;
+      firstHoldMs?: number;
+      reconnect?: Pick<ReconnectingSocketOptions, 'delay' | 'stableAfterMs'>;
+      watch?: Partial<LinkWatch>;
+      linkSignals?: LinkSignals;
+    } = {},
   ) {
     this.holdMs = options.holdMs ?? PARK_LIMIT_MS;
+    this.firstHoldMs = options.firstHoldMs ?? FIRST_PARK_LIMIT_MS;
     this.reconnect = options.reconnect ?? {};
+    this.watch = {
+      silenceMs: options.watch?.silenceMs ?? SILENCE_LIMIT_MS,
+      answerMs: options.watch?.answerMs ?? TEST_ANSWER_MS,
+      intervalMs: options.watch?.intervalMs ?? WATCH_INTERVAL_MS,
+    };
+    this.linkSignals = options.linkSignals ?? pageLinkSignals;
     makeObservable<WebSocketUtil, 'apply'>(this, {
       state: observableRef,
       connected: computed,
@@ -93,9 +158,9 @@ export class WebSocketUtil {
     return isConnected(this.state);
   }
 
-  /** True from a sent synchronisation request until its answer has been processed. */
+  /** True from a sent synchronisation request until its answer has been processed; a quiet test does not count. */
   get synchronising(): boolean {
-    return this.state.kind === 'synchronising';
+    return this.state.kind === 'synchronising' && !this.state.quiet;
   }
 
   /** True while live after this connection's synchronisation was stored in full. */
@@ -112,10 +177,12 @@ export class WebSocketUtil {
     // Only a connection that had caught up moves the cursor when it ends, and only over what the
     // pushes queued before the end store; one cut while synchronising leaves it where it was.
     if (previous.kind === 'live' && previous.caughtUpFrom !== null && next.kind === 'down') {
-      const cursor = liveEndCursor(previous.caughtUpFrom, this.lastFrameAt);
+      const from = previous.caughtUpFrom;
+      const link = this.link;
       const session = this.session;
       this.openBatch = null;
-      this.enqueueWork({ msg_types: 'cursor' }, () => writeCursor(session, cursor));
+      // Read when it runs: the pushes queued before the end are stored by then.
+      this.enqueueWork({ msg_types: 'cursor' }, () => writeCursor(session, liveEndCursor(from, link)));
     }
     if (previous.kind === 'synchronising' && previous.holding && !(next.kind === 'synchronising' && next.holding)) {
       this.releaseParked();
@@ -136,6 +203,7 @@ export class WebSocketUtil {
       const url = `${g.publicValUtil.socketUrl}${g.publicValUtil.socketPath}?token=${token}`;
       const generation = ++this.generation;
       this.apply({ type: 'open' });
+      this.startWatch();
       this.socket = new ReconnectingSocket({
         ...this.reconnect,
         url,
@@ -149,6 +217,7 @@ export class WebSocketUtil {
       });
     } catch (error) {
       this.socket = null;
+      this.stopWatch();
       this.apply({ type: 'close' });
       log.error('打开聊天连接失败', errorText(error));
     }
@@ -160,8 +229,9 @@ export class WebSocketUtil {
     // Signing out of a caught-up connection with everything received stored moves the cursor;
     // otherwise what is still queued is dropped with the session and the cursor stays.
     if (state.kind === 'live' && state.caughtUpFrom !== null && this.pending === 0 && this.parked.length === 0) {
-      await writeCursor(this.session, liveEndCursor(state.caughtUpFrom, this.lastFrameAt));
+      await writeCursor(this.session, liveEndCursor(state.caughtUpFrom, this.link));
     }
+    this.stopWatch();
     if (socket) {
       try {
         socket.close();
@@ -213,6 +283,63 @@ export class WebSocketUtil {
     }
   }
 
+  /**
+   * Looks at the link again now (the network came back, the app is in the foreground): a live
+   * connection is tested, one that is down tries again at once.
+   */
+  recheck(): void {
+    if (!this.socket) return;
+    if (this.state.kind === 'down') {
+      this.socket.reconnect();
+      return;
+    }
+    if (this.state.kind === 'live' && this.testedAt === null) void this.testLink();
+  }
+
+  private startWatch(): void {
+    this.stopWatch();
+    this.watchTimer = setInterval(() => this.watchLink(), this.watch.intervalMs);
+    try {
+      this.cancelSignals = this.linkSignals(() => this.recheck());
+    } catch (error) {
+      log.warning('无法监听网络状态', errorText(error));
+    }
+  }
+
+  private stopWatch(): void {
+    if (this.watchTimer) clearInterval(this.watchTimer);
+    this.watchTimer = null;
+    this.cancelSignals?.();
+    this.cancelSignals = null;
+    this.testedAt = null;
+  }
+
+  /**
+   * A connection can stay open on this side long after the link is gone (a NAT that dropped it, a
+   * radio switch), and a browser sends no protocol pings: a live connection silent for a while is
+   * asked for a synchronisation, which any server answers, and given up when nothing comes back.
+   */
+  private watchLink(): void {
+    const socket = this.socket;
+    if (!socket || !this.connected) return;
+    const now = Date.now();
+    if (this.testedAt !== null) {
+      if (now - this.testedAt >= this.watch.answerMs) {
+        log.warning('聊天连接无应答，重新连接');
+        this.testedAt = null;
+        socket.reconnect();
+      }
+      return;
+    }
+    if (this.state.kind === 'live' && now - this.lastFrameAt >= this.watch.silenceMs) void this.testLink();
+  }
+
+  /** A quiet synchronisation from the cursor: its answer is the sign of life, and stored like any other. */
+  private async testLink(): Promise<void> {
+    this.testedAt = Date.now();
+    await this.requestSynchronisation({ quiet: true });
+  }
+
   private _onConnection(state: ConnectionState): void {
     switch (state) {
       case 'connected':
@@ -234,22 +361,34 @@ export class WebSocketUtil {
 
   private async _initConnection(): Promise<void> {
     this.apply({ type: 'connected' });
-    const generation = this.generation;
+    this.link = { newest: null, failed: false };
+    this.lastFrameAt = Date.now();
+    this.testedAt = null;
     // Bound once per socket: the store that was open when it connected is the one of this sign-in.
     this.session ??= g.sqliteUtil.session ?? null;
+    await this.requestSynchronisation({ quiet: false });
+  }
+
+  private async requestSynchronisation({ quiet }: { quiet: boolean }): Promise<void> {
+    const generation = this.generation;
     try {
-      const downTime = await requestDownTime(this.session);
+      const { downTime, first } = await requestDownTime(this.session);
       if (generation !== this.generation) return;
-      const requestedAt = Date.now();
+      // A test asks only from a live connection; a reconnection meanwhile sent its own request.
+      if (quiet && this.state.kind !== 'live') {
+        this.testedAt = null;
+        return;
+      }
       const result = this.sendMessage({ msg_types: 'chat_init', down_time: downTime } satisfies RequestFrame);
       if (result !== 'success') {
         log.warning('同步请求未发送', result);
         return;
       }
       const round = ++this.round;
-      if (this.apply({ type: 'requested', round, at: requestedAt }).kind !== 'synchronising') return;
+      if (this.apply({ type: 'requested', round, downTime, quiet }).kind !== 'synchronising') return;
       this.clearParkTimer();
-      this.parkTimer = setTimeout(() => this.apply({ type: 'holdEnded' }), this.holdMs);
+      const holdMs = first ? this.firstHoldMs : this.holdMs;
+      this.parkTimer = setTimeout(() => this.apply({ type: 'holdEnded' }), holdMs);
     } catch (error) {
       log.error('同步请求失败', errorText(error));
     }
@@ -263,6 +402,7 @@ export class WebSocketUtil {
   /** A frame as text, or already decoded by the socket's worker. */
   private _onMessage(frame: unknown): void {
     this.lastFrameAt = Date.now();
+    this.testedAt = null;
     let push: unknown = frame;
     if (typeof frame === 'string') {
       try {
@@ -285,9 +425,8 @@ export class WebSocketUtil {
     }
     if (pushKindOf(push) === 'chat_init') {
       const round = state.kind === 'synchronising' ? state.round : this.round;
-      // Only the answer of a pending request is known to hold everything since the cursor.
-      const cursor =
-        state.kind === 'synchronising' && !state.answered ? storedTimeText(new Date(state.requestedAt)) : null;
+      // Only the answer of a pending request is known to hold everything since the cursor it asked from.
+      const cursor = state.kind === 'synchronising' && !state.answered ? state.downTime : null;
       const session = this.session;
       // Queued first: the pushes it releases from the hold come after it.
       this.enqueue(push, () => this.synchronise(push, round, session, cursor));
@@ -377,8 +516,9 @@ export class WebSocketUtil {
   }
 
   /**
-   * Stores a "chat_init" answer in the store of the session whose socket received it. Once it is
-   * stored in full, `cursor` (the time its request was sent) becomes the account's cursor.
+   * Stores a "chat_init" answer in the store of the session whose socket received it. `cursor` is
+   * the "down_time" its request asked from; once the answer is stored in full, the cursor moves to
+   * the newest server time it holds (less the overlap), never from the phone's clock.
    */
   private async synchronise(
     push: Push,
@@ -393,11 +533,12 @@ export class WebSocketUtil {
     let lastListUpdate = Date.now();
     let anyNew = false;
     let complete = false;
+    let newest: string | null = null;
     try {
       const dialogs = push.dialog_lists;
       if (g.util.isEmpty(dialogs)) {
-        await store.truncateDialogTable();
-        await store.truncateMessageTable();
+        // The user's own messages the server does not hold yet are not the server's to drop.
+        await store.truncateChatKeepingOwnUnsent(session?.user ?? '');
         complete = true;
         return;
       }
@@ -413,6 +554,7 @@ export class WebSocketUtil {
         messages,
         ({ result }) => {
           if (!('message' in result)) return;
+          newest = laterServerTime(newest, result.message.created_at);
           if (!result.isExisting) anyNew = true;
           if (result.message.dialog_uuid === g.publicValUtil.remoteUuid)
             g.busUtil.chatMessageInEmit(asRowMap(result.message));
@@ -429,10 +571,11 @@ export class WebSocketUtil {
       }
       complete = true;
     } finally {
-      if (complete && cursor !== null) await writeCursor(session, cursor);
+      const moved = complete && cursor !== null ? advancedCursor(cursor, newest) : undefined;
+      if (moved !== undefined) await writeCursor(session, moved);
       // Also after a failure: what was stored is shown and the synchronising strip goes away.
       if (anyNew) this.playSound();
-      this.apply({ type: 'synchronised', round, complete });
+      this.apply({ type: 'synchronised', round, complete, ...(moved !== undefined ? { cursor: moved } : {}) });
       g.busUtil.chatDialogListUpdateEmit({});
     }
   }
@@ -459,16 +602,20 @@ export class WebSocketUtil {
     // Announced as the batch commits them, one after another.
     let announced = Promise.resolve();
     const session = this.session;
+    const link = this.link;
     for (let start = 0; start < pushes.length;) {
       const outcome = await g.chatCallbackUtil.receiveBatch(
         pushes.slice(start).map((push) => push.message as RowMap | string),
         ({ result }) => {
+          if ('message' in result) link.newest = laterServerTime(link.newest, result.message.created_at);
           announced = announced.then(() => this.announce(result));
         },
         session ? { session } : {},
       );
       await announced;
       if (outcome.failedAt === undefined) return;
+      // Asked for again by the next synchronisation: the cursor stays behind what failed.
+      link.failed = true;
       log.error('处理推送失败：chat_contacts_message', errorText(outcome.error));
       start += outcome.failedAt + 1;
     }
@@ -509,4 +656,12 @@ function messageSource(value: unknown): MessageSource {
   if (Array.isArray(value)) return value as (RowMap | string)[];
   if (value !== null && typeof value === 'object' && Symbol.asyncIterator in value) return value as MessageSource;
   return [];
+}
+
+/**
+ * The cursor when a connection that had caught up ends: its synchronisation's, moved on to the
+ * newest live push stored since (less the overlap) unless one of them failed.
+ */
+function liveEndCursor(from: string, link: LinkRecord): string {
+  return link.failed ? from : advancedCursor(from, link.newest);
 }

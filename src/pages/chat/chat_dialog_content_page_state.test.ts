@@ -136,6 +136,39 @@ describe('conversation paging and live messages', () => {
     state.dispose();
     expect(g.publicValUtil.remoteUuid).toBe('');
   });
+
+  it('places history stored after newer pushes in the server’s order, on screen and in the pages', async () => {
+    await open();
+    await deliver(pushed(dialogUuid, 'newer', { created_at: '2030-01-01 10:00:05' }));
+    await deliver(pushed(dialogUuid, 'newest', { created_at: '2030-01-01 10:00:09' }));
+    // A catch-up brings back what was written before them.
+    await deliver(pushed(dialogUuid, 'older', { created_at: '2030-01-01 09:59:00' }));
+    expect(texts()).toEqual(['newest', 'newer', 'older']);
+    state.dispose();
+    await open();
+    expect(texts()).toEqual(['newest', 'newer', 'older']);
+
+    // Written on a phone whose clock is two hours ahead, accepted, then answered.
+    const id = await s.store.insertLocalChatMessage({
+      id: 0,
+      msg_types: 'text',
+      dialog_uuid: dialogUuid,
+      su_uuid: demo.uuid,
+      ru_uuid: service.uuid,
+      message: JSON.stringify({ text: 'mine' }),
+      created_at: '2030-01-01 12:00:20',
+    });
+    await s.store.settleOwnMessage(id!, { status: 6, remoteId: remoteId++ });
+    await deliver(pushed(dialogUuid, 'reply', { created_at: '2030-01-01 10:00:30' }));
+    const page = await s.store.getChatMessage(dialogUuid, 0);
+    expect(page.map((r) => (JSON.parse(String(r.message)) as { text: string }).text)).toEqual([
+      'reply',
+      'mine',
+      'newest',
+      'newer',
+      'older',
+    ]);
+  });
 });
 
 describe('sending from the conversation', () => {

@@ -158,7 +158,13 @@ export class ChatDialogContentPageState {
       return;
     }
     this.shownIds.add(display.id);
-    this.messages = [display, ...this.messages];
+    // In the server's order: history stored late (a catch-up after newer pushes) goes above them.
+    // A notice without a time of its own is the newest.
+    const key = orderKey(display);
+    const before = key[0] === '' ? 0 : this.messages.findIndex((m) => compareOrder(orderKey(m), key) < 0);
+    const next = this.messages.slice();
+    next.splice(before < 0 ? next.length : before, 0, display);
+    this.messages = next;
   }
 
   /** Rows at the old end, newest first, in one change: a page costs one copy of the list, not one per row. */
@@ -308,4 +314,15 @@ export class ChatDialogContentPageState {
     });
     action(() => this.replaceById({ ...message, metadata: { ...message.metadata, read: 2 } }))();
   }
+}
+
+/** A message's place in the conversation: its time as the store orders it, then its row id. */
+function orderKey(message: DisplayMessage): [string, number] {
+  const row = message.metadata as { created_at?: unknown; id?: unknown };
+  return [typeof row.created_at === 'string' ? row.created_at : '', Number(row.id) || 0];
+}
+
+function compareOrder(a: [string, number], b: [string, number]): number {
+  if (a[0] !== b[0]) return a[0] < b[0] ? -1 : 1;
+  return a[1] - b[1];
 }

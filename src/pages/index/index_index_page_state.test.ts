@@ -107,8 +107,16 @@ describe('launch', () => {
     expect(fakes.route.toReLaunch).not.toHaveBeenCalled();
   });
 
+  it('forced update, OK: a store link goes to the store', async () => {
+    const run = setup({ version: { ...FORCE, androidLink: 'market://details?id=tavo.korvida.app' } }).launch();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    fakes.modals[0].answer(true);
+    expect(fakes.util.launchBrowserLink).toHaveBeenCalledWith('market://details?id=tavo.korvida.app');
+  });
+
   it.each(['javascript:alert(1)', 'file:///sdcard/app.apk', 'intent://install', '', 'app.apk'])(
-    'an update link %j that is not a web address is not opened, and the user is told',
+    'an update link %j that is neither a web address nor a store link is not opened, and the user is told',
     async (androidLink) => {
       const run = setup({ version: { ...FORCE, androidLink } }).launch();
       await vi.advanceTimersByTimeAsync(1000);

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { g } from '../../global_file';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { permissions, type PermissionKind } from '../../platform/permissions';
-import { isWebLink, UPDATE_LINK_INVALID } from '../../platform/url_launcher';
+import { isUpdateLink, UPDATE_LINK_INVALID } from '../../platform/url_launcher';
 import { log, errorText } from '../../platform/log';
 import { mapOf } from '../../utils/answer_readers';
 
@@ -58,8 +58,8 @@ export class IndexIndexPageState {
     g.util.messageModal({ title: '检测到新版更新', content: String(data.info ?? '') }, (ok) => {
       if (ok) {
         // The launch page stays: the user comes back after installing, or restarts.
-        // Only a web address goes to the browser: the link comes from the server and could name anything.
-        if (isWebLink(data.androidLink)) void g.util.launchBrowserLink(data.androidLink.trim());
+        // Only a web address (the browser) or a store link goes out: the link comes from the server and could name anything.
+        if (isUpdateLink(data.androidLink)) void g.util.launchBrowserLink(data.androidLink.trim());
         else g.util.toastMsg(UPDATE_LINK_INVALID);
       } else if (data.method === 'force') {
         void this.endApp();

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { PageState } from '../../../app/use_page_state';
 import { LoadState } from '../../../common/load_status_layout_common';
 import { g } from '../../../global_file';
-import { isWebLink, UPDATE_LINK_INVALID } from '../../../platform/url_launcher';
+import { isUpdateLink, UPDATE_LINK_INVALID } from '../../../platform/url_launcher';
 import { mapOf } from '../../../utils/answer_readers';
 
 export const UPDATE_TITLE = '检测到新版更新';
@@ -51,8 +51,8 @@ export class AboutUsIndexPageState implements PageState {
     const ok = await g.util.messageModal({ title: UPDATE_TITLE, content: String(data.info ?? '') });
     if (!ok) return;
     const link = this.platform === 'android' ? data.androidLink : data.iosLink;
-    // Only a web address goes to the browser: the link comes from the server and could name anything.
-    if (isWebLink(link)) await g.util.launchBrowserLink(link.trim());
+    // Only a web address (the browser) or a store link goes out: the link comes from the server and could name anything.
+    if (isUpdateLink(link)) await g.util.launchBrowserLink(link.trim());
     else g.util.toastMsg(UPDATE_LINK_INVALID);
   }
 }

@@ -578,6 +578,12 @@ describe('About', () => {
       toast: [],
     },
     {
+      data: { status: 1, info: '修复', androidLink: 'market://details?id=tavo.korvida.app' },
+      confirmed: true,
+      opened: ['market://details?id=tavo.korvida.app'],
+      toast: [],
+    },
+    {
       data: { status: 1, info: '修复', androidLink: 'javascript:alert(1)' },
       confirmed: true,
       opened: [],
