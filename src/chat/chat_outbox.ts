@@ -1,7 +1,6 @@
 import { action, makeObservable, observableRef, reaction } from 'mobx';
 import { g } from '../global_file';
-import type { RowMap } from '../events/app_events';
-import { ChatMessageUtil, MessageStatus, userFromSession } from '../utils/chat_message_util';
+import { decodeBody, MessageStatus } from './model/message_body';
 import {
   OUTBOX_STOPPED,
   describeOutbox,
@@ -154,9 +153,8 @@ export class ChatOutbox {
       // Only a queued message goes out: one delivered meanwhile (its copy came back) is done.
       if ('id' in row && row.status === MessageStatus.queued) {
         this.notify({ type: 'sending', id });
-        const me = userFromSession(g.util.getUsersAuthSync() as RowMap);
-        const display = ChatMessageUtil.handleMessage(me, { id: String(row.ru_uuid ?? '') }, row as RowMap);
-        const result = await sendOwnMessage(display, store);
+        const own = { ...row, message: decodeBody(row.message), isSu: row.su_uuid === session.user };
+        const result = await sendOwnMessage(own, store);
         if (result.outcome === 'offline') end = 'noAnswer';
       }
       const now = await store.getChatMessageById(id);

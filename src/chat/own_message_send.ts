@@ -1,7 +1,8 @@
 import { g } from '../global_file';
 import { mapOf } from '../utils/answer_readers';
 import { isTransportFailure } from '../utils/http_util';
-import { MessageStatus, type DisplayMessage, type MessageBody } from '../utils/chat_message_util';
+import type { RowMap } from '../events/app_events';
+import { MessageStatus, type MessageBody } from './model/message_body';
 import { carriesFile, hasThumbnail } from './model/message_kinds';
 import type { MessageRowMap, MessageUpdateArgs, SqliteUtil } from '../utils/sqlite_util';
 import { errorText, log } from '../platform/log';
@@ -15,9 +16,16 @@ import { errorText, log } from '../platform/log';
  */
 export type OwnSendOutcome = 'delivered' | 'refused' | 'uploadFailed' | 'offline';
 
+/** One of the user's stored messages as it is sent: its row, the body decoded, and "isSu" for the server. */
+export interface OwnMessage extends RowMap {
+  message: MessageBody;
+  isSu: boolean;
+}
+
 export interface OwnSendResult {
   outcome: OwnSendOutcome;
-  message: DisplayMessage;
+  /** The message as the attempt left it: its status, and what the server holds of it. */
+  message: OwnMessage;
 }
 
 /** Statuses that only the server's copy of a message brings (2, 3 shown as delivered; 6 done). */
@@ -36,8 +44,8 @@ function remoteIdOf(value: unknown): number | undefined {
  * send, so a repeat after a lost answer is the same message) and stores the outcome through
  * `store`, the session the send belongs to.
  */
-export async function sendOwnMessage(message: DisplayMessage, store: SqliteUtil): Promise<OwnSendResult> {
-  const metadata = { ...message.metadata };
+export async function sendOwnMessage(message: OwnMessage, store: SqliteUtil): Promise<OwnSendResult> {
+  const metadata = { ...message };
   const original = metadata.message;
   const body: MessageBody = { ...original };
   const kind = String(metadata.msg_types);
@@ -52,24 +60,16 @@ export async function sendOwnMessage(message: DisplayMessage, store: SqliteUtil)
     if ('status' in row && SERVER_HOLDS.has(row.status)) {
       return {
         outcome: 'delivered',
-        message: {
-          ...message,
-          metadata: { ...metadata, message: original, status: row.status, remote_id: row.remote_id },
-          status: 'delivered',
-        } as DisplayMessage,
+        message: { ...metadata, message: original, status: row.status, remote_id: row.remote_id },
       };
     }
-    const status = outcome === 'offline' ? 'sent' : 'error';
     const code =
       outcome === 'refused'
         ? MessageStatus.refused
         : outcome === 'uploadFailed'
           ? MessageStatus.transferFailed
           : MessageStatus.queued;
-    return {
-      outcome,
-      message: { ...message, metadata: { ...metadata, message: original, status: code }, status } as DisplayMessage,
-    };
+    return { outcome, message: { ...metadata, message: original, status: code } };
   };
 
   const fail = async (outcome: 'refused' | 'uploadFailed'): Promise<OwnSendResult> => {
@@ -127,7 +127,7 @@ export async function sendOwnMessage(message: DisplayMessage, store: SqliteUtil)
   } catch (e) {
     log.error('写入消息状态失败', errorText(e));
   }
-  return { outcome: 'delivered', message: { ...message, metadata, status: 'delivered' } as DisplayMessage };
+  return { outcome: 'delivered', message: metadata };
 }
 
 /** Uploads one file; its hash and URL, or null when the server refused it. Throws Offline without an answer. */

@@ -44,6 +44,13 @@ export interface MessageUpdateArgs {
 export type RemoteInsertResult = { isExisting: boolean; message: MessageRowMap } | EmptyMap;
 
 /** What a received message does to its dialog when it is new. */
+/** Where an own message moves its dialog: the dialog, its preview text and its time. */
+export interface OwnDialogPreview {
+  remoteUuid: string;
+  lastMessage: string;
+  updatedAt: string;
+}
+
 export interface DialogEffect {
   /** Added to the unread count: 1, or 0 while the dialog is open. */
   unread: number;
@@ -170,6 +177,23 @@ function updateMessageById(env: OpEnv, id: number, args: MessageUpdateArgs = {})
     status: args.status == null ? undefined : requireInt(args.status, 'status'),
   };
   return env.db.updateMessage(requireInt(id, 'id'), companion);
+}
+
+/** Stores one of the user's own messages (id 0: always new); its row id, or the id of the row it names. */
+function insertLocal(env: OpEnv, message: InputMap): number | null {
+  const localId = parseIntStrict(message.id, 'id');
+  const existing = env.db.getMessageById(localId);
+  if (existing) return existing.id;
+  if (typeof message.message !== 'string') message.message = JSON.stringify(message.message ?? null);
+  // Written now, so after every message shown, even when the phone's clock is behind the server's;
+  // the server's own time replaces it once its copy comes back.
+  if (typeof message.dialog_uuid === 'string') {
+    const own = typeof message.created_at === 'string' ? message.created_at : env.now;
+    const newest = env.db.newestMessageTime(message.dialog_uuid);
+    message.created_at = newest !== null && newest > own ? newest : own;
+  }
+  const id = env.db.insertMessage(messageCompanion(env.now, message, message.message as string));
+  return id || null;
 }
 
 function insertRemote(env: OpEnv, message: InputMap): RemoteInsertResult {
@@ -473,20 +497,17 @@ export const STORE_OPERATIONS = {
    */
   receiveRemoteMessagesLean: write(receiveRemoteMessagesLean),
 
-  insertLocalChatMessage: write((env, message: InputMap): number | null => {
-    const localId = parseIntStrict(message.id, 'id');
-    const existing = env.db.getMessageById(localId);
-    if (existing) return existing.id;
-    if (typeof message.message !== 'string') message.message = JSON.stringify(message.message ?? null);
-    // Written now, so after every message shown, even when the phone's clock is behind the server's;
-    // the server's own time replaces it once its copy comes back.
-    if (typeof message.dialog_uuid === 'string') {
-      const own = typeof message.created_at === 'string' ? message.created_at : env.now;
-      const newest = env.db.newestMessageTime(message.dialog_uuid);
-      message.created_at = newest !== null && newest > own ? newest : own;
-    }
-    const id = env.db.insertMessage(messageCompanion(env.now, message, message.message as string));
-    return id || null;
+  insertLocalChatMessage: write(insertLocal),
+
+  /**
+   * A message the user writes, in one round trip: stored (status 0, as `insertLocalChatMessage`), its
+   * dialog's preview and time moved, and the stored row handed back (an empty map when nothing was stored).
+   */
+  storeOwnMessage: write((env, message: InputMap, dialog: OwnDialogPreview): MessageRowMap | EmptyMap => {
+    const id = insertLocal(env, message);
+    if (!id) return {};
+    updateDialog(env, dialog.remoteUuid, { lastMessage: dialog.lastMessage, updatedAt: dialog.updatedAt });
+    return messageRow(env.db, id) ?? {};
   }),
 
   /** The message of a row id; an empty map when there is none. */

@@ -1,10 +1,10 @@
 import { g } from '../global_file';
 import { readPictureSize } from './file_util';
 import type { ReceivedEntry, RemoteInsertResult, SqliteUtil, StoreSession } from './sqlite_util';
-import type { DisplayMessage } from './chat_message_util';
+import type { DisplayMessage, DisplayState } from './chat_message_util';
 import type { RowMap } from '../events/app_events';
 import { SessionEndedError } from '../database/errors';
-import { sendOwnMessage } from '../chat/own_message_send';
+import { sendOwnMessage, type OwnSendOutcome } from '../chat/own_message_send';
 import { errorText, log } from '../platform/log';
 import {
   decodePushed,
@@ -122,6 +122,14 @@ function settlesAtInsert(chunk: RowMap[], lean: LeanChunkResult): boolean {
   return lean.results.every((r) => typeof r === 'number') && chunk.every(settlesWithInsert);
 }
 
+/** How a bubble shows the end of a send attempt. */
+const SENT_DISPLAY: Record<OwnSendOutcome, DisplayState> = {
+  delivered: 'delivered',
+  offline: 'sent',
+  refused: 'error',
+  uploadFailed: 'error',
+};
+
 /** Receiving pushed chat messages into the store, and sending the user's own. */
 export class ChatCallbackUtil {
   /**
@@ -152,15 +160,11 @@ export class ChatCallbackUtil {
     return run;
   }
 
-  /** Merges one pushed message (a map or its JSON text) into the store. */
-  receive(input: RowMap | string): Promise<ReceiveResult> {
-    return this.serial(async (store, session) => {
-      const pushed = decodePushed(input);
-      let outcome: ReceiveOutcome | undefined;
-      const done = await this.receiveChunk(store, session, [pushed], 0, {}, (o) => (outcome = o));
-      if (done.failure) throw done.failure.error;
-      return outcome?.result ?? {};
-    });
+  /** Merges one pushed message (a map or its JSON text) into the store: a batch of one. */
+  async receive(input: RowMap | string): Promise<ReceiveResult> {
+    const done = await this.receiveBatch([input]);
+    if (done.failedAt !== undefined) throw done.error;
+    return done.results[0]?.result ?? {};
   }
 
   /**
@@ -286,24 +290,11 @@ export class ChatCallbackUtil {
   }
 
   /**
-   * One chunk: the rows and their dialog effects in one transaction, then what is left per
-   * message (thumbnails, status writes) outside it, by a `ChunkSettler`. A chunk cut anywhere and received again ends
-   * as if it had never been cut: a stored row is "existing" and finishes its remaining steps.
+   * The chunk's rows and dialog effects, in one store transaction; what is left per message
+   * (thumbnails, status writes) is settled outside it, by a `ChunkSettler`. A chunk cut anywhere and
+   * received again ends as if it had never been cut: a stored row is "existing" and finishes its
+   * remaining steps.
    */
-  private async receiveChunk(
-    store: SqliteUtil,
-    session: StoreSession,
-    chunk: RowMap[],
-    offset: number,
-    options: ReceiveBatchOptions,
-    emit: (outcome: ReceiveOutcome, index: number) => void,
-  ): Promise<{ failure?: Failure }> {
-    if (chunk.length === 0) return {};
-    const stored = await this.storeChunk(store, session, chunk, offset, options, null);
-    return this.settleChunk(store, session, chunk, offset, stored, emit);
-  }
-
-  /** The chunk's rows and dialog effects, in one store transaction. */
   private async storeChunk(
     store: SqliteUtil,
     session: StoreSession,
@@ -411,6 +402,7 @@ export class ChatCallbackUtil {
    * send that got no answer leaves the message queued (state sent); see own_message_send.ts.
    */
   async sending(message: DisplayMessage): Promise<DisplayMessage> {
-    return (await sendOwnMessage(message, g.sqliteUtil)).message;
+    const { outcome, message: sent } = await sendOwnMessage(message.metadata, g.sqliteUtil);
+    return { ...message, metadata: sent, status: SENT_DISPLAY[outcome] } as DisplayMessage;
   }
 }

@@ -110,6 +110,7 @@ export const FORWARDED_OPERATIONS = [
   'settleOwnMessage',
   'failOwnMessage',
   'getOwnQueuedMessages',
+  'storeOwnMessage',
   'truncateMessageTable',
   'truncateChatKeepingOwnUnsent',
   'getSyncCursor',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g } from '../../global_file';
 import type { RowMap } from '../../events/app_events';
 import { setUpChatServices, tearDownChatServices, type ChatServices } from '../../../test/chat_test_support';
@@ -52,6 +52,15 @@ describe('sending text', () => {
     expect(dialog).toMatchObject({ last_message: '我：hi' });
     expect(listEvents).toBe(1);
     expect(state.text).toBe('');
+  });
+
+  it('stores a text in one round trip to the store', async () => {
+    const calls = vi.spyOn(services.store, 'call');
+    const state = composer();
+    state.setText('one trip');
+    await state.sendTextMsg();
+    expect(calls.mock.calls.map(([op]) => op)).toEqual(['storeOwnMessage']);
+    expect(shown).toHaveLength(1);
   });
 
   it('sends blanks as typed and refuses an empty text with a toast', async () => {

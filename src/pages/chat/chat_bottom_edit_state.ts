@@ -166,8 +166,9 @@ export class ChatBottomEditState {
   }
 
   /**
-   * Stores one message of the user (status 0), moves the dialog's preview and time, tells the
-   * dialog list and hands the stored row to the conversation. False when nothing was stored.
+   * Stores one message of the user (status 0) and moves the dialog's preview and time in one store
+   * operation, tells the dialog list and hands the stored row to the conversation. False when
+   * nothing was stored.
    */
   async sendMessageSync(kind: string, body: Record<string, unknown>): Promise<boolean> {
     const { remoteUuid, me, partner, onMessage } = this.options;
@@ -180,23 +181,22 @@ export class ChatBottomEditState {
       ru_uuid: partner.id,
       message: JSON.stringify(body),
     };
-    let id: number | null;
+    let stored: RowMap;
     try {
-      id = await g.sqliteUtil.insertLocalChatMessage(row);
+      // One round trip: the row, its dialog's preview and time, and the row as stored.
+      stored = await g.sqliteUtil.storeOwnMessage(row, {
+        remoteUuid,
+        lastMessage: ownMessagePreview(body.text),
+        updatedAt: g.util.getSystemDate(),
+      });
     } catch (error) {
       log.error('写入消息失败', errorText(error));
       return false;
     }
-    if (!id) return false;
-    // The row is stored from here on: a failing follow-up is logged, the message still shows.
+    if (!('id' in stored)) return false;
+    g.busUtil.chatDialogListUpdateEmit({});
     try {
-      const stored = await g.sqliteUtil.getChatMessageById(id);
-      await g.sqliteUtil.updateDialogByRemoteUuid(remoteUuid, {
-        lastMessage: ownMessagePreview(body.text),
-        updatedAt: g.util.getSystemDate(),
-      });
-      g.busUtil.chatDialogListUpdateEmit({});
-      if ('id' in stored) onMessage(stored as RowMap);
+      onMessage(stored);
     } catch (error) {
       log.error('更新对话失败', errorText(error));
     }
