@@ -18,10 +18,10 @@ import {
 import type { DatabaseRequest } from '../database/rpc';
 import { g, overrideEntry } from '../global_file';
 import { setAssetPlayerFactory } from '../platform/audio_player';
-import { EventBusUtil } from './event_bus_util';
-import { HttpUtil } from './http_util';
-import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
-import { WebSocketUtil } from './websocket_util';
+import { EventBusUtil } from '../utils/event_bus_util';
+import { HttpUtil } from '../utils/http_util';
+import { setSocketFactory, type SocketLike } from './reconnecting_socket';
+import { WebSocketUtil } from '../utils/websocket_util';
 
 /**
  * The edges of a session (a closed tab, a sign-out, the next user's sign-in) cut exactly there,

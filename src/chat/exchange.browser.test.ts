@@ -3,7 +3,7 @@ import { assignEntry, g, resetRegistry } from '../global_file';
 import type { RowMap } from '../events/app_events';
 import { setAssetPlayerFactory } from '../platform/audio_player';
 import { loadSettingsStore, MemorySettingsBackend } from '../platform/preferences';
-import { ChatMessageUtil, partnerFromDialog, userFromSession } from './chat_message_util';
+import { ChatMessageUtil, partnerFromDialog, userFromSession } from '../utils/chat_message_util';
 
 // The sandbox's seeded customer-service account (the test sandbox keeps the default password).
 const SERVICE = { phone: '13900000000', password: 'service123456' };

@@ -12,10 +12,10 @@ import type { ChatServices } from '../../test/chat_test_support';
 import { ownMessagePreview } from '../database/records';
 import { g, overrideEntry } from '../global_file';
 import { setAssetPlayerFactory } from '../platform/audio_player';
-import { ChatOutbox } from '../chat/chat_outbox';
-import { EventBusUtil } from './event_bus_util';
-import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
-import { WebSocketUtil } from './websocket_util';
+import { ChatOutbox } from './chat_outbox';
+import { EventBusUtil } from '../utils/event_bus_util';
+import { setSocketFactory, type SocketLike } from './reconnecting_socket';
+import { WebSocketUtil } from '../utils/websocket_util';
 
 /**
  * Where the link, the clock or the server's answer could lose a user's messages, cut exactly

@@ -7,11 +7,11 @@ import { WorkerDatabaseHost } from '../database/worker_host';
 import type { RowMap } from '../events/app_events';
 import { overrideEntry, resetRegistry } from '../global_file';
 import { PartStream } from '../platform/frame_parts';
-import { ChatCallbackUtil } from './chat_callback_util';
-import { SqliteUtil, StoreSession } from './sqlite_util';
-import type { CommonUtil } from './common_util';
-import type { PublicValUtil } from './public_val_util';
-import type { WebSocketUtil } from './websocket_util';
+import { ChatCallbackUtil } from '../utils/chat_callback_util';
+import { SqliteUtil, StoreSession } from '../utils/sqlite_util';
+import type { CommonUtil } from '../utils/common_util';
+import type { PublicValUtil } from '../utils/public_val_util';
+import type { WebSocketUtil } from '../utils/websocket_util';
 
 // A synchronisation that takes the direct route, socket worker → store worker, against the real
 // store worker on OPFS. The test plays the socket's worker: it posts the parts over the route and

@@ -16,9 +16,9 @@ import {
 } from '../../test/chat_test_support';
 import { overrideEntry } from '../global_file';
 import { setAssetPlayerFactory } from '../platform/audio_player';
-import { EventBusUtil } from './event_bus_util';
-import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
-import { WebSocketUtil } from './websocket_util';
+import { EventBusUtil } from '../utils/event_bus_util';
+import { setSocketFactory, type SocketLike } from './reconnecting_socket';
+import { WebSocketUtil } from '../utils/websocket_util';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -10,9 +10,9 @@ import {
 } from '../../server/chat/store';
 import { DEMO_ACCOUNT, SERVICE_ACCOUNT, issueToken, userByPhone, type UserRow } from '../../server/users';
 import { g, overrideEntry } from '../global_file';
-import { HttpUtil } from './http_util';
+import { HttpUtil } from '../utils/http_util';
 import { filesPort } from '../platform/files';
-import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage } from './chat_message_util';
+import { ChatMessageUtil, userFromSession, type ChatUser, type DisplayMessage } from '../utils/chat_message_util';
 import type { RowMap } from '../events/app_events';
 import { pngHeader, setUpChatServices, tearDownChatServices, type ChatServices } from '../../test/chat_test_support';
 

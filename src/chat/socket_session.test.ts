@@ -4,10 +4,10 @@ import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { overrideEntry, resetRegistry } from '../global_file';
 import type { RowMap } from '../events/app_events';
 import { setAssetPlayerFactory, type AssetPlayer } from '../platform/audio_player';
-import { EventBusUtil } from './event_bus_util';
+import { EventBusUtil } from '../utils/event_bus_util';
 import { onLog, type LogLine } from '../platform/log';
-import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
-import { NOT_CONNECTED_TEXT, WebSocketUtil } from './websocket_util';
+import { setSocketFactory, type SocketLike } from './reconnecting_socket';
+import { NOT_CONNECTED_TEXT, WebSocketUtil } from '../utils/websocket_util';
 
 const TOKEN = 'tok-123';
 

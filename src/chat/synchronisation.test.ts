@@ -15,9 +15,9 @@ import {
 import { g, overrideEntry } from '../global_file';
 import { setAssetPlayerFactory } from '../platform/audio_player';
 import type { RowMap } from '../events/app_events';
-import { EventBusUtil } from './event_bus_util';
-import { setSocketFactory, type SocketLike } from '../chat/reconnecting_socket';
-import { WebSocketUtil } from './websocket_util';
+import { EventBusUtil } from '../utils/event_bus_util';
+import { setSocketFactory, type SocketLike } from './reconnecting_socket';
+import { WebSocketUtil } from '../utils/websocket_util';
 
 /** The real chat engine (store, receiver, files, socket session) against a socket server played by the test. */
 let sandbox: RunningSandbox;
