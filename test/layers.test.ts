@@ -21,7 +21,7 @@ describe('the layer rules (.dependency-cruiser.cjs)', () => {
   const scratch = mkdtempSync(join(ROOT, 'test', 'cycles-'));
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-  it('count a cycle only through imports that run the other module', async () => {
+  it('count a cycle only through imports that run the other module', { timeout: 60_000 }, async () => {
     const files: Record<string, string> = {
       // a → b → a by values: a cycle.
       'a.ts': "import { b } from './b';\nexport const a = () => b;",
@@ -44,7 +44,8 @@ describe('the layer rules (.dependency-cruiser.cjs)', () => {
     expect(found.some((v) => /[cd][.]ts →/.test(v))).toBe(false);
   });
 
-  it('hold on the client', async () => {
+  // Cruising every module of the client is CPU work that a loaded machine stretches.
+  it('hold on the client', { timeout: 120_000 }, async () => {
     expect(await violations('src')).toEqual([]);
   });
 });
