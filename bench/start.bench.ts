@@ -320,7 +320,8 @@ async function checkSlowdown(fast: Launch, slowed: Launch) {
       const times: number[] = [];
       for (let i = 0; i < 3; i++)
         times.push(await page.evaluate(() => (window as unknown as { workerLoop(): Promise<number> }).workerLoop()));
-      return spread(times).median;
+      // The least disturbed run: a browser just started still has work of its own in the same quota.
+      return spread(times).min;
     } finally {
       await browser.close();
     }

@@ -63,7 +63,7 @@ export function slowBrowser(browser: string, share = 0.25): SlowBrowser | { reas
  * say whether the worker threads really are slowed (by about 1/share).
  */
 export const WORKER_LOOP_PAGE = `<!doctype html><script>
-  const source = 'let x = 0; const t = performance.now(); for (let i = 0; i < 5e7; i++) x = (x + i) | 0; postMessage([performance.now() - t, x]);';
+  const source = 'let x = 0; const t = performance.now(); for (let i = 0; i < 1e8; i++) x = (x + i) | 0; postMessage([performance.now() - t, x]);';
   window.workerLoop = () => new Promise((resolve) => {
     const w = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
     w.onmessage = (e) => { w.terminate(); resolve(e.data[0]); };
