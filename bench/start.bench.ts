@@ -18,6 +18,9 @@ import { spread, spreadFields } from './lib/spread';
 const RUNS = Number(process.env.BENCH_START_RUNS) || 5;
 // The whole browser slowed takes some fifteen seconds a start: fewer runs.
 const SLOW_RUNS = Math.min(RUNS, 3);
+// BENCH_START_PROBES=login times one screen only; BENCH_START_QUICK=1 leaves out the slowed runs.
+const PROBES = (process.env.BENCH_START_PROBES ?? 'login,tabs').split(',') as ('login' | 'tabs')[];
+const QUICK = !!process.env.BENCH_START_QUICK;
 // BENCH_START_PROFILE=file.cpuprofile records the main thread of the first login start at 4× for DevTools.
 const PROFILE_FILE = process.env.BENCH_START_PROFILE;
 const distDir = join(import.meta.dirname, '..', 'dist');
@@ -86,7 +89,7 @@ interface StartFigure {
   answeredMs: number;
   /** Script loaded before the first touch. */
   jsGzip: number;
-  /** Script loaded before the first touch and by it, up to a second after its answer. */
+  /** Script loaded before the first touch and by it, up to half a second after its answer. */
   interactionJsGzip: number;
   cssGzip: number;
 }
@@ -100,7 +103,7 @@ interface StartOptions {
 }
 
 /** What the bench waits after an answer for script that the first touch may still have asked for. */
-const AFTER_ANSWER_MS = 1000;
+const AFTER_ANSWER_MS = 500;
 
 const gzipCache = new Map<string, number>();
 function gzipBytes(pathname: string): number {
@@ -255,23 +258,28 @@ try {
   const cpu4x: Launch = { executablePath: chromiumPath(), cpuRate: 4, runs: RUNS };
   const slowAll: Launch | null =
     'executablePath' in slow ? { executablePath: slow.executablePath, cpuRate: 1, runs: SLOW_RUNS } : null;
-  if (!slowAll) console.error(`start: the whole-browser slowdown is skipped: ${(slow as { reason: string }).reason}`);
+  if (QUICK) console.error('start: quick run, at full speed only');
+  else if (!slowAll)
+    console.error(`start: the whole-browser slowdown is skipped: ${(slow as { reason: string }).reason}`);
   else console.log(JSON.stringify({ name: 'slow_all_check', ...(await checkSlowdown(fast, slowAll)) }));
-  for (const probe of ['login', 'tabs'] as const) {
+  for (const probe of PROBES) {
     const at1 = await measure(sandbox.url, probe, fast);
-    const at4 = await measure(sandbox.url, probe, cpu4x);
-    const slowed = slowAll ? await measure(sandbox.url, probe, slowAll) : null;
-    const fields = (suffix: string, figures: StartFigure[]) => ({
-      ...spreadFields(
-        `ms${suffix}`,
-        figures.map((f) => f.ms),
-        suffix === '',
-      ),
-      ...spreadFields(
-        `answered_ms${suffix}`,
-        figures.map((f) => f.answeredMs),
-      ),
-    });
+    const at4 = await measure(sandbox.url, probe, { ...cpu4x, runs: QUICK ? 0 : RUNS });
+    const slowed = slowAll && !QUICK ? await measure(sandbox.url, probe, slowAll) : null;
+    const fields = (suffix: string, figures: StartFigure[]) =>
+      figures.length === 0
+        ? {}
+        : {
+            ...spreadFields(
+              `ms${suffix}`,
+              figures.map((f) => f.ms),
+              suffix === '',
+            ),
+            ...spreadFields(
+              `answered_ms${suffix}`,
+              figures.map((f) => f.answeredMs),
+            ),
+          };
     console.log(
       JSON.stringify({
         name: `cold_start_${probe}`,
