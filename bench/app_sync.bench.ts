@@ -2,12 +2,14 @@ import { chromium, type BrowserContext, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { WebSocket } from 'ws';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { startSandbox } from '../server/app';
 import { createUser } from '../server/users';
 import { seedMessages } from '../server/chat/store';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { openOnDiskContext } from './lib/on_disk_browser';
+import { servedFiles } from './lib/served_files';
 import { slowBrowser } from './lib/slow_browser';
 import { spreadFields } from './lib/spread';
 
@@ -110,10 +112,11 @@ async function baselinePage(executablePath: string, frames: Map<string, string>)
     root: projectRoot,
     configFile: false,
     logLevel: 'error',
-    cacheDir: 'node_modules/.vite-app-sync-bench',
+    // Not in node_modules, which may be another checkout's.
+    cacheDir: join(tmpdir(), 'varendo-vite-app-sync-bench'),
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
+    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null, fs: servedFiles(projectRoot) },
     plugins: [
       {
         name: 'app-sync-baseline',

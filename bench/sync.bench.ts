@@ -2,11 +2,14 @@ import { chromium, type BrowserContext } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { SahCounts } from './lib/sah_counter';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { openOnDiskContext } from './lib/on_disk_browser';
+import { servedFiles } from './lib/served_files';
 
 // A "chat_init" of 10,000 (and of 100,000) text messages over 100 dialogs, pushed by a local
 // WebSocket server to the real session, store and receiver in headless Chromium: from the frame's
@@ -197,10 +200,11 @@ const server: ViteDevServer = await createServer({
   root: projectRoot,
   configFile: false,
   logLevel: 'error',
-  cacheDir: 'node_modules/.vite-sync-bench',
+  // Not in node_modules, which may be another checkout's.
+  cacheDir: join(tmpdir(), 'varendo-vite-sync-bench'),
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, fs: servedFiles(projectRoot) },
   plugins: [
     {
       name: 'sync-bench-page',

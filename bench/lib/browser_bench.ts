@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium_path';
 import { openOnDiskContext } from './on_disk_browser';
+import { servedFiles } from './served_files';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -49,7 +50,7 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
       ? { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'], entries: [entry] }
       : { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
+    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null, fs: servedFiles(projectRoot) },
     plugins: [
       {
         name: 'bench-page',
