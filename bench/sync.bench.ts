@@ -300,6 +300,8 @@ try {
       JSON.stringify({
         name: `insert_plain_${size}`,
         ms: round(plainMs),
+        min: round(Math.min(...plains.map((r) => r.ms))),
+        max: round(Math.max(...plains.map((r) => r.ms))),
         runs: ROUNDS,
         ms_all: plains.map((r) => round(r.ms)),
       }),
@@ -308,7 +310,11 @@ try {
       JSON.stringify({
         name: `sync_${size}`,
         ms: round(syncMs),
+        min: round(Math.min(...syncs.map((r) => r.ms))),
+        max: round(Math.max(...syncs.map((r) => r.ms))),
         baseline_ms: round(plainMs),
+        baseline_ms_min: round(Math.min(...plains.map((r) => r.ms))),
+        baseline_ms_max: round(Math.max(...plains.map((r) => r.ms))),
         ratio: round(syncMs / plainMs),
         sah_writes: sah.writes,
         sah_reads: sah.reads,
@@ -329,6 +335,8 @@ try {
         JSON.stringify({
           name: 'sync_page_long_tasks',
           count: Math.max(...syncs.map((r) => r.longTasks)),
+          min: Math.min(...syncs.map((r) => r.longTasks)),
+          max: Math.max(...syncs.map((r) => r.longTasks)),
           longest_frame_gap_ms: round(Math.max(...syncs.map((r) => r.longestGap))),
           runs: ROUNDS,
           count_all: syncs.map((r) => r.longTasks),

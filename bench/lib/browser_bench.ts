@@ -105,7 +105,11 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
   }
 }
 
-/** Prints one figure the way every bench does: one JSON line. */
+/**
+ * Prints one figure the way every bench does: one JSON line, with the spread of its runs (`min`,
+ * `max`; a figure of one run is its own spread, and says `runs: 1`).
+ */
 export function printFigure(name: string, ms: number, extra: Record<string, unknown> = {}): void {
-  console.log(JSON.stringify({ name, ms: Math.round(ms * 1000) / 1000, ...extra }));
+  const rounded = Math.round(ms * 1000) / 1000;
+  console.log(JSON.stringify({ name, ms: rounded, min: rounded, max: rounded, runs: 1, ...extra }));
 }
