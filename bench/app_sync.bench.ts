@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type Page } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { WebSocket } from 'ws';
 import { join } from 'node:path';
@@ -156,8 +156,8 @@ async function baselinePage(executablePath: string, frames: Map<string, string>)
     );
   return {
     insert,
-    close: async (ctx: BrowserContext = context) => {
-      await ctx.close();
+    close: async () => {
+      await context.close();
       await remove();
       await server.close();
     },

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, rmdirSync, writeFileSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -49,6 +49,7 @@ export function slowBrowser(browser: string, share = 0.25): SlowBrowser | { reas
     executablePath: launcher,
     share,
     dispose() {
+      rmSync(launcher, { force: true });
       try {
         rmdirSync(dir);
       } catch {
