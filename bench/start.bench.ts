@@ -100,6 +100,7 @@ interface StartOptions {
   latencyMs?: number;
   /** A first visit (empty HTTP cache), else a repeat visit. */
   clearCache?: boolean;
+  timeoutMs?: number;
 }
 
 /** What the bench waits after an answer for script that the first touch may still have asked for. */
@@ -121,7 +122,7 @@ async function timeStart(
   base: string,
   probe: 'login' | 'tabs',
   cpuRate: number,
-  { profile = false, latencyMs = 0, clearCache = true }: StartOptions = {},
+  { profile = false, latencyMs = 0, clearCache = true, timeoutMs = 60_000 }: StartOptions = {},
 ): Promise<StartFigure> {
   const cdp = await page.context().newCDPSession(page);
   if (clearCache) await cdp.send('Network.clearBrowserCache');
@@ -148,7 +149,7 @@ async function timeStart(
     await cdp.send('Profiler.start');
   }
   const message = (prefix: string) =>
-    page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout: 60_000 });
+    page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout: timeoutMs });
   const interactive = message(INTERACTIVE_MESSAGE);
   const answered = message(ANSWERED_MESSAGE);
   await page.goto(`${base}/`, { waitUntil: 'commit' });
@@ -233,7 +234,9 @@ async function measure(base: string, probe: 'login' | 'tabs', { executablePath, 
     try {
       const cpuProfile = i === 0 && probe === 'login' && cpuRate === 4;
       const page = await context.newPage();
-      figures.push(await timeStart(page, base, probe, cpuRate, { profile: cpuProfile }));
+      // A browser held to a quarter of a core on a busy machine may take minutes.
+      const timeoutMs = executablePath === chromiumPath() ? 60_000 : 600_000;
+      figures.push(await timeStart(page, base, probe, cpuRate, { profile: cpuProfile, timeoutMs }));
       if (probe === 'login' && cpuRate === 4) {
         // A repeat visit (the files in the HTTP cache) over a phone's network.
         await page.close();
@@ -265,7 +268,13 @@ try {
   for (const probe of PROBES) {
     const at1 = await measure(sandbox.url, probe, fast);
     const at4 = await measure(sandbox.url, probe, { ...cpu4x, runs: QUICK ? 0 : RUNS });
-    const slowed = slowAll && !QUICK ? await measure(sandbox.url, probe, slowAll) : null;
+    const slowed =
+      slowAll && !QUICK
+        ? await measure(sandbox.url, probe, slowAll).catch((e: unknown) => {
+            console.error(`start: the whole-browser slowdown failed: ${(e as Error).message.split('\n')[0]}`);
+            return null;
+          })
+        : null;
     const fields = (suffix: string, figures: StartFigure[]) =>
       figures.length === 0
         ? {}
