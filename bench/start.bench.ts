@@ -261,13 +261,13 @@ try {
   const cpu4x: Launch = { executablePath: chromiumPath(), cpuRate: 4, runs: RUNS };
   const slowAll: Launch | null =
     'executablePath' in slow ? { executablePath: slow.executablePath, cpuRate: 1, runs: SLOW_RUNS } : null;
-  if (QUICK) console.error('start: quick run, at full speed only');
+  if (QUICK) console.error('start: quick run, without the whole browser slowed');
   else if (!slowAll)
     console.error(`start: the whole-browser slowdown is skipped: ${(slow as { reason: string }).reason}`);
   else console.log(JSON.stringify({ name: 'slow_all_check', ...(await checkSlowdown(fast, slowAll)) }));
   for (const probe of PROBES) {
     const at1 = await measure(sandbox.url, probe, fast);
-    const at4 = await measure(sandbox.url, probe, { ...cpu4x, runs: QUICK ? 0 : RUNS });
+    const at4 = await measure(sandbox.url, probe, cpu4x);
     const slowed =
       slowAll && !QUICK
         ? await measure(sandbox.url, probe, slowAll).catch((e: unknown) => {
