@@ -3,6 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { openBenchPage, printFigure } from './lib/browser_bench';
 
+type Spread = { median: number; min: number; max: number; runs: number };
+const spreadOf = ({ min, max, runs }: Spread) => ({
+  min: Math.round(min * 1000) / 1000,
+  max: Math.round(max * 1000) / 1000,
+  runs,
+});
+
 // The chat screens in headless Chromium on the app's own store: opening a dialog in a store of
 // 100,000 messages, scrolling one dialog back through 5,000, searching 100,000, and the dialog
 // list under 100 pushes a second for 10 s over a local WebSocket server.
@@ -60,15 +67,18 @@ try {
 
   // BENCH_SCROLL_ONLY=1 runs the conversation figures alone.
   const scrollOnly = !!process.env.BENCH_SCROLL_ONLY;
-  const open = await bench.run<{ median: number; first: number }>('openDialog', 7);
-  printFigure('open_dialog_100000', open.median, { first_ms: Math.round(open.first * 10) / 10 });
+  const open = await bench.run<Spread & { first: number }>('openDialog', 7);
+  printFigure('open_dialog_100000', open.median, { first_ms: Math.round(open.first * 10) / 10, ...spreadOf(open) });
 
   if (!scrollOnly) {
-    const search = await bench.run<{ median: number; hits: number }>('search', '续订成功', 21);
-    const short = await bench.run<{ median: number; hits: number }>('search', '套餐', 21);
+    const search = await bench.run<Spread & { hits: number }>('search', '续订成功', 21);
+    const short = await bench.run<Spread & { hits: number }>('search', '套餐', 21);
     printFigure('search_100000', search.median, {
       hits: search.hits,
       two_character_query_ms: Math.round(short.median * 1000) / 1000,
+      two_character_query_ms_min: Math.round(short.min * 1000) / 1000,
+      two_character_query_ms_max: Math.round(short.max * 1000) / 1000,
+      ...spreadOf(search),
     });
   }
 
@@ -92,6 +102,10 @@ try {
     JSON.stringify({
       name: 'scroll_back_5000',
       long_tasks: scroll.longTasks,
+      // One scroll: its own spread.
+      min: scroll.longTasks,
+      max: scroll.longTasks,
+      runs: 1,
       longest_frame_gap_ms: Math.round(scroll.longestGap * 10) / 10,
       messages: scroll.loaded - 1,
       total_ms: Math.round(scroll.ms),
@@ -110,6 +124,9 @@ try {
         name: 'list_push_flood',
         renders: flood.renders,
         long_tasks: flood.longTasks,
+        min: flood.longTasks,
+        max: flood.longTasks,
+        runs: 1,
         pushes: FLOOD_RATE * FLOOD_SECONDS,
         stored: flood.processed,
         stored_within_ms: Math.round(flood.drainedMs),

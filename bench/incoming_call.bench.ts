@@ -56,6 +56,9 @@ try {
   const warm = times.slice(1).sort((a, b) => a - b);
   printFigure('incoming_call_screen', warm[Math.floor(warm.length / 2)]!, {
     first_ms: Math.round(times[0]!),
+    min: Math.round(warm[0]! * 10) / 10,
+    max: Math.round(warm[warm.length - 1]! * 10) / 10,
+    runs: warm.length,
     calls: CALLS,
     goal_ms: 300,
   });

@@ -22,6 +22,10 @@ try {
     JSON.stringify({
       name: 'conversation_200_pictures',
       heap_mb: Math.round(convo.heapMb * 10) / 10,
+      // One scroll through: its own spread (of the heap figure).
+      min: Math.round(convo.heapMb * 10) / 10,
+      max: Math.round(convo.heapMb * 10) / 10,
+      runs: 1,
       longest_frame_gap_ms: Math.round(convo.longestFrameGap * 10) / 10,
       long_tasks: convo.longTasks,
       messages: convo.shown,

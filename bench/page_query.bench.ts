@@ -8,9 +8,18 @@ try {
   await bench.run<number>('seed', 100_000, 100);
   // Cold: the first query after the file is opened again (its opening not counted); warm: the median after.
   const cold = await bench.run<{ openMs: number; queryMs: number }>('coldQuery', 'dialog-42');
-  const warm = await bench.run<number>('pageQuery', 'dialog-42', 21, 50);
+  const warm = await bench.run<{ median: number; min: number; max: number }>('pageQuery', 'dialog-42', 21, 50);
   const round = (n: number) => Math.round(n * 1000) / 1000;
-  console.log(JSON.stringify({ name: 'page_query_100000', cold_ms: round(cold.queryMs), ms: round(warm) }));
+  console.log(
+    JSON.stringify({
+      name: 'page_query_100000',
+      cold_ms: round(cold.queryMs),
+      ms: round(warm.median),
+      min: round(warm.min),
+      max: round(warm.max),
+      runs: 21,
+    }),
+  );
 
   if (process.env.BENCH_JOURNAL_PROBE) {
     const X = 'PRAGMA locking_mode = EXCLUSIVE';

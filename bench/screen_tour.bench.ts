@@ -29,6 +29,10 @@ console.log(
     name: 'screen_tour',
     screens,
     violations,
+    // The violations of each theme's tour.
+    min: Math.min(...summaries.map((s) => s.violations.length)),
+    max: Math.max(...summaries.map((s) => s.violations.length)),
+    runs: summaries.length,
     themes: summaries.length,
     checked: summaries.reduce((sum, s) => sum + s.screens.length, 0),
   }),

@@ -2,11 +2,14 @@ import { chromium, type BrowserContext } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { SahCounts } from './lib/sah_counter';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { openOnDiskContext } from './lib/on_disk_browser';
+import { servedFiles } from './lib/served_files';
 
 // A "chat_init" of 10,000 (and of 100,000) text messages over 100 dialogs, pushed by a local
 // WebSocket server to the real session, store and receiver in headless Chromium: from the frame's
@@ -197,10 +200,11 @@ const server: ViteDevServer = await createServer({
   root: projectRoot,
   configFile: false,
   logLevel: 'error',
-  cacheDir: 'node_modules/.vite-sync-bench',
+  // Not in node_modules, which may be another checkout's.
+  cacheDir: join(tmpdir(), 'varendo-vite-sync-bench'),
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, fs: servedFiles(projectRoot) },
   plugins: [
     {
       name: 'sync-bench-page',
@@ -296,6 +300,8 @@ try {
       JSON.stringify({
         name: `insert_plain_${size}`,
         ms: round(plainMs),
+        min: round(Math.min(...plains.map((r) => r.ms))),
+        max: round(Math.max(...plains.map((r) => r.ms))),
         runs: ROUNDS,
         ms_all: plains.map((r) => round(r.ms)),
       }),
@@ -304,7 +310,11 @@ try {
       JSON.stringify({
         name: `sync_${size}`,
         ms: round(syncMs),
+        min: round(Math.min(...syncs.map((r) => r.ms))),
+        max: round(Math.max(...syncs.map((r) => r.ms))),
         baseline_ms: round(plainMs),
+        baseline_ms_min: round(Math.min(...plains.map((r) => r.ms))),
+        baseline_ms_max: round(Math.max(...plains.map((r) => r.ms))),
         ratio: round(syncMs / plainMs),
         sah_writes: sah.writes,
         sah_reads: sah.reads,
@@ -325,6 +335,8 @@ try {
         JSON.stringify({
           name: 'sync_page_long_tasks',
           count: Math.max(...syncs.map((r) => r.longTasks)),
+          min: Math.min(...syncs.map((r) => r.longTasks)),
+          max: Math.max(...syncs.map((r) => r.longTasks)),
           longest_frame_gap_ms: round(Math.max(...syncs.map((r) => r.longestGap))),
           runs: ROUNDS,
           count_all: syncs.map((r) => r.longTasks),

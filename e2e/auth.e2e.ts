@@ -73,22 +73,60 @@ test('register with an SMS code, sign in, and stay signed in', async ({ page }) 
   });
 });
 
-test('refusing a forced update ends on the final screen', async ({ page }) => {
-  await dev('/dev/version', {
-    version_number: '9.9.9',
-    version_code: 99999,
-    info: '发现重要更新',
-    androidLink: 'https://example.invalid/varendo.apk',
-    force: true,
+const FORCED = {
+  version_number: '9.9.9',
+  version_code: 99999,
+  info: '发现重要更新',
+  androidLink: 'https://example.invalid/varendo.apk',
+  force: true,
+};
+
+test('the start does not wait for the version check: a late forced update takes over the login page', async ({
+  page,
+}) => {
+  await dev('/dev/version', FORCED);
+  // The version answer is held in the browser until the login page has taken a key.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/appApi/version**', async (route) => {
+    await held;
+    await route.continue();
   });
+  await openApp(page);
+  await expect(loginPage(page)).toBeVisible();
+  await page.getByLabel('用户名/手机号码').fill('138');
+  await expect(page.getByLabel('用户名/手机号码')).toHaveValue('138');
+  await expect(page.getByText('检测到新版更新')).toHaveCount(0);
+  release();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('发现重要更新')).toBeVisible();
+  await dialog.getByRole('button', { name: /Cancel|取消/ }).click();
+  await expect(page.getByText('请更新到最新版本后再使用')).toBeVisible();
+});
+
+test('refusing a forced update ends on the final screen', async ({ page }) => {
+  await dev('/dev/version', FORCED);
   await openApp(page);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('检测到新版更新')).toBeVisible();
   await expect(dialog.getByText('发现重要更新')).toBeVisible();
   await dialog.getByRole('button', { name: /Cancel|取消/ }).click();
-  await expect(page.getByText('请更新到最新版本后再使用')).toBeVisible();
-  await page.waitForTimeout(1500);
-  await expect(loginPage(page)).toHaveCount(0);
+  const final = page.getByText('请更新到最新版本后再使用');
+  await expect(final).toBeVisible();
+  // The final screen covers the page the start opened: nothing under it can be reached.
+  await expect(loginPage(page)).toBeVisible();
+  await expect(page.locator('.launch-update-required')).toBeVisible();
+  // (once the dialog's mask has faded out).
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const input = document.querySelector('input');
+        if (!input) return null;
+        const r = input.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.className ?? null;
+      }),
+    )
+    .toBe('launch-update-required');
 });
 
 test('a 1001 answer ends on the login page with the server message', async ({ page }) => {

@@ -253,10 +253,17 @@ for (const theme of ['light', 'dark'] as const) {
         await tour.visit('forget-pwd', appBarTitle(page, '重置密码'));
         await back(page);
 
-        // The launch page shows while the version check is answered: hold the answer.
-        await devCall(url, '/dev/fault', { kind: 'delay', ms: 4000, path: '/version', times: 1 });
-        await page.reload();
-        await tour.visit('launch', page.locator('[data-path="/"] img'));
+        // The start no longer waits for the version check, so the launch look is seen while the entry's
+        // script is held: the page draws it before any script runs, where the launch page draws it.
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.reload({ waitUntil: 'commit' });
+        await tour.visit('launch', page.locator('#launch-splash img'));
+        release();
         await expect(page.getByText('登陆Varendo')).toBeVisible({ timeout: 15_000 });
       });
     } finally {

@@ -93,4 +93,9 @@ test('a storage that is full is told plainly, keeps what is stored, and the miss
   const stored = await readStore(context, sandbox.url, demo.uuid);
   expect(seeded(stored.messages)).toBe(HISTORY + MISSED);
   expect(new Set(stored.messages.map((m) => m.remote_id)).size).toBe(stored.messages.length);
+  // No dialog counts a message that a refused write did not keep (no dialog was opened).
+  for (const dialog of stored.dialogs) {
+    const theirs = stored.messages.filter((m) => m.dialog_uuid === dialog.remote_uuid && m.su_uuid !== demo.uuid);
+    expect(dialog.unread, dialog.remote_uuid).toBe(theirs.length);
+  }
 });

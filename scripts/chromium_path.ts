@@ -20,9 +20,11 @@ export function chromiumPath(): string {
  * Names the test browsers may resolve: loopback only. Every other name fails inside the browser
  * (~NOTFOUND) before a DNS query or a connection could leave the machine, whoever asks for it: a
  * page, or the browser's own update, account and hint services, which some switches below only
- * make rarer. IP literals pass through the same rules, hence loopback's own addresses.
+ * make rarer. IP literals pass through the same rules, hence loopback's own addresses; "localhost"
+ * is mapped to its address rather than excluded, since an excluded name goes to the system's resolver,
+ * where a dozen test pages opened at once waited past the runner's time-out.
  */
-export const LOOPBACK_ONLY_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]';
+export const LOOPBACK_ONLY_RULES = 'MAP localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE [::1]';
 
 /** Arguments of every test, bench and tour browser (Playwright adds its own quiet defaults). */
 export const chromiumArgs = [

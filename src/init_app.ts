@@ -30,23 +30,34 @@ function rootElement(): HTMLElement {
 }
 
 /**
- * The toolkit's imperative layer (toasts, dialogs) binds itself on first use; it is warmed at the
- * user's first touch or key, which is what most toasts follow, so that the first screen does not wait
- * for it.
+ * The toolkit's imperative layer (toasts, dialogs) binds itself on first use; it is warmed once the
+ * page is idle after the first screen, so that neither the first screen nor the user's first touch or
+ * key waits for it.
  */
 async function bindToolkitOnDemand(): Promise<void> {
   if (typeof window === 'undefined') {
     await loadToolkit();
     return;
   }
-  const warm = () => {
-    window.removeEventListener('pointerdown', warm, true);
-    window.removeEventListener('keydown', warm, true);
-    loadToolkit().catch((error: unknown) => log.warning('toolkit failed to load', errorText(error)));
-  };
-  window.addEventListener('pointerdown', warm, true);
-  window.addEventListener('keydown', warm, true);
+  whenIdleAfterStart(() =>
+    loadToolkit().catch((error: unknown) => log.warning('toolkit failed to load', errorText(error))),
+  );
 }
+
+/**
+ * Runs `work` a few seconds after start, in the first idle moment after that: code fetched then does
+ * not compete with the first screen or with the user's first touch and key (a phone's main thread
+ * runs a chunk's top level in one task).
+ */
+function whenIdleAfterStart(work: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    else work();
+  }, PREFETCH_AFTER_MS);
+}
+
+const PREFETCH_AFTER_MS = 3000;
+const IDLE_WAIT_MS = 2000;
 
 const browserPlatform: StartupPlatform = {
   bindToolkit: bindToolkitOnDemand,
@@ -90,23 +101,16 @@ function preloadFirstScreens(stage: 'start' | 'session'): void {
 }
 
 /**
- * On the login page the session services' code is fetched at the user's first touch or key, or a
- * few seconds after start, so the page never waits for it and a sign-in rarely does.
+ * On the login page the session services' code is fetched once the page is idle a few seconds after
+ * start, so neither the page nor the user's first key waits for it; a sign-in that comes sooner loads
+ * it itself.
  */
 function prefetchSessionServices(): void {
   if (typeof window === 'undefined') return;
-  const load = () => {
-    window.removeEventListener('pointerdown', load, true);
-    window.removeEventListener('keydown', load, true);
-    clearTimeout(timer);
-    loadSessionServices().catch((error: unknown) => log.warning('session services failed to load', errorText(error)));
-  };
-  window.addEventListener('pointerdown', load, true);
-  window.addEventListener('keydown', load, true);
-  const timer = setTimeout(load, PREFETCH_AFTER_MS);
+  whenIdleAfterStart(() =>
+    loadSessionServices().catch((error: unknown) => log.warning('session services failed to load', errorText(error))),
+  );
 }
-
-const PREFETCH_AFTER_MS = 3000;
 
 /** Start-up: prepares the process step by step, each step awaited, then starts the UI. */
 export async function initApp(platform: Partial<StartupPlatform> = {}): Promise<void> {

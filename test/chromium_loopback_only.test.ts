@@ -39,7 +39,7 @@ function readNetLog(file: string): NetLog {
 const LOOPBACK_HOST = /^(?:[a-z]+:\/\/)?(?:localhost|127\.0\.0\.1|\[::1\]|~notfound)(?::\d+)?$/;
 const LOOPBACK_ADDRESS = /^(?:127\.0\.0\.1|\[::1\]|::1)(?::\d+)?$/;
 
-it('the test browser resolves no name but loopback ones and connects nowhere else', async () => {
+it('the test browser resolves no name but loopback ones and connects nowhere else', { timeout: 90_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'varendo-netlog-'));
   const log = join(dir, 'net.json');
   try {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium_path';
 import { openOnDiskContext } from './on_disk_browser';
+import { servedFiles } from './served_files';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -49,7 +50,7 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
       ? { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'], entries: [entry] }
       : { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
+    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null, fs: servedFiles(projectRoot) },
     plugins: [
       {
         name: 'bench-page',
@@ -104,7 +105,11 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
   }
 }
 
-/** Prints one figure the way every bench does: one JSON line. */
+/**
+ * Prints one figure the way every bench does: one JSON line, with the spread of its runs (`min`,
+ * `max`; a figure of one run is its own spread, and says `runs: 1`).
+ */
 export function printFigure(name: string, ms: number, extra: Record<string, unknown> = {}): void {
-  console.log(JSON.stringify({ name, ms: Math.round(ms * 1000) / 1000, ...extra }));
+  const rounded = Math.round(ms * 1000) / 1000;
+  console.log(JSON.stringify({ name, ms: rounded, min: rounded, max: rounded, runs: 1, ...extra }));
 }

@@ -183,7 +183,7 @@ exposeBench({
     }
     root?.unmount();
     root = null;
-    return { median: median(times), first: times[0] };
+    return { median: median(times), first: times[0], min: Math.min(...times), max: Math.max(...times), runs: rounds };
   },
 
   /** Scrolls one dialog back to its first message. */
@@ -225,7 +225,7 @@ exposeBench({
       hits = (await g.sqliteUtil.searchChat(query)).messages.length;
       times.push(performance.now() - start);
     }
-    return { median: median(times), hits };
+    return { median: median(times), hits, min: Math.min(...times), max: Math.max(...times), runs: rounds };
   },
 
   /** The dialog list while the socket pushes `expected` messages; counts its renders. */

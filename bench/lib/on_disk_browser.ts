@@ -12,11 +12,13 @@ import { join } from 'node:path';
 export async function openOnDiskContext(
   chromium: BrowserType,
   options: Pick<LaunchOptions, 'executablePath' | 'args'> & Parameters<BrowserType['launchPersistentContext']>[1] = {},
-): Promise<{ context: BrowserContext; remove: () => Promise<void> }> {
-  const profile = await mkdtemp(join(tmpdir(), 'varendo-bench-profile-'));
+  /** Relaunches the browser on a profile an earlier context left (a phone's app started again). */
+  existingProfile?: string,
+): Promise<{ context: BrowserContext; profile: string; remove: () => Promise<void> }> {
+  const profile = existingProfile ?? (await mkdtemp(join(tmpdir(), 'varendo-bench-profile-')));
   try {
     const context = await chromium.launchPersistentContext(profile, { headless: true, ...options });
-    return { context, remove: () => rm(profile, { recursive: true, force: true }) };
+    return { context, profile, remove: () => rm(profile, { recursive: true, force: true }) };
   } catch (e) {
     await rm(profile, { recursive: true, force: true });
     throw e;

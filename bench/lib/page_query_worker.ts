@@ -88,7 +88,7 @@ const handlers: Record<string, (msg: Record<string, unknown>) => Promise<unknown
       for (let i = 0; i < perRound; i++) page();
       times.push((performance.now() - start) / perRound);
     }
-    return median(times);
+    return { median: median(times), min: Math.min(...times), max: Math.max(...times) };
   },
 
   /** The first message page right after the file is opened again: nothing of it is in memory yet. */

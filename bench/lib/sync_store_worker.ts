@@ -21,21 +21,57 @@ interface PlainInsert {
   kind: 'plainInsert';
   file: string;
   frameUrl: string;
+  /**
+   * The app's catch-up baseline: the timed part also parses the frame's JSON and writes its dialogs
+   * and their unread counts, as the app's path does.
+   */
+  wholeFrame?: boolean;
+}
+
+interface Frame {
+  dialog_lists?: Record<string, unknown>[];
+  dialog_messages: Record<string, unknown>[];
 }
 
 interface SahCountsRequest {
   kind: 'sahCounts';
 }
 
-async function plainInsert({ file, frameUrl }: PlainInsert) {
-  const frame = (await (await fetch(frameUrl)).json()) as { dialog_messages: Record<string, unknown>[] };
+async function plainInsert({ file, frameUrl, wholeFrame = false }: PlainInsert) {
+  const text = await (await fetch(frameUrl)).text();
   const driver = await opener.open(file);
   migrate(driver);
   ensureSearchIndex(driver);
   const db = new AppDatabase(driver);
+  // The store bench's baseline takes the rows parsed; the app's catch-up baseline parses them as the app does.
+  let frame = wholeFrame ? undefined : (JSON.parse(text) as Frame);
   takeSahCounts();
   const start = performance.now();
+  frame ??= JSON.parse(text) as Frame;
   driver.exec('BEGIN');
+  const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  const unread = new Map<string, number>();
+  if (wholeFrame) {
+    for (const d of frame.dialog_lists ?? []) {
+      db.insertDialog({
+        uuid: crypto.randomUUID(),
+        remoteUuid: String(d.remote_uuid),
+        suUuid: (d.su_uuid as string | null) ?? null,
+        ruUuid: (d.ru_uuid as string | null) ?? null,
+        ruNickname: (d.ru_nickname as string | null) ?? null,
+        unread: 0,
+        types: Number(d.types),
+        isTop: 0,
+        status: 1,
+        createdAt: now,
+        updatedAt: now,
+      });
+    }
+    for (const m of frame.dialog_messages) {
+      const dialog = m.dialog_uuid as string;
+      unread.set(dialog, (unread.get(dialog) ?? 0) + 1);
+    }
+  }
   let firstId = 0;
   for (const m of frame.dialog_messages) {
     const id = db.insertMessage(
@@ -60,6 +96,7 @@ async function plainInsert({ file, frameUrl }: PlainInsert) {
     if (!firstId) firstId = id;
   }
   if (firstId) db.indexMessagesFrom(firstId);
+  for (const [remoteUuid, count] of unread) db.updateDialogByRemoteUuid(remoteUuid, { unread: count, updatedAt: now });
   driver.exec('COMMIT');
   const ms = performance.now() - start;
   const sah = takeSahCounts();

@@ -6,6 +6,8 @@ import { usePageState } from './use_page_state';
 import { AppState } from './app_state';
 import { NavigatorView } from './navigator_view';
 import { applyThemeToDocument } from './theme_css';
+import { updateCheck } from './update_check';
+import { UpdateCoverView } from './update_cover';
 
 export const APP_TITLE = 'Varendo';
 
@@ -24,6 +26,7 @@ export const AppWidget = observer(function AppWidget() {
   return (
     <ConfigProvider locale={enUS}>
       <NavigatorView />
+      <UpdateCoverView check={updateCheck} />
     </ConfigProvider>
   );
 });

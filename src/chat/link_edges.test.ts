@@ -291,6 +291,29 @@ describe('a first synchronisation', () => {
   });
 });
 
+describe('a push stored before its dialog', () => {
+  it('counts and previews once the dialog is stored', async () => {
+    newSocketUtil({ firstHoldMs: 5000 });
+    await holdChatInit(500);
+    try {
+      await socketUtil.init();
+      await until(() => socketUtil.synchronising, 'the first request');
+      fromService(first, 'live before its dialog');
+      const parked = () => (socketUtil as unknown as { parked: unknown[] }).parked.length;
+      await until(() => parked() === 1, 'the push held for the answer');
+      // The connection is lost before the answer: the held push is stored, the store has no dialog yet.
+      hub().dropAll(first.id);
+      await caughtUp();
+    } finally {
+      await holdChatInit(0);
+    }
+    expect(await s.store.getDialogByRemoteUuid(first.dialog.uuid)).toMatchObject({
+      last_message: 'live before its dialog',
+      unread: 4,
+    });
+  });
+});
+
 describe('a second synchronisation', () => {
   it('never shows an older message as the preview of a dialog the user has just written in', async () => {
     await socketUtil.init();

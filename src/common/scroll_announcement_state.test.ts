@@ -85,6 +85,26 @@ describe('announcement paging', () => {
     s.stop();
   });
 
+  it('does not page while the strip cannot be seen, and resumes with a full pause once it can', async () => {
+    const s = strip([100, 120, 80]);
+    await vi.advanceTimersByTimeAsync(1500);
+    s.pager.setVisible(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.pager.animatingTo).toBeNull();
+    expect(s.shown).toEqual([]);
+    s.pager.setVisible(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.pager.animatingTo).toBeNull();
+    await vi.advanceTimersByTimeAsync(501);
+    expect(s.shown).toEqual([1]);
+    // Hidden mid-step and shown again: the step finishes and paging goes on.
+    s.pager.setVisible(false);
+    s.pager.setVisible(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(s.shown).toEqual([1, 2]);
+    s.stop();
+  });
+
   it.each([
     // text + 40 exceeds the page by 150: 3 s still, 3 s scrolling, next page 2 s later.
     { over: 150, standMs: 3000 },

@@ -27,15 +27,24 @@ export class ScrollAnnouncementState {
   private pageTimer: ReturnType<typeof setTimeout> | null = null;
   private animationTimer: ReturnType<typeof setTimeout> | null = null;
   private onScreen = true;
+  /** Whether the strip can be seen (not in a hidden tab, not scrolled away). */
+  private visible = true;
+  /** A step came due, or was to be timed, while the strip could not be seen: it is taken once it can. */
+  private stepDue = false;
   /** Pages whose notice has been shown whole (by its item's report). */
   private readonly completedPages = new Set<number>();
 
   constructor(readonly count: number) {
-    makeAutoObservable<ScrollAnnouncementState, 'pageTimer' | 'animationTimer' | 'onScreen' | 'completedPages'>(this, {
+    makeAutoObservable<
+      ScrollAnnouncementState,
+      'pageTimer' | 'animationTimer' | 'onScreen' | 'visible' | 'stepDue' | 'completedPages'
+    >(this, {
       count: false,
       pageTimer: false,
       animationTimer: false,
       onScreen: false,
+      visible: false,
+      stepDue: false,
       completedPages: false,
     });
   }
@@ -70,11 +79,33 @@ export class ScrollAnnouncementState {
 
   _scheduleNextPage(): void {
     if (this.pageTimer) clearTimeout(this.pageTimer);
+    this.pageTimer = null;
+    // Paging nobody sees would cost the phone a render every 2 s.
+    if (!this.visible) {
+      this.stepDue = true;
+      return;
+    }
     this.pageTimer = setTimeout(() => {
       this.pageTimer = null;
       if (!this.autoPagingAllowed || !this.onScreen) return;
       this.animateToPage(noticeIndex(this.currentPage + 1, this.count));
     }, PAGE_INTERVAL_MS);
+  }
+
+  /** The strip was hidden or shown again: paging stops while it cannot be seen and resumes with a full pause. */
+  setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    if (!visible) {
+      if (this.pageTimer) {
+        clearTimeout(this.pageTimer);
+        this.pageTimer = null;
+        this.stepDue = true;
+      }
+    } else if (this.stepDue && this.onScreen) {
+      this.stepDue = false;
+      this._scheduleNextPage();
+    }
   }
 
   /** Called by the notice on screen once it has been shown whole. */

@@ -99,9 +99,21 @@ const AnnouncementItem = observer(function AnnouncementItem({
 export const ScrollNotificationCommon = observer(function ScrollNotificationCommon({ notices }: { notices: string[] }) {
   const [state] = useState(() => new ScrollAnnouncementState(Math.max(1, notices.length)));
   const drag = useRef<{ startY: number; pointerId: number } | null>(null);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    // In a hidden tab the strip has no area on screen.
+    const seen = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) state.setVisible(last.isIntersecting);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
   }, [state]);
 
   const pages = state.renderedPages;
@@ -130,6 +142,7 @@ export const ScrollNotificationCommon = observer(function ScrollNotificationComm
 
   return (
     <div
+      ref={root}
       className="scroll-notification"
       data-current-page={noticeIndex(state.currentPage, state.count)}
       // Its own stacking context: the moving text, drawn on layers of its own, stays inside the strip and

@@ -314,6 +314,18 @@ export class AppDatabase {
     }
   }
 
+  /** A dialog's stored messages from others (their count) and its newest by remote id; null when it has none. */
+  storedMessagesOf(dialogUuid: string, self: string): { unread: number; newest: ChatContactsMsgData } | null {
+    const row = this.driver.getJson(
+      sql`SELECT ${messageRow} FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} ORDER BY remote_id DESC, id DESC LIMIT 1`,
+    );
+    if (!row) return null;
+    const count = this.driver.get(
+      sql`SELECT COUNT(*) AS n FROM chat_contacts_msg WHERE dialog_uuid = ${dialogUuid} AND COALESCE(su_uuid, '') <> ${self}`,
+    );
+    return { unread: Number(count?.n ?? 0), newest: ChatContactsMsgData.fromRow(row) };
+  }
+
   /** The dialogs among these that hold one of the user's own messages still queued (status 0, no remote id). */
   dialogsWithOwnQueued(self: string): Set<string> {
     const rows = this.driver.all(

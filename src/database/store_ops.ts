@@ -398,6 +398,28 @@ export interface DialogsCreated {
 }
 
 /**
+ * A new dialog takes on the messages stored before it (a push handled before the synchronisation
+ * that brings its dialog, on a connection lost meanwhile): they found no dialog to count in and to
+ * preview, so the partner's are unread and the newest by the server's order is the preview.
+ */
+function countStoredBefore(env: OpEnv, remoteUuid: string, self: string | null): void {
+  const stored = env.db.storedMessagesOf(remoteUuid, self ?? '');
+  if (!stored) return;
+  let text: unknown;
+  try {
+    text = (JSON.parse(stored.newest.message ?? 'null') as { text?: unknown } | null)?.text;
+  } catch {
+    text = undefined;
+  }
+  const own = self !== null && stored.newest.suUuid === self;
+  env.db.updateDialogByRemoteUuid(remoteUuid, {
+    unread: stored.unread,
+    ...(typeof text === 'string' ? { lastMessage: own ? ownMessagePreview(text) : text } : {}),
+    ...(stored.newest.systemUserId != null ? { systemUserId: stored.newest.systemUserId } : {}),
+  });
+}
+
+/**
  * Creates the pushed dialog (its id) or refreshes its name and avatar URL (0). `known` holds the
  * names of the dialogs looked up beforehand, and is kept up to date with what this stores.
  */
@@ -424,6 +446,7 @@ function createDialog(env: OpEnv, dialog: InputMap, known?: DialogNames): number
       updatedAt: env.now,
     });
     known?.set(remoteUuid, { ruNickname, ruAvatarUrl: null });
+    countStoredBefore(env, remoteUuid, asTextOrNull(dialog.su_uuid));
     return id;
   }
   const ruAvatarUrl = textOrNull(dialog.ru_avatar_url ?? null, 'ru_avatar_url');

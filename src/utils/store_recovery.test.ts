@@ -99,8 +99,9 @@ describe('a damaged store file', () => {
     'a %s one is told once, set aside with its bytes, and the session starts again on a new file that never synchronised',
     async (_, longText) => {
       await storeHistory(60);
-      // One long text makes the file larger than what is checked whole at open.
-      if (longText) await store.insertRemoteChatMessage(pushed(61, { message: { text: 'y'.repeat(longText) } }));
+      // One long body (outside the indexed text) makes the file larger than what is checked whole at open.
+      if (longText)
+        await store.insertRemoteChatMessage(pushed(61, { message: { text: 'long', extra: 'y'.repeat(longText) } }));
       await store.off();
       // 16 KiB overwritten after the first page, with the app closed.
       const bytes = host.opener.files.get(FILE)!.slice();

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { usePageState } from '../../app/use_page_state';
 import { g } from '../../global_file';
 import type { PageProps } from '../../routes/page_props';
-import { IndexIndexPageState, UPDATE_REQUIRED_TEXT } from './index_index_page_state';
+import { IndexIndexPageState } from './index_index_page_state';
 
 /** The system insets as the browser or WebView reports them through the safe-area variables. */
 function readInsets(probe: HTMLElement): { top: number; bottom: number } {
@@ -12,7 +12,7 @@ function readInsets(probe: HTMLElement): { top: number; bottom: number } {
 }
 
 export const IndexIndexPage = observer(function IndexIndexPage(_props: PageProps) {
-  const state = usePageState(() => new IndexIndexPageState());
+  usePageState(() => new IndexIndexPageState());
   const probe = useRef<HTMLDivElement>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -33,26 +33,6 @@ export const IndexIndexPage = observer(function IndexIndexPage(_props: PageProps
     }
   });
 
-  if (state.updateRequired) {
-    return (
-      <div
-        className="launch-update-required"
-        style={{
-          position: 'fixed',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 40,
-          textAlign: 'center',
-          fontSize: 18,
-          background: 'var(--adm-color-background, #fff)',
-        }}
-      >
-        {UPDATE_REQUIRED_TEXT}
-      </div>
-    );
-  }
   return (
     <div style={{ position: 'relative', height: '100%', background: 'var(--adm-color-background, #fff)' }}>
       <div

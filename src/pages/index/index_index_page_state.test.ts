@@ -3,6 +3,9 @@ import { installFakes } from '../../../test/fake_services';
 import { setPermissionsPort, type PermissionKind, type PermissionsPort } from '../../platform/permissions';
 import { setAppLifecyclePort, type AppLifecyclePort } from '../../platform/app_lifecycle';
 import { IndexIndexPageState } from './index_index_page_state';
+import { UpdateCheck } from '../../app/update_check';
+import { overrideEntry, type Registry } from '../../global_file';
+import type { Envelope } from '../../utils/api_util';
 
 let fakes: ReturnType<typeof installFakes>;
 let asked: PermissionKind[];
@@ -29,7 +32,7 @@ function setup(options: { loggedIn?: boolean; version?: Record<string, unknown>;
     message: '',
     data: options.version ?? {},
   });
-  return new IndexIndexPageState();
+  return new IndexIndexPageState(new UpdateCheck());
 }
 
 beforeEach(() => {
@@ -89,73 +92,82 @@ describe('launch', () => {
     expect(fakes.route.toReLaunch).toHaveBeenCalledWith('/pages/auth/login');
   });
 
-  it('shows the update dialog after one second', async () => {
-    const run = setup({ version: FORCE }).launch();
-    await vi.advanceTimersByTimeAsync(999);
+  it('relaunches before the version answer arrives, and the dialog takes over when it does', async () => {
+    const state = setup({ loggedIn: true });
+    let answer!: (envelope: Envelope) => void;
+    overrideEntry('apiUtil', {
+      apiCheckVersion: () => new Promise<Envelope>((resolve) => (answer = resolve)),
+    } as unknown as Registry['apiUtil']);
+    await state.launch();
+    expect(fakes.route.toReLaunch).toHaveBeenCalledWith('/pages/layout/index');
     expect(fakes.modals).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    answer({ code: 200, success: true, message: '', data: FORCE });
+    await vi.waitFor(() => expect(fakes.modals).toMatchObject([{ title: '检测到新版更新', content: '修复了问题' }]));
+  });
+});
+
+describe('update check', () => {
+  async function answered(version: Record<string, unknown>, ok: boolean, success = true) {
+    setup({ version, success });
+    const check = new UpdateCheck();
+    const run = check.run();
+    await vi.waitFor(() => expect(fakes.modals).toHaveLength(1));
+    fakes.modals[0]!.answer(ok);
     await run;
-    expect(fakes.modals).toMatchObject([{ title: '检测到新版更新', content: '修复了问题' }]);
+    return check;
+  }
+
+  it.each([
+    ['no newer version', { status: 0 }, true],
+    ['an empty answer', {}, true],
+    ['an unsuccessful answer', FORCE, false],
+  ])('%s: no dialog, nothing covered', async (_name, version, success) => {
+    setup({ version, success });
+    const check = new UpdateCheck();
+    await check.run();
+    expect(fakes.modals).toEqual([]);
+    expect(check.cover).toBe('none');
   });
 
-  it('forced update, OK: opens the link and stays on the launch page', async () => {
-    const run = setup({ version: FORCE }).launch();
-    await vi.advanceTimersByTimeAsync(1000);
-    await run;
-    fakes.modals[0].answer(true);
+  it.each([
+    ['forced', FORCE],
+    ['optional', { ...FORCE, method: '' }],
+  ])('%s update, OK: opens the link and the app stays on the launch screen', async (_name, version) => {
+    const check = await answered(version, true);
     expect(fakes.util.launchBrowserLink).toHaveBeenCalledWith('https://example.invalid/app.apk');
-    expect(fakes.route.toReLaunch).not.toHaveBeenCalled();
+    expect(check.cover).toBe('launch');
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   it('forced update, OK: a store link goes to the store', async () => {
-    const run = setup({ version: { ...FORCE, androidLink: 'market://details?id=tavo.korvida.app' } }).launch();
-    await vi.advanceTimersByTimeAsync(1000);
-    await run;
-    fakes.modals[0].answer(true);
+    await answered({ ...FORCE, androidLink: 'market://details?id=tavo.korvida.app' }, true);
     expect(fakes.util.launchBrowserLink).toHaveBeenCalledWith('market://details?id=tavo.korvida.app');
   });
 
   it.each(['javascript:alert(1)', 'file:///sdcard/app.apk', 'intent://install', '', 'app.apk'])(
     'an update link %j that is neither a web address nor a store link is not opened, and the user is told',
     async (androidLink) => {
-      const run = setup({ version: { ...FORCE, androidLink } }).launch();
-      await vi.advanceTimersByTimeAsync(1000);
-      await run;
-      fakes.modals[0].answer(true);
+      await answered({ ...FORCE, androidLink }, true);
       expect(fakes.util.launchBrowserLink).not.toHaveBeenCalled();
       expect(fakes.toasts).toEqual(['更新地址无效，请联系客服获取新版本']);
     },
   );
 
-  it('forced update, Cancel: ends the app, or where it cannot end shows the final screen and goes nowhere', async () => {
-    const state = setup({ version: FORCE });
-    const run = state.launch();
-    await vi.advanceTimersByTimeAsync(1000);
-    await run;
-    fakes.modals[0].answer(false);
-    await vi.advanceTimersByTimeAsync(0);
+  it('forced update, Cancel: ends the app, or where it cannot end covers it with the final screen', async () => {
+    const check = await answered(FORCE, false);
     expect(exitApp).toHaveBeenCalled();
-    expect(state.updateRequired).toBe(true);
-    expect(fakes.route.toReLaunch).not.toHaveBeenCalled();
+    expect(check.cover).toBe('required');
   });
 
-  it('optional update, Cancel: goes on to the tabs', async () => {
-    const run = setup({ loggedIn: true, version: { ...FORCE, method: 'normal' } }).launch();
-    await vi.advanceTimersByTimeAsync(1000);
-    await run;
-    fakes.modals[0].answer(false);
+  it('forced update, Cancel where the app ends: no cover is drawn', async () => {
+    exitApp.mockResolvedValue(true);
+    const check = await answered(FORCE, false);
+    expect(check.cover).toBe('none');
+  });
+
+  it('optional update, Cancel: the app goes on as it is', async () => {
+    const check = await answered({ ...FORCE, method: 'normal' }, false);
     expect(exitApp).not.toHaveBeenCalled();
-    expect(fakes.route.toReLaunch).toHaveBeenCalledWith('/pages/layout/index');
-  });
-
-  it('a launch page gone within the wait shows no dialog', async () => {
-    const state = setup({ version: FORCE });
-    const run = state.launch();
-    await vi.advanceTimersByTimeAsync(500);
-    state.dispose();
-    await vi.advanceTimersByTimeAsync(500);
-    await run;
-    expect(fakes.modals).toEqual([]);
-    expect(fakes.route.toReLaunch).not.toHaveBeenCalled();
+    expect(check.cover).toBe('none');
   });
 });

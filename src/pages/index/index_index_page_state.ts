@@ -1,10 +1,7 @@
-import { action, makeObservable, observable } from 'mobx';
 import { g } from '../../global_file';
-import { appLifecycle } from '../../platform/app_lifecycle';
+import { updateCheck, type UpdateCheck } from '../../app/update_check';
 import { permissions, type PermissionKind } from '../../platform/permissions';
-import { isUpdateLink, UPDATE_LINK_INVALID } from '../../platform/url_launcher';
 import { log, errorText } from '../../platform/log';
-import { mapOf } from '../../utils/answer_readers';
 
 export const LAUNCH_PERMISSIONS: readonly PermissionKind[] = [
   'camera',
@@ -13,24 +10,15 @@ export const LAUNCH_PERMISSIONS: readonly PermissionKind[] = [
   'notification',
   'photos',
 ];
-export const UPDATE_REQUIRED_TEXT = '请更新到最新版本后再使用';
 
-interface VersionData {
-  status?: unknown;
-  info?: unknown;
-  androidLink?: unknown;
-  method?: unknown;
-}
-
-/** The launch sequence: permissions, version check, then the login page or the main tabs. */
+/**
+ * The launch sequence: permissions, then the login page or the main tabs. The version check starts
+ * with the relaunch and does not hold it; its dialog, if any, takes over when the answer arrives.
+ */
 export class IndexIndexPageState {
-  /** Set when a forced update was refused where the app cannot end itself (a browser tab). */
-  updateRequired = false;
   private disposed = false;
 
-  constructor() {
-    makeObservable(this, { updateRequired: observable, showUpdateRequired: action });
-  }
+  constructor(private readonly check: UpdateCheck = updateCheck) {}
 
   initState(): Promise<void> {
     return this.launch();
@@ -42,31 +30,9 @@ export class IndexIndexPageState {
 
   async launch(): Promise<void> {
     await this.requestPermissions();
-    const res = await g.apiUtil.apiCheckVersion({
-      platform: 'android',
-      version_number: g.packageInfo.version,
-      version_code: g.packageInfo.buildNumber,
-    });
-    const data = mapOf<VersionData>(res.data);
-    const newer = res.success === true && Object.keys(data).length > 0 && data.status !== 0 && data.status !== '0';
-    if (!newer) {
-      this.goOn();
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1000));
     if (this.disposed) return;
-    g.util.messageModal({ title: '检测到新版更新', content: String(data.info ?? '') }, (ok) => {
-      if (ok) {
-        // The launch page stays: the user comes back after installing, or restarts.
-        // Only a web address (the browser) or a store link goes out: the link comes from the server and could name anything.
-        if (isUpdateLink(data.androidLink)) void g.util.launchBrowserLink(data.androidLink.trim());
-        else g.util.toastMsg(UPDATE_LINK_INVALID);
-      } else if (data.method === 'force') {
-        void this.endApp();
-      } else {
-        this.goOn();
-      }
-    });
+    this.check.run().catch((error: unknown) => log.error('版本检查失败', errorText(error)));
+    this.goOn();
   }
 
   /**
@@ -88,20 +54,8 @@ export class IndexIndexPageState {
   }
 
   private goOn(): void {
-    if (this.disposed) return;
     void g.routeUtil.toReLaunch(g.util.isLogin() ? '/pages/layout/index' : '/pages/auth/login');
     // A path the app was opened with (e.g. a shared link) comes after the decision.
     void g.routeUtil.openPendingDeepLink();
-  }
-
-  private async endApp(): Promise<void> {
-    const ended = await appLifecycle()
-      .exitApp()
-      .catch(() => false);
-    if (!ended) this.showUpdateRequired();
-  }
-
-  showUpdateRequired(): void {
-    this.updateRequired = true;
   }
 }
