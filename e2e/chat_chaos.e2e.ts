@@ -101,8 +101,8 @@ test('the chat loses and doubles nothing when cut anywhere', async ({ browser })
         break;
       case 'signout':
         await page.getByRole('tab', { name: '我的' }).click();
-        await page.getByText('退出登陆').click();
-        await page.getByRole('button', { name: 'Confirm' }).click();
+        await page.getByText('退出登录').click();
+        await page.getByRole('button', { name: '确定' }).click();
         await expect(loginPage(page)).toBeVisible();
         await submitLogin(page);
         await expect(tabBar(page)).toBeVisible();

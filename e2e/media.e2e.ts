@@ -10,7 +10,7 @@ async function signIn(page: Page): Promise<void> {
   await page.goto(sandbox.url + '/');
   await expect(loginPage(page)).toBeVisible();
   await submitLogin(page);
-  await expect(page.getByText('登陆成功')).toBeVisible();
+  await expect(page.getByText('登录成功')).toBeVisible();
 }
 
 async function openConsole(browser: Browser): Promise<Page> {

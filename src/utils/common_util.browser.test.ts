@@ -47,8 +47,8 @@ describe('feedback drawn by the toolkit', () => {
   });
 
   it.each([
-    ['Confirm', true],
-    ['Cancel', false],
+    ['确定', true],
+    ['取消', false],
   ])('messageModal resolves %s as %s, without a screen of its own', async (button, expected) => {
     // The previous case's dialog may still be animating out.
     await until(gone('.adm-dialog-button'));

@@ -18,7 +18,7 @@ export class AuthLoginPageState {
   }
 
   initState(): void {
-    log.warning('进入了登陆页面');
+    log.warning('进入了登录页面');
   }
 
   toggleShowPassword(): void {
@@ -38,7 +38,7 @@ export class AuthLoginPageState {
       g.util.toastMsg('登录失败');
       return;
     }
-    g.util.successMsg('登陆成功', () => void g.routeUtil.toReLaunch(LAYOUT_PATH, { index: 0, isInit: false }), 2);
+    g.util.successMsg('登录成功', () => void g.routeUtil.toReLaunch(LAYOUT_PATH, { index: 0, isInit: false }), 2);
   }
 
   toRegister(): Promise<void> {

@@ -23,7 +23,7 @@ export const AddressForm = observer(function AddressForm({ title, state, onSave,
           className="address-form light-surface"
           style={{ margin: 10, padding: '4px 15px 20px', background: '#fff', color: '#222' }}
         >
-          {g.formUtil.textFormField(state.nameController, '情输入收件人姓名', '收件人')}
+          {g.formUtil.textFormField(state.nameController, '请输入收件人姓名', '收件人')}
           {g.formUtil.textFormField(state.telController, '请输入手机号码', '手机', undefined, {
             keyboardType: 'number',
           })}

@@ -71,7 +71,7 @@ export const UserBankAddPage = observer(function UserBankAddPage({ title, pageKe
       {AppBarNavbarCommon.export(title ?? '添加账户')}
       <div style={{ flex: 1, overflowY: 'auto', padding: 12 }}>
         <div className="light-surface" style={{ background: '#fff', borderRadius: 6, padding: '0 15px 15px' }}>
-          <FormRow label="户名/姓名" hint="情输入户名/姓名" controller={state.accountController} />
+          <FormRow label="户名/姓名" hint="请输入户名/姓名" controller={state.accountController} />
           <FormRow label="账户/卡号" hint="请输入账户/账号" controller={state.numberController} numeric />
           <FormRow label="银行名称" hint="请输入银行名称" controller={state.bankNameController} />
           <FormRow label="支行名称" hint="可选输入支行名称" controller={state.bankBranchController} />

@@ -139,7 +139,7 @@ const WithdrawBody = observer(function WithdrawBody({ state }: { state: UserWall
         <span className="withdraw-balance">{`余额：${state.balanceText}`}</span>
       </div>
       <WhiteBox>
-        <AmountField controller={state.amountController} hint="请输入充值金额" />
+        <AmountField controller={state.amountController} hint="请输入提现金额" />
       </WhiteBox>
       <SectionHeading text="提现说明" />
       <div style={{ padding: '0 15px', fontSize: 13, color: 'var(--app-small-text, #666)' }}>
