@@ -15,6 +15,7 @@ import { ChatBottomFollower } from './chat_bottom_follower';
 import { ChatDialogContentPageState, type ChatDialogContentArgs } from './chat_dialog_content_page_state';
 import { carriesDialog, conversationArgs, leaveForDialogList } from './chat_dialog_reopen';
 import { ChatMessageStatus, bubbleOf } from './chat_message_bubbles';
+import { MediaWaitView } from './media_wait_view';
 
 /** Large enough that prepending older pages never makes it negative. */
 const FIRST_INDEX = 10_000_000;
@@ -208,11 +209,13 @@ export const ChatDialogContentView = observer(function ChatDialogContentView({
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
+          position: 'relative',
           background: 'var(--adm-color-fill-content, #f2f2f2)',
         }}
         onClick={() => state.composer.offAllFocus()}
       >
         <ChatMessageList state={state} />
+        <MediaWaitView wait={state.mediaWait} />
       </div>
       <ChatBottomEditWidget state={state.composer} />
     </div>
