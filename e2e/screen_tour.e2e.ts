@@ -135,6 +135,10 @@ for (const theme of ['light', 'dark'] as const) {
         await tour.visit('chat-content', topPage(page).locator('.chat-message').filter({ hasText: '您好' }));
         await backToTabs(page);
         await tour.visit('service-list', page.locator('.chat-dialog-row').first());
+        // With a dialog the empty view's "点击添加客服？" is gone: the bar still leads to the agent search.
+        await page.getByRole('button', { name: '添加客服' }).click();
+        await expect(appBarTitle(page, '查找客服')).toBeVisible();
+        await back(page);
         await page.getByRole('button', { name: '搜索' }).click();
         const query = topPage(page).getByRole('searchbox');
         await query.fill('流量');

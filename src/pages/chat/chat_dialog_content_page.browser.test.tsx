@@ -163,14 +163,14 @@ it('opened with a few messages, the conversation follows live ones into view, wi
   const listeners = new Map<EventTarget, number>();
   const add = EventTarget.prototype.addEventListener;
   const remove = EventTarget.prototype.removeEventListener;
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
-    if (type === 'scroll') listeners.set(this, (listeners.get(this) ?? 0) + 1);
-    return add.call(this, type, ...(rest as [EventListener]));
-  } as typeof add;
-  EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
-    if (type === 'scroll') listeners.set(this, (listeners.get(this) ?? 0) - 1);
-    return remove.call(this, type, ...(rest as [EventListener]));
-  } as typeof remove;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+    if (args[0] === 'scroll') listeners.set(this, (listeners.get(this) ?? 0) + 1);
+    return add.apply(this, args);
+  };
+  EventTarget.prototype.removeEventListener = function (this: EventTarget, ...args: Parameters<typeof remove>) {
+    if (args[0] === 'scroll') listeners.set(this, (listeners.get(this) ?? 0) - 1);
+    return remove.apply(this, args);
+  };
   try {
     const state = new ChatDialogContentPageState(
       { title: '客服', dialogData: { remote_uuid: 'd1', ru_uuid: 'p', ru_nickname: '客服' } },

@@ -15,7 +15,7 @@ import { SHOWN_VALUE_LIMIT, shortText } from '../../utils/display_text';
 const card: CSSProperties = {
   margin: '10px 10px 0',
   padding: '12px 14px',
-  background: 'var(--app-card-background, #fff)',
+  background: 'var(--app-box, #fff)',
   borderRadius: 8,
 };
 const divider = <div style={{ height: 1, margin: '10px 0', background: 'var(--adm-color-border, #eee)' }} />;
