@@ -124,3 +124,29 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     expect(container.textContent).toBe('no sheet');
   });
 });
+
+describe('SheetsUtil.showDialog and the media sheet', () => {
+  const sheets = new SheetsUtil();
+
+  it('a dialog closes on Escape, as the sheets do', async () => {
+    const done = sheets.showDialog(<CloseWith />);
+    await waitUntil(() => expect(document.querySelector('.close-with')).not.toBeNull());
+    await settleUi();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await done;
+    expect(document.querySelector('.dialog-root')).toBeNull();
+  });
+
+  it('a media sheet takes the whole height, so its drag bar is at the top', async () => {
+    const done = sheets.showMediaModalSheet(<CloseWith />, { barrierColor: 'rgba(0, 0, 0, 0.8)' });
+    await opened();
+    // Once its slide-in has ended.
+    await waitUntil(() =>
+      expect(document.querySelector('[data-testid="modal-sheet-drag-bar"]')!.getBoundingClientRect().top).toBeLessThan(
+        1,
+      ),
+    );
+    document.querySelector<HTMLElement>('.close-with')!.click();
+    await done;
+  });
+});

@@ -288,9 +288,14 @@ describe('profile', () => {
     (await profile()).openAvatar();
     (await profile({ info: {} })).openAvatar();
     expect(fakes.route.toNavigate.mock.calls).toEqual([
-      ['/pages/user/settle/avatar', { avatar: 'https://cdn.example.invalid/a.png' }],
-      ['/pages/user/settle/avatar', { avatar: 'https://service.example.invalid' }],
+      ['/pages/user/settle/avatar', { avatar: 'https://cdn.example.invalid/a.png', nickname: '小明' }],
+      ['/pages/user/settle/avatar', { avatar: 'https://service.example.invalid', nickname: '' }],
     ]);
+    // Without a picture the page draws the nickname's text avatar, as the other screens do.
+    const page = (args: Record<string, unknown>) => new UserAvatarPageState(args).showsTextAvatar;
+    expect(page({ avatar: 'https://service.example.invalid', nickname: '小明' })).toBe(true);
+    expect(page({ avatar: 'https://service.example.invalid', nickname: '' })).toBe(false);
+    expect(page({ avatar: 'https://cdn.example.invalid/a.png', nickname: '小明' })).toBe(false);
   });
 
   it('shows the error view when the summary cannot be loaded', async () => {
