@@ -464,7 +464,8 @@ export class SheetsUtil {
         durationMs: 250,
         background: 'rgba(0, 0, 0, 0.8)',
         dismissible: false,
-        emptyHandle: true,
+        // The screen reaches the top itself: a handle's space would be a dark strip above it.
+        emptyHandle: false,
         maxHeight: '100%',
         zIndex: CALL_SCREEN_Z_INDEX,
       });
