@@ -102,7 +102,7 @@ export const RoutePages: readonly RouteDef[] = [
     path: '/pages/user/settle/avatar',
     page: 'UserAvatarPage',
     title: '修改头像',
-    args: { avatar: 'text' },
+    args: { avatar: 'text', nickname: 'text' },
     transition: 'slide',
   },
   { path: '/pages/user/settle/login_device', page: 'UserLoginDevicePage', title: '登录设备', transition: 'slide' },

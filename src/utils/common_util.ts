@@ -83,6 +83,7 @@ const DARK_MASK = { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.45)', zIndex
 // Above the bottom sheets and the call screen: a toast lets taps through, and the call screen's own
 // "通过结束" must be read over it.
 const TOAST_ABOVE_SHEETS = { zIndex: 1400 };
+const PASSING_TOAST_CLASS = 'app-toast-passes-taps';
 
 function toolkitFeedbackView(): FeedbackView {
   let loadingShown = false;
@@ -100,6 +101,8 @@ function toolkitFeedbackView(): FeedbackView {
         position: 'center',
         maskClickable: true,
         maskStyle: TOAST_ABOVE_SHEETS,
+        // The message itself lets taps through as well, so "登录成功" over the new tabs blocks nothing.
+        maskClassName: PASSING_TOAST_CLASS,
       });
     });
   return {
