@@ -5,6 +5,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from './log_util';
 import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { formatDateTime, parseStoredTime, storedTimeText } from './stored_time';
 import { announceSessionChange } from './window_session';
 import { shortText } from './display_text';
@@ -59,7 +60,7 @@ let toolkit: Promise<Toolkit> | undefined;
  */
 export function loadToolkit(): Promise<Toolkit> {
   toolkit ??= (async () => {
-    const [antd, zhCN] = await Promise.all([import('./toolkit_feedback'), import('antd-mobile/es/locales/zh-CN')]);
+    const antd = await import('./toolkit_feedback');
     antd.unstableSetRender((node, container) => {
       const root = createRoot(container);
       root.render(node);
@@ -69,7 +70,7 @@ export function loadToolkit(): Promise<Toolkit> {
         root.unmount();
       };
     });
-    antd.setDefaultConfig({ locale: zhCN.default });
+    antd.setDefaultConfig({ locale: zhCN });
     return antd;
   })();
   toolkit.catch(() => {
