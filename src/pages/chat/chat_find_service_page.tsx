@@ -30,7 +30,7 @@ export function ChatFindServicePage({ title }: PageProps) {
   const width = (g.publicValUtil.screenWidth || window.innerWidth) - 30;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {AppBarNavbarCommon.export(title ?? '查找客服', { centerTitle: true })}
+      {AppBarNavbarCommon.export(title ?? '查找客服')}
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <AppBarSearchCommon
           hintText="搜索用户名/手机号"

@@ -12,7 +12,7 @@ export const UserDetailPage = observer(function UserDetailPage({ params, args, t
   const state = usePageState(() => new UserDetailPageState(params.uuid ?? '', args.user));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {AppBarNavbarCommon.export(title ?? '详细资料', { centerTitle: true })}
+      {AppBarNavbarCommon.export(title ?? '详细资料')}
       <div
         style={{
           display: 'flex',

@@ -104,7 +104,10 @@ const ApplyView = observer(function ApplyView({ state }: { state: UserSpreadPage
   const { controllers } = state;
   return (
     <div className="spread-apply-view">
-      <HtmlViewCommon html={state.indexInfo} className="spread-index-info" />
+      {/* The server's own spacing does not survive the sanitiser: the page gives the text its margin. */}
+      <div style={{ padding: '0 15px' }}>
+        <HtmlViewCommon html={state.indexInfo} className="spread-index-info" />
+      </div>
       {state.rejected && <div style={redLine}>您提交的资料审核未通过请重新提交</div>}
       {state.underReview ? (
         <div style={redLine}>您提交的申请资料正在审核，请耐心等待</div>
