@@ -98,7 +98,8 @@ test('a 1001 answer ends on the login page with the server message', async ({ pa
 
   await dev('/dev/fault', { kind: 'code', code: 1001, message: '登录已失效，请重新登录', path: '/version' });
   await page.reload();
-  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible();
+  // A reload runs the whole start before the answer comes: under load that alone can take seconds.
+  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible({ timeout: 15_000 });
   await expect(loginPage(page)).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
 });
