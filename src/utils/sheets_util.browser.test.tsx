@@ -108,7 +108,9 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     await loadToolkit();
     new CommonUtil().toastMsg('已保存');
     await waitUntil(() => expect(document.querySelector('.adm-toast-main')?.textContent).toBe('已保存'), 10_000);
-    const toast = document.querySelector('.adm-toast-main')!;
+    const toast = document.querySelector<HTMLElement>('.adm-toast-main')!;
+    // A toast lets taps through; made hittable here to see what lies on top.
+    toast.style.pointerEvents = 'auto';
     const box = toast.getBoundingClientRect();
     try {
       expect(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.adm-toast-main')).toBe(
