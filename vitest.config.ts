@@ -28,7 +28,7 @@ export default defineConfig({
       'antd-mobile',
       'antd-mobile-icons',
       'antd-mobile/es/components/picker-view',
-      'antd-mobile/es/locales/en-US',
+      'antd-mobile/es/locales/zh-CN',
       'dompurify',
       'hash-wasm',
       'jssip',

@@ -84,7 +84,7 @@ async function appSync(executablePath: string, base: string, phone: string): Pro
     await page.getByLabel('用户名/手机号码').fill(phone, { timeout: 300_000 });
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
     const caughtUp = page.waitForEvent('console', { predicate: (m) => m.text() === CAUGHT_UP, timeout: 900_000 });
-    await page.getByRole('button', { name: '登陆', exact: true }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await caughtUp;
     // Set by the sandbox while the page signed in (the compiler cannot see that).
     const sentAt = (lastInit as { at: number } | null)?.at;

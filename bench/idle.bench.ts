@@ -29,7 +29,7 @@ async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/`);
   await page.getByLabel('用户名/手机号码').fill(DEMO_ACCOUNT.phone);
   await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.locator('.layout-tab').first().waitFor();
 }
 

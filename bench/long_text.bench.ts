@@ -71,7 +71,7 @@ try {
   await page.goto(sandbox.url + '/');
   await page.getByLabel('用户名/手机号码').fill(DEMO_ACCOUNT.phone);
   await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('tab', { name: '客服' }).click();
   const row = page.locator('.chat-dialog-row').filter({ hasText: SERVICE_ACCOUNT.nickname });
   await row.waitFor({ timeout: 120_000 });

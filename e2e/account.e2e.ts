@@ -166,8 +166,8 @@ test('a login device removed from another browser is signed out there', async ({
   try {
     await signIn(otherPage, phone);
 
-    await openSettingsRow(page, '登陆设备');
-    await expect(page.getByText(/^最近登陆设备：/)).toHaveCount(1);
+    await openSettingsRow(page, '登录设备');
+    await expect(page.getByText(/^最近登录设备：/)).toHaveCount(1);
     const rows = page.locator('.login-device-row');
     await expect(rows).toHaveCount(2);
     // Named in words, and this phone marked as such.
@@ -188,7 +188,7 @@ test('a login device removed from another browser is signed out there', async ({
     await expect(page.getByText('删除成功')).toBeVisible();
     await expect(rows).toHaveCount(1);
 
-    await expect(otherPage.getByText('该设备已被移除，请重新登陆')).toBeVisible();
+    await expect(otherPage.getByText('该设备已被移除，请重新登录')).toBeVisible();
     await expect(loginPage(otherPage)).toBeVisible();
     await otherPage.reload();
     await expect(loginPage(otherPage)).toBeVisible();
@@ -204,13 +204,13 @@ test('after a password change the app is on the login page with no session, and 
   await signIn(page, phone);
   await openMeTab(page);
   await page.getByRole('button', { name: '设置', exact: true }).click();
-  await page.locator('[data-row="登陆密码"]').click();
+  await page.locator('[data-row="登录密码"]').click();
   await page.getByLabel('旧密码').fill(PASSWORD);
   await page.getByLabel('新密码').fill('newsecret1');
   await page.getByLabel('确认密码').fill('newsecret1');
   await page.getByRole('button', { name: '确认修改' }).click();
 
-  await expect(page.getByText('密码修改成功，请用新密码重新登陆')).toBeVisible();
+  await expect(page.getByText('密码修改成功，请用新密码重新登录')).toBeVisible();
   await expect(loginPage(page)).toBeVisible();
   await page.reload();
   await expect(loginPage(page)).toBeVisible();

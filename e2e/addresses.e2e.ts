@@ -49,10 +49,10 @@ test('add, edit and delete a delivery address; the list reloads on every return'
     await list.getByRole('button', { name: '编辑' }).click();
     await edit.getByRole('button', { name: '删除' }).click();
     await expect(page.getByText('您确认要删除这个地址吗？')).toBeVisible();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('您确认要删除这个地址吗？')).toHaveCount(0);
     await edit.getByRole('button', { name: '删除' }).click();
-    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('删除成功')).toBeVisible();
     await expect(list.getByText('暂无地址信息')).toBeVisible({ timeout: 10_000 });
   });

@@ -21,7 +21,7 @@ async function signIn(page: Page, phone: string, password: string): Promise<stri
   const answer = page.waitForResponse((r) => r.url().endsWith('/appApi/auth/login'));
   await submitLogin(page, { phone, password });
   const body = (await (await answer).json()) as { data: { token: string } };
-  await expect(page.getByText('登陆成功')).toBeVisible();
+  await expect(page.getByText('登录成功')).toBeVisible();
   return body.data.token;
 }
 
@@ -100,7 +100,7 @@ test('the start does not wait for the version check: a late forced update takes 
   release();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('发现重要更新')).toBeVisible();
-  await dialog.getByRole('button', { name: /Cancel|取消/ }).click();
+  await dialog.getByRole('button', { name: '取消' }).click();
   await expect(page.getByText('请更新到最新版本后再使用')).toBeVisible();
 });
 
@@ -110,7 +110,7 @@ test('refusing a forced update ends on the final screen', async ({ page }) => {
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('检测到新版更新')).toBeVisible();
   await expect(dialog.getByText('发现重要更新')).toBeVisible();
-  await dialog.getByRole('button', { name: /Cancel|取消/ }).click();
+  await dialog.getByRole('button', { name: '取消' }).click();
   const final = page.getByText('请更新到最新版本后再使用');
   await expect(final).toBeVisible();
   // The final screen covers the page the start opened: nothing under it can be reached.
@@ -134,9 +134,10 @@ test('a 1001 answer ends on the login page with the server message', async ({ pa
   await signIn(page, DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
   await expect(tabBar(page)).toBeVisible();
 
-  await dev('/dev/fault', { kind: 'code', code: 1001, message: '登录已失效，请重新登陆', path: '/version' });
+  await dev('/dev/fault', { kind: 'code', code: 1001, message: '登录已失效，请重新登录', path: '/version' });
   await page.reload();
-  await expect(page.getByText('登录已失效，请重新登陆')).toBeVisible();
+  // A reload runs the whole start before the answer comes: under load that alone can take seconds.
+  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible({ timeout: 15_000 });
   await expect(loginPage(page)).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
 });

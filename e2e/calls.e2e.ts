@@ -54,6 +54,9 @@ test('an audio call from the console: answered, media both ways, held from the f
     await expect(screen(app).getByTestId('call-nickname')).toHaveText(SERVICE_ACCOUNT.nickname);
     await expect(button(app, '接受')).toBeVisible();
     await expect(button(app, '挂断')).toBeVisible();
+    await expect(screen(app).getByTestId('call-time')).toHaveText('等待接听');
+    // No placeholder picture: the caller's avatar or text avatar.
+    await expect(screen(app).getByTestId('call-avatar').locator('.text-avatar, .image-avatar')).toHaveCount(1);
     await expect.poll(() => callerStatus(console)).toBe('ringing');
   });
 
@@ -61,7 +64,7 @@ test('an audio call from the console: answered, media both ways, held from the f
     await button(app, '接受').click();
     await expect.poll(() => callerStatus(console)).toBe('talking');
     await expect(button(app, '麦克风开启')).toBeVisible();
-    await expect(button(app, '通话中')).toBeVisible();
+    await expect(button(app, '保持')).toBeVisible();
     await expect(button(app, '扬声器关闭')).toBeVisible();
     await expect(screen(app).getByTestId('call-time')).toHaveText(/^00:0[1-9]$/, { timeout: 5000 });
     await expectMediaFlowing(console);

@@ -145,8 +145,8 @@ async function chaosRun(browser: Browser, sandbox: OwnSandbox, phone: Phone): Pr
         break;
       case 'signout':
         await page.getByRole('tab', { name: '我的' }).click();
-        await page.getByText('退出登陆').click();
-        await page.getByRole('button', { name: 'Confirm' }).click();
+        await page.getByText('退出登录').click();
+        await page.getByRole('button', { name: '确定' }).click();
         await expect(loginPage(page)).toBeVisible();
         await submitLogin(page);
         await expect(tabBar(page)).toBeVisible({ timeout: 30_000 });

@@ -52,11 +52,8 @@ test('every window of the profile follows a sign-out and a sign-in', async ({ pa
   await expect.poll(() => sandbox.dev('/dev/chat/status')).toMatchObject({ data: { sockets: 2 } });
 
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('退出登陆').click();
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: /OK|Confirm|确定|确认/ })
-    .click();
+  await page.getByText('退出登录').click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(loginPage(page)).toBeVisible();
 
   await expect(loginPage(second)).toBeVisible();
@@ -89,7 +86,7 @@ test('of three windows, the one where the user signs in gets the chat store, and
   // The newest window signs out and in again while the oldest still holds the store.
   await third.getByRole('dialog').getByRole('button').click();
   await third.getByRole('tab', { name: '我的' }).click();
-  await third.getByText('退出登陆').click();
+  await third.getByText('退出登录').click();
   await third
     .getByRole('dialog')
     .getByRole('button', { name: /OK|Confirm|确定|确认/ })

@@ -35,7 +35,7 @@ test('a device QR code shown to the camera binds the device, and devices can be 
 
   const deviceCount = page.locator('.user-card-counter', { hasText: '我的设备' }).locator('.user-card-counter-value');
   await test.step('a new user sees the empty card, and no device on the me tab', async () => {
-    await expect(page.getByText('您还未绑定为何设备')).toBeVisible();
+    await expect(page.getByText('您还未绑定任何设备')).toBeVisible();
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(deviceCount).toHaveText('0');
     // The counter leads back to the devices.

@@ -10,7 +10,7 @@ async function signIn(page: Page): Promise<void> {
   await page.goto(sandbox.url + '/');
   await expect(loginPage(page)).toBeVisible();
   await submitLogin(page);
-  await expect(page.getByText('登陆成功')).toBeVisible();
+  await expect(page.getByText('登录成功')).toBeVisible();
 }
 
 async function openConsole(browser: Browser): Promise<Page> {
@@ -127,4 +127,39 @@ test('a photo and a voice message reach the operator, and the operator’s pictu
     });
     await expect(newest.locator('.chat-bubble-file')).toContainText('说明.txt');
   });
+});
+
+test('a picture whose file never arrives waits on its own page: back ends the wait and the tabs still take taps', async ({
+  page,
+}) => {
+  await signIn(page);
+  // The picture's file is held by the host for ever; the thumbnail arrives.
+  const held: string[] = [];
+  await page.route('**/uploads/held/**', (route) => void held.push(route.request().url()));
+  const thumbnail = `${sandbox.url}/assets/app_icon/logo_192.png`;
+  await dev('/dev/chat/send', {
+    from_phone: SERVICE_ACCOUNT.phone,
+    to_phone: DEMO_ACCOUNT.phone,
+    msg_types: 'image',
+    message: {
+      text: '[图片消息] held.jpg',
+      url: `${sandbox.url}/uploads/held/held.jpg`,
+      thumbnail,
+      width: 192,
+      height: 192,
+    },
+  });
+  await page.getByRole('tab', { name: '客服' }).click();
+  await page.locator('.chat-dialog-row').first().click();
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/uploads/held/'));
+  await page.locator('.chat-bubble-image').last().click();
+  await expect(page.locator('.media-wait')).toContainText('图片下载中，请稍等...');
+  expect(held).toHaveLength(1);
+
+  // Back closes the conversation and stops the download; nothing covers the tabs.
+  await page.goBack();
+  await failed;
+  await expect(page.locator('.media-wait')).toHaveCount(0);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.locator('.user-menu-row', { hasText: '退出登录' })).toBeVisible();
 });

@@ -135,6 +135,10 @@ for (const theme of ['light', 'dark'] as const) {
         await tour.visit('chat-content', topPage(page).locator('.chat-message').filter({ hasText: '您好' }));
         await backToTabs(page);
         await tour.visit('service-list', page.locator('.chat-dialog-row').first());
+        // With a dialog the empty view's "点击添加客服？" is gone: the bar still leads to the agent search.
+        await page.getByRole('button', { name: '添加客服' }).click();
+        await expect(appBarTitle(page, '查找客服')).toBeVisible();
+        await back(page);
         await page.getByRole('button', { name: '搜索' }).click();
         const query = topPage(page).getByRole('searchbox');
         await query.fill('流量');
@@ -196,10 +200,10 @@ for (const theme of ['light', 'dark'] as const) {
         await page.getByRole('button', { name: '设置', exact: true }).click();
         await tour.visit('settings', settingsRow(page, '代理推广'));
         for (const [row, name, ready] of [
-          ['登陆密码', 'login-pwd', () => page.getByLabel('旧密码')],
+          ['登录密码', 'login-pwd', () => page.getByLabel('旧密码')],
           ['系统权限', 'permissions', () => appBarTitle(page, '权限管理')],
           ['我的钱包', 'wallet-from-settings', () => page.locator('.wallet-account').first()],
-          ['登陆设备', 'login-devices', () => page.locator('.login-device-row').first()],
+          ['登录设备', 'login-devices', () => page.locator('.login-device-row').first()],
         ] as const) {
           await settingsRow(page, row).click();
           await tour.visit(name, ready());
@@ -241,11 +245,11 @@ for (const theme of ['light', 'dark'] as const) {
       });
 
       await test.step('signing out, and the signed-out screens', async () => {
-        await page.locator('.user-menu-row', { hasText: '退出登陆' }).click();
+        await page.locator('.user-menu-row', { hasText: '退出登录' }).click();
         const dialog = page.getByRole('dialog');
         await tour.visit('sign-out-question', dialog.getByText('您确认要退出当前账号吗？'));
-        await dialog.getByRole('button', { name: /OK|Confirm|确定/ }).click();
-        await tour.visit('login', page.getByText('登陆Varendo'));
+        await dialog.getByRole('button', { name: '确定' }).click();
+        await tour.visit('login', page.getByText('登录Varendo'));
         await page.getByRole('button', { name: '还没有账号？' }).click();
         await tour.visit('register', page.getByLabel('邀请码(可选)'));
         await back(page);
@@ -264,7 +268,7 @@ for (const theme of ['light', 'dark'] as const) {
         await page.reload({ waitUntil: 'commit' });
         await tour.visit('launch', page.locator('#launch-splash img'));
         release();
-        await expect(page.getByText('登陆Varendo')).toBeVisible({ timeout: 15_000 });
+        await expect(page.getByText('登录Varendo')).toBeVisible({ timeout: 15_000 });
       });
     } finally {
       // Written even when the tour stops half-way, so that what was seen can be looked at.

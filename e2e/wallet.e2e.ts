@@ -30,7 +30,7 @@ test('a recharge order is paid by the operator and the balance rises', async ({ 
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('确认要充值￥12.5吗？')).toBeVisible();
     const order = page.waitForResponse((r) => r.url().endsWith('/appApi/user/wallet/recharge'));
-    await dialog.getByRole('button', { name: /OK|Confirm|确定/ }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
     expect(((await (await order).json()) as { code: number }).code).toBe(200);
     await page.getByRole('button', { name: '充值记录' }).click();
     const card = page.locator('.wallet-recharge-order').first();
@@ -101,7 +101,7 @@ test('a withdrawal to an account chosen in the select list reaches the log; the 
   });
 
   await test.step('withdraw with the payment password', async () => {
-    await page.getByLabel('请输入充值金额').fill('20');
+    await page.getByLabel('请输入提现金额').fill('20');
     await page.getByRole('button', { name: '确认提现' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('请输入支付密码')).toBeVisible();
@@ -147,7 +147,7 @@ test('a double tap on either money button makes one order', async ({ page }) => 
     await page.getByLabel('请输入充值金额').fill('3');
     await page.getByRole('radio', { name: '微信支付' }).click();
     await page.getByRole('button', { name: '确认支付' }).dblclick();
-    await confirmAll((d) => d.getByRole('button', { name: /OK|Confirm|确定/ }).click());
+    await confirmAll((d) => d.getByRole('button', { name: '确定' }).click());
     // The web has no WeChat: the created order says so.
     await expect(page.getByText('订单已创建，当前设备无法调起微信支付，可在充值记录中查看')).toBeVisible();
     expect(count('wallet_recharges')).toBe(before + 1);
@@ -160,7 +160,7 @@ test('a double tap on either money button makes one order', async ({ page }) => 
     await page.getByRole('menuitem', { name: '提现' }).click();
     await expect(appBarTitle(page, '余额提现')).toBeVisible();
     await expect(page.locator('.withdraw-balance')).toBeVisible();
-    await topPage(page).getByLabel('请输入充值金额').fill('10');
+    await topPage(page).getByLabel('请输入提现金额').fill('10');
     await page.getByRole('button', { name: '确认提现' }).dblclick();
     await confirmAll(async (d) => {
       await d.locator('input[type=password]').fill(DEFAULT_PAY_PASSWORD);

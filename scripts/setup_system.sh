@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # Debian packages the tests need: chromium (browser and end-to-end tests), ffmpeg (fake camera
-# videos), CJK fonts (readable screenshots), kamailio (SIP server of the call tests).
+# videos), CJK and colour emoji fonts (readable screenshots; emoji instead of empty boxes), kamailio
+# (SIP server of the call tests).
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 dpkg -s fonts-noto-cjk >/dev/null 2>&1 || need+=(fonts-noto-cjk)
+dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || need+=(fonts-noto-color-emoji)
 command -v ip >/dev/null 2>&1 || need+=(iproute2)
 dpkg -s kamailio >/dev/null 2>&1 || need+=(kamailio)
 dpkg -s kamailio-websocket-modules >/dev/null 2>&1 || need+=(kamailio-websocket-modules)

@@ -1,8 +1,10 @@
 /**
- * `npm start`: the sandbox service host on port 8080 serving the built app, and beside it the SIP
- * server of the calls when Kamailio is installed. Extra arguments go to the sandbox; --sip-port is ours.
+ * `npm start`: builds the app, then the sandbox service host on port 8080 serving it, and beside it
+ * the SIP server of the calls when Kamailio is installed. Extra arguments go to the sandbox;
+ * --sip-port is ours. `--help` and refused options answer before anything is built.
  */
 import { spawn } from 'node:child_process';
+import { build } from 'vite';
 import { portTakenLine, sandboxOptionsOrExit } from '../server/cli_options';
 import { portIsFree } from '../server/port_probe';
 import { SIP_SECRET } from '../server/sip/accounts';
@@ -24,6 +26,8 @@ for (const port of [servicePort, options.pagesPort ?? servicePort + 1]) {
     process.exit(1);
   }
 }
+
+await build({ logLevel: 'warn' });
 
 let kamailio: RunningKamailio | undefined;
 if (!(await portIsFree(SIP_PORT, SIP_HOST))) {

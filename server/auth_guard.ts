@@ -14,7 +14,7 @@ export function requireUser(ctx: SandboxContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const user = userByToken(ctx.db, bearerToken(request));
     if (!user) {
-      await reply.send(fail('登录已失效，请重新登陆', 1001));
+      await reply.send(fail('登录已失效，请重新登录', 1001));
       return reply;
     }
     request.user = user;

@@ -128,7 +128,7 @@ describe('/user/save_info password change', () => {
     try {
       expect(await call('POST', '/user/save_info', mine, change('secret1', 'newpass1'))).toMatchObject({ code: 200 });
       await otherSocket.loggedOut;
-      expect(otherSocket.logouts).toEqual(['账号密码已修改，请重新登陆']);
+      expect(otherSocket.logouts).toEqual(['账号密码已修改，请重新登录']);
       expect(mySocket.logouts).toEqual([]);
       expect(await call('GET', '/user/index', other)).toMatchObject({ code: 1001 });
       expect(await call('GET', '/user/index', mine)).toMatchObject({ code: 1001 });
@@ -171,7 +171,7 @@ describe('/user/login_device', () => {
       expect(await remove(DEFAULT_PAY_PASSWORD)).toMatchObject({ code: 200, message: '删除成功' });
 
       await otherSocket.loggedOut;
-      expect(otherSocket.logouts).toEqual(['该设备已被移除，请重新登陆']);
+      expect(otherSocket.logouts).toEqual(['该设备已被移除，请重新登录']);
       expect(mySocket.logouts).toEqual([]);
       expect(await call('GET', '/user/index', other)).toMatchObject({ code: 1001 });
       const after = (await call('POST', '/user/login_device', mine, { method: 'get' })).data.lists as { id: number }[];

@@ -87,7 +87,7 @@ function changeLoginPassword(ctx: SandboxContext, request: FastifyRequest, user:
   })();
   ctx.events.emit('user:logout', {
     userId: user.id,
-    message: '账号密码已修改，请重新登陆',
+    message: '账号密码已修改，请重新登录',
     exceptToken: bearerToken(request),
   });
   return ok({}, '密码修改成功');
@@ -155,7 +155,7 @@ function loginDevice(ctx: SandboxContext, request: FastifyRequest, user: UserRow
   const remove = ctx.db.prepare('DELETE FROM tokens WHERE token = ? AND user_id = ?');
   for (const token of device.tokens) {
     remove.run(token, user.id);
-    ctx.events.emit('user:logout', { userId: user.id, message: '该设备已被移除，请重新登陆', onlyToken: token });
+    ctx.events.emit('user:logout', { userId: user.id, message: '该设备已被移除，请重新登录', onlyToken: token });
   }
   return ok({}, '删除成功');
 }

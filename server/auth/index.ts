@@ -34,7 +34,7 @@ function login(ctx: SandboxContext, request: FastifyRequest): Envelope {
   if (!user || !checkPassword(password, user.password_hash)) return fail('账号或密码错误');
   const userAgent = request.headers['user-agent'] ?? '';
   const token = issueToken(ctx.db, user.id, deviceName(userAgent), userAgent, request.ip);
-  return ok(sessionRecord(user, token), '登陆成功');
+  return ok(sessionRecord(user, token), '登录成功');
 }
 
 function register(ctx: SandboxContext, request: FastifyRequest): Envelope {
@@ -56,7 +56,7 @@ function register(ctx: SandboxContext, request: FastifyRequest): Envelope {
   ctx.events.emit('user:registered', { userId: user.id, recCode });
   consumeSmsCodes(ctx.db, phone, 'register');
   ctx.say(`registered ${phone}`);
-  return ok({}, '注册成功，请登陆');
+  return ok({}, '注册成功，请登录');
 }
 
 function forgetPwd(ctx: SandboxContext, request: FastifyRequest): Envelope {
@@ -69,8 +69,8 @@ function forgetPwd(ctx: SandboxContext, request: FastifyRequest): Envelope {
   const refusal = smsRefusal(ctx, phone, 'forget_pwd', field(request.body, 'sms_code'));
   if (refusal) return fail(refusal);
   consumeSmsCodes(ctx.db, phone, 'forget_pwd');
-  changePassword(ctx, user.id, password, '密码已重置，请用新密码重新登陆');
-  return ok({}, '密码重置成功，请用新密码登陆');
+  changePassword(ctx, user.id, password, '密码已重置，请用新密码重新登录');
+  return ok({}, '密码重置成功，请用新密码登录');
 }
 
 function smsSend(ctx: SandboxContext, request: FastifyRequest): Envelope {

@@ -69,20 +69,27 @@ const THEME_SCRIPT = `(function () {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+/**
+ * A page as the app draws its own: the app's font and grey page with white boxes (dark ones in the
+ * dark theme); the app bar shows the page's title, so its heading is for screen readers only.
+ */
 function page(title: string, body: string, script = ''): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-body{margin:0;font-family:system-ui,sans-serif;background:#f4f6f9;color:#222}
-h1{font-size:20px;margin:0;padding:16px;background:#1f6fc5;color:#fff}
-.card{background:#fff;margin:12px;padding:14px;border-radius:10px}
-.row{display:flex;justify-content:space-between;padding:6px 0}
-button{border:none;border-radius:18px;padding:8px 16px;background:#1f6fc5;color:#fff;font-size:14px}
+body{margin:0;font-family:-apple-system,blinkmacsystemfont,'Helvetica Neue',helvetica,'segoe ui',arial,roboto,'PingFang SC','miui','Hiragino Sans GB','Microsoft Yahei',sans-serif;font-size:15px;line-height:1.5;background:#f5f5f5;color:#333}
+h1{position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+.card{background:#fff;margin:10px;padding:12px 15px;border-radius:6px}
+.row{display:flex;justify-content:space-between;align-items:center;gap:12px;padding:6px 0}
+.card.row{padding:12px 15px}
+.row>span:last-child{text-align:right}
+small{font-size:13px;color:#666}
+button{border:none;border-radius:18px;padding:6px 16px;background:#1f6fc5;color:#fff;font-size:14px;font-family:inherit;flex-shrink:0}
 a{color:#1f6fc5}
-html.dark body{background:#121417;color:#e3e3e6}
-html.dark h1{background:#1a4f8f}
-html.dark .card{background:#1f2327}
+html.dark body{background:#1a1b1e;color:#e3e2e6}
+html.dark .card{background:#26272b}
+html.dark small{color:#c4c6cf}
 html.dark a{color:#8ab4f8}
 </style>
 <script>${THEME_SCRIPT}</script>

@@ -20,7 +20,7 @@ import {
   setReferralRate,
 } from './store';
 
-/** The programme's explanation shown to users who are not agents yet; the app adds no margin of its own. */
+/** The programme's explanation shown to users who are not agents yet; the app gives it its margin. */
 export const SHARE_INDEX_INFO = `<div style="padding: 4px 15px 0"><h3>成为 Varendo 代理</h3>
 <p>代理可以把自己的专属推广二维码分享给朋友。朋友扫码注册后成为您推广的用户，他们购买套餐时您可以获得提成。</p>
 <ul><li>提交申请后由运营人员审核，一般在一个工作日内完成。</li><li>审核通过后可在本页查看推广人数与收益，并为推广的用户设置提成比例。</li></ul></div>`;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { usePageState } from './use_page_state';
 import { AppState } from './app_state';
 import { NavigatorView } from './navigator_view';
@@ -24,7 +24,7 @@ export const AppWidget = observer(function AppWidget() {
     document.title = APP_TITLE;
   }, []);
   return (
-    <ConfigProvider locale={enUS}>
+    <ConfigProvider locale={zhCN}>
       <NavigatorView />
       <UpdateCoverView check={updateCheck} />
     </ConfigProvider>

@@ -14,6 +14,15 @@ export const SIGNAL_COLORS = {
   dark: { red: '#ff8a80', green: '#81c784', link: '#8ab4f8' },
 } as const;
 
+/**
+ * The Parts' white boxes on their grey pages: white in the light theme; in the dark one a surface a
+ * little lighter than the page, so that every surface follows the theme.
+ */
+export const BOX_COLORS = {
+  light: { '--app-box': '#ffffff', '--app-box-page': '#f5f5f5', '--app-box-divider': '#f0f0f0' },
+  dark: { '--app-box': '#26272b', '--app-box-page': '#1a1b1e', '--app-box-divider': '#3a3b40' },
+} as const;
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
@@ -43,6 +52,7 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--app-input-fill': theme.inputFillColor,
     '--app-divider': theme.dividerColor,
     '--app-page-background': theme.scaffoldBackgroundColor,
+    ...BOX_COLORS[theme.mode],
     '--app-red': SIGNAL_COLORS[theme.mode].red,
     '--app-green': SIGNAL_COLORS[theme.mode].green,
     '--app-link': SIGNAL_COLORS[theme.mode].link,

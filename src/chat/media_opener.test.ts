@@ -15,6 +15,9 @@ import type { RowMap } from '../events/app_events';
 import { AudioUtil } from '../utils/audio_util';
 import { ImageUtil } from '../utils/image_util';
 import { VideoUtil } from '../utils/video_util';
+import { MediaWait } from '../utils/media_wait';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 let sandbox: RunningSandbox;
 let token: string;
@@ -168,6 +171,50 @@ describe('opening a received medium', () => {
     expect(await s.store.getChatMessageById(theirs!)).toMatchObject({ message: JSON.stringify({ text: 'mine' }) });
     expect(await s.files.listFiles('/other')).toEqual([]);
     expect(shown).toEqual([]);
+  });
+});
+
+describe("the page's wait for a download", () => {
+  /** A host that takes the request and never answers; says when the client gave up on it. */
+  async function hangingHost() {
+    const requests: IncomingMessage[] = [];
+    const server = createServer((request) => void requests.push(request));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const closed = () => new Promise<void>((resolve) => requests[0]!.socket.once('close', () => resolve()));
+    const { port } = server.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}/uploads/2026-01/held.png`, requests, closed, server };
+  }
+
+  it.each([
+    ['a cancel', (wait: MediaWait) => wait.cancel()],
+    ['the page going away', (wait: MediaWait) => wait.dispose()],
+  ])('a hanging download shows on its page until %s, which stops it without a toast', async (_case, end) => {
+    const host = await hangingHost();
+    try {
+      const wait = new MediaWait();
+      const message = await received('image', { url: host.url });
+      const opening = new ImageUtil().showImagePreview(message, wait);
+      await vi.waitFor(() => expect(host.requests).toHaveLength(1));
+      expect(wait.text).toBe('图片下载中，请稍等...');
+      const gone = host.closed();
+      end(wait);
+      await opening;
+      await gone;
+      expect(wait.text).toBeNull();
+      expect(s.feedback.toasts).toEqual([]);
+      expect(shown).toEqual([]);
+      expect((await storedBody(message)).path).toBeUndefined();
+    } finally {
+      host.server.closeAllConnections();
+      host.server.close();
+    }
+  });
+
+  it('a failed download ends the wait and says so', async () => {
+    const wait = new MediaWait();
+    await new VideoUtil().showVideoPreview(await received('video', { url: `${sandbox.url}/uploads/x/no.mp4` }), wait);
+    expect(wait.text).toBeNull();
+    expect(s.feedback.toasts).toEqual(['视频下载失败']);
   });
 });
 

@@ -4,7 +4,7 @@ import { errorText, log } from '../platform/log';
 /** Windows (tabs) of one browser profile share the stored session; this channel tells them it changed. */
 const CHANNEL_NAME = 'varendo.session';
 const LAYOUT_PATH = '/pages/layout/index';
-export const SIGNED_OUT_ELSEWHERE_TEXT = '已在其他窗口退出登陆';
+export const SIGNED_OUT_ELSEWHERE_TEXT = '已在其他窗口退出登录';
 
 interface SessionChange {
   type: 'sessionChanged';

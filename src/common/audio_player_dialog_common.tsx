@@ -41,9 +41,19 @@ export function AudioPlayerDialogCommon({ path, name }: AudioPlayerDialogProps) 
   return (
     <div
       data-testid="audio-player-dialog"
-      style={{ width: 350, height: 250, borderRadius: 10, background: 'var(--app-card-background, #fff)' }}
+      className="light-surface"
+      style={{
+        width: 350,
+        height: 250,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        paddingTop: 6,
+        borderRadius: 10,
+        background: 'var(--app-box, #fff)',
+        color: 'var(--app-text, #333)',
+      }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px 4px 20px', minHeight: 44 }}>
         <span
           style={{
             fontSize: 14,
@@ -56,8 +66,23 @@ export function AudioPlayerDialogCommon({ path, name }: AudioPlayerDialogProps) 
         >
           {name ?? ''}
         </span>
-        <button type="button" aria-label="关闭" className="icon-button" onClick={() => sheet?.close()}>
-          <CloseOutline fontSize={20} />
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={() => sheet?.close()}
+          style={{
+            width: 40,
+            height: 40,
+            display: 'grid',
+            placeItems: 'center',
+            border: 'none',
+            borderRadius: '50%',
+            background: 'transparent',
+            color: 'var(--app-small-text, #666)',
+            cursor: 'pointer',
+          }}
+        >
+          <CloseOutline fontSize={22} />
         </button>
       </div>
       <PlayerWidget player={player} />

@@ -74,9 +74,9 @@ function setUp() {
 
 describe('voice player controls', () => {
   it.each([
-    [0, '0:00:00'],
-    [7_000, '0:00:07'],
-    [95_400, '0:01:35'],
+    [0, '00:00'],
+    [7_000, '00:07'],
+    [95_400, '01:35'],
     [3_725_999, '1:02:05'],
   ])('%s ms reads %s', (ms, text) => expect(playerTimeText(ms)).toBe(text));
 
@@ -84,9 +84,9 @@ describe('voice player controls', () => {
     const { player, state } = setUp();
     expect(state.timeText).toBe('');
     player.report.duration(95_000);
-    expect(state.timeText).toBe('0:01:35');
+    expect(state.timeText).toBe('01:35');
     player.report.position(47_500);
-    expect(state.timeText).toBe('0:00:47 / 0:01:35');
+    expect(state.timeText).toBe('00:47 / 01:35');
     expect(state.sliderValue).toBe(0.5);
     player.report.position(95_000);
     expect(state.sliderValue).toBe(0);

@@ -5,7 +5,9 @@ import type { FileAudioPlayer, PlayerState } from '../platform/file_audio_player
 export function playerTimeText(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${Math.floor(total / 3600)}:${pad(Math.floor(total / 60) % 60)}:${pad(total % 60)}`;
+  // Minutes and seconds as the voice bubble writes them; hours only for a recording that long.
+  const minutesSeconds = `${pad(Math.floor(total / 60) % 60)}:${pad(total % 60)}`;
+  return total >= 3600 ? `${Math.floor(total / 3600)}:${minutesSeconds}` : minutesSeconds;
 }
 
 /** The controls of the voice player: state, length and position as the player reports them. */

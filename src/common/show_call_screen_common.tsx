@@ -146,7 +146,9 @@ export const ShowCallScreenCommon = observer(function ShowCallScreenCommon({
       style={{
         position: 'relative',
         width: '100%',
-        height: 'calc(100dvh - 20px)',
+        height: '100dvh',
+        boxSizing: 'border-box',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
         overflow: 'hidden',
         background: video ? '#000' : '#f2f3f5',
       }}
@@ -187,7 +189,7 @@ export const ShowCallScreenCommon = observer(function ShowCallScreenCommon({
       <div
         style={{
           position: 'absolute',
-          top: video ? 48 : 6,
+          top: `calc(env(safe-area-inset-top, 0px) + ${video ? 48 : 24}px)`,
           left: 0,
           right: 0,
           display: 'flex',
@@ -200,14 +202,15 @@ export const ShowCallScreenCommon = observer(function ShowCallScreenCommon({
         <div data-testid="call-title" style={{ fontSize: 24 }}>
           {state.title}
         </div>
-        <div style={{ width: 70, height: 70, borderRadius: 8, overflow: 'hidden' }}>
-          {g.widgetUtil.cachedNetworkImage(state.avatar || null, { width: 70, height: 70 })}
+        {/* The caller's avatar, or their text avatar as every other screen shows it. */}
+        <div data-testid="call-avatar">
+          {g.widgetUtil.avatar(state.avatar || null, { text: state.nickname, size: 70 })}
         </div>
         <div data-testid="call-nickname" style={{ fontSize: 18 }}>
           {withoutBidiControls(state.nickname)}
         </div>
         <div data-testid="call-time" style={{ fontSize: 14 }}>
-          {state.timeLabel}
+          {state.timeText}
         </div>
       </div>
       <div style={{ position: 'absolute', bottom: 24, left: '50%', width: 320, marginLeft: -160 }}>

@@ -98,8 +98,8 @@ describe('buttons by call state', () => {
     ['NONE', false, false, [], ['挂断']],
     ['CONNECTING', true, false, [], ['接受', '挂断']],
     ['PROGRESS', true, false, [], ['挂断']],
-    ['ACCEPTED', true, false, ['扬声器关闭'], ['麦克风开启', '通话中', '挂断']],
-    ['CONFIRMED', true, true, ['扬声器开启', '视频开启', '切换摄像头'], ['麦克风开启', '通话中', '挂断']],
+    ['ACCEPTED', true, false, ['扬声器关闭'], ['麦克风开启', '保持', '挂断']],
+    ['CONFIRMED', true, true, ['扬声器开启', '视频开启', '切换摄像头'], ['麦克风开启', '保持', '挂断']],
     ['FAILED', true, false, [], []],
     ['ENDED', true, false, [], ['挂断']],
     ['REFER', true, false, [], []],
@@ -220,8 +220,11 @@ describe('answering and hanging up', () => {
 describe('during the call', () => {
   it('counts from acceptance in mm:ss, the minutes starting again after 59:59', async () => {
     const { state, fire } = await openScreen();
+    expect(state.timeText).toBe('等待接听');
+    fire('PROGRESS');
+    expect(state.timeText).toBe('等待接听');
     fire('ACCEPTED');
-    expect(state.timeLabel).toBe('00:00');
+    expect(state.timeText).toBe('00:00');
     vi.advanceTimersByTime(999);
     expect(state.timeLabel).toBe('00:00');
     vi.advanceTimersByTime(1);

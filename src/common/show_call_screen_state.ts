@@ -30,6 +30,11 @@ export interface CallScreenInput {
 /** States that only change flags; every other reported state becomes the call state. */
 const FLAG_STATES = new Set<CallStateName>(['STREAM', 'HOLD', 'UNHOLD', 'MUTED', 'UNMUTED']);
 
+/** Shown in place of the call's time until it is answered. */
+export const WAITING_TEXT = '等待接听';
+/** The hold button while the call is not held: what pressing it does. */
+export const HOLD_TEXT = '保持';
+
 /**
  * The call screen's behaviour: the call state reported by the user agent decides which buttons
  * exist, and an action runs only in a state whose buttons offer it.
@@ -46,6 +51,8 @@ export class CallScreenState implements SipUaHelperListener {
   localViewWidth = 0;
   localViewHeight = 0;
   timeLabel = '00:00';
+  /** The call was answered: its time counts from then on. */
+  answered = false;
   audioMuted = false;
   videoMuted = false;
   speakerOn = false;
@@ -125,7 +132,7 @@ export class CallScreenState implements SipUaHelperListener {
           ] as CallButton[],
           lower: [
             { action: 'microphone', label: this.audioMuted ? '麦克风关闭' : '麦克风开启', checked: this.audioMuted },
-            { action: 'hold', label: this.held ? '通话暂停' : '通话中', checked: this.held },
+            { action: 'hold', label: this.held ? '通话暂停' : HOLD_TEXT, checked: this.held },
             hangup,
           ],
         };
@@ -239,8 +246,14 @@ export class CallScreenState implements SipUaHelperListener {
     });
   }
 
+  /** What the screen shows under the name: "等待接听" while it rings, then the time of the call. */
+  get timeText(): string {
+    return this.answered ? this.timeLabel : WAITING_TEXT;
+  }
+
   private startTimer(): void {
     if (this.callTimer) return;
+    this.answered = true;
     let ticks = 0;
     this.callTimer = setInterval(() => {
       if (this.closed) {

@@ -12,6 +12,9 @@ export function videoAspectRatio(width: unknown, height: unknown): number {
   return 1;
 }
 
+/** Height the sheet's drag bar takes from the video. */
+const VIDEO_SHEET_CHROME = 24;
+
 export interface VideoViewProps {
   path: string;
   source: 'file';
@@ -41,9 +44,16 @@ export function VideoViewCommon({ path, aspectRatio }: VideoViewProps) {
   return (
     <div
       data-testid="video-view"
-      style={{ width: '100%', minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <div style={{ width: '100%', maxHeight: '90vh', aspectRatio: String(aspectRatio), background: '#000' }}>
+      {/* As wide as the screen or as tall as the sheet allows, whichever is reached first: never cut off. */}
+      <div
+        style={{
+          width: `min(100%, calc((100dvh - ${VIDEO_SHEET_CHROME}px) * ${aspectRatio}))`,
+          aspectRatio: String(aspectRatio),
+          background: '#000',
+        }}
+      >
         {failed || broken ? (
           <div
             data-testid="video-error"

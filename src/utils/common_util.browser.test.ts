@@ -37,6 +37,16 @@ describe('feedback drawn by the toolkit', () => {
     await until(gone('.adm-toast-main'));
   });
 
+  it('a message toast lets a tap through to the page under it; the loading overlay does not', async () => {
+    util.toastMsg('登录成功');
+    await until(() => toastText() === '登录成功');
+    const box = document.querySelector('.adm-toast-main')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    expect(hit?.closest('.adm-toast-mask')).toBeNull();
+    (await loadToolkit()).Toast.clear();
+    await until(gone('.adm-toast-main'));
+  });
+
   it('hiding the overlay leaves a toast that replaced it', async () => {
     util.showLoading('请求中...');
     util.toastMsg('网络错误');
@@ -47,8 +57,8 @@ describe('feedback drawn by the toolkit', () => {
   });
 
   it.each([
-    ['Confirm', true],
-    ['Cancel', false],
+    ['确定', true],
+    ['取消', false],
   ])('messageModal resolves %s as %s, without a screen of its own', async (button, expected) => {
     // The previous case's dialog may still be animating out.
     await until(gone('.adm-dialog-button'));

@@ -28,17 +28,18 @@ describe('date and time texts', () => {
   });
 
   it.each([
-    ['earlier today at 00:30 on a 12-hour clock', at(2025, 6, 10, 9), '2025-06-10 00:30:00', '12:30'],
-    ['earlier today at 13:00', at(2025, 6, 10, 18), '2025-06-10 13:00:00', '01:00'],
-    ['yesterday 23:00 seen at 08:00 (less than a day)', at(2025, 6, 10, 8), '2025-06-09 23:00:00', '11:00'],
+    ['earlier today at 00:30 on the 24-hour clock', at(2025, 6, 10, 9), '2025-06-10 00:30:00', '00:30'],
+    ['earlier today at 16:05', at(2025, 6, 10, 18), '2025-06-10 16:05:00', '16:05'],
+    ['yesterday 23:00 seen at 08:00 is yesterday by the calendar', at(2025, 6, 10, 8), '2025-06-09 23:00:00', '昨天 '],
     ['30 hours ago', at(2025, 6, 10, 12), '2025-06-09 06:00:00', '昨天 '],
-    ['47 h 59 min ago is still one whole day', at(2025, 6, 10, 12), '2025-06-08 12:01:00', '昨天 '],
-    ['two days ago', at(2025, 6, 10, 12), '2025-06-08 11:00:00', '前天 '],
+    ['47 h 59 min ago is two calendar days', at(2025, 6, 10, 12), '2025-06-08 12:01:00', '前天 '],
+    ['the day before yesterday at 23:59 seen at 00:01', at(2025, 6, 10, 0, 1), '2025-06-08 23:59:00', '前天 '],
     ['five days ago gives its weekday', at(2025, 6, 10, 12), '2025-06-05 12:00:00', '星期四 '],
-    ['7 days 23 h ago is still seven whole days', at(2025, 6, 10, 23), '2025-06-03 00:00:00', '星期二 '],
-    ['a later moment gives its weekday', at(2025, 6, 10, 12), '2025-06-15 12:00:00', '星期日 '],
-    ['eight days ago gives the date', at(2025, 6, 10, 12), '2025-06-02 11:00:00', '2025/06/02'],
-    ['31 December seen on 1 January', at(2026, 1, 1, 8), '2025-12-31 23:00:00', '2025/12/31'],
+    ['seven calendar days back gives its weekday', at(2025, 6, 10, 0, 1), '2025-06-03 23:59:00', '星期二 '],
+    ['a later day gives its weekday', at(2025, 6, 10, 12), '2025-06-15 12:00:00', '星期日 '],
+    ['eight calendar days back gives the date', at(2025, 6, 10, 0, 1), '2025-06-02 23:59:00', '2025/06/02'],
+    ['31 December seen on 1 January', at(2026, 1, 1, 8), '2025-12-31 23:00:00', '昨天 '],
+    ['last year beyond a week', at(2026, 1, 3, 8), '2025-12-20 23:00:00', '2025/12/20'],
     ['an unparsable text', at(2025, 6, 10), 'gestern', ''],
     ['an impossible date', at(2025, 6, 10), '2025-13-40 10:00:00', ''],
     ['nothing', at(2025, 6, 10), undefined, ''],
@@ -179,8 +180,8 @@ describe('feedback', () => {
 
   it('successMsg runs its callback `second` seconds later, not before', () => {
     const done = vi.fn();
-    util.successMsg('登陆成功', done, 2);
-    expect(shown).toEqual(['success 登陆成功 2']);
+    util.successMsg('登录成功', done, 2);
+    expect(shown).toEqual(['success 登录成功 2']);
     vi.advanceTimersByTime(1999);
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

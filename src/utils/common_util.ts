@@ -5,6 +5,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { launchableScheme } from '../platform/launchable_scheme';
 import { errorText, log } from '../platform/log';
 import { WECHAT_UNAVAILABLE_TEXT } from './wechat_unavailable';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { formatDateTime, parseStoredTime, storedTimeText } from '../chat/model/stored_time';
 import { announceSessionChange } from '../chat/window_session';
 import { shortText } from './display_text';
@@ -43,7 +44,7 @@ export interface FeedbackView {
   confirm(options: Required<MessageModalOptions>): Promise<boolean>;
 }
 
-const SIGNED_OUT_TEXT = '已成功退出登陆';
+const SIGNED_OUT_TEXT = '已成功退出登录';
 const LOGIN_PATH = '/pages/auth/login';
 const DEFAULT_DATE_FORMAT = 'yyyy-MM-dd hh:mm:ss';
 const RANDOM_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -54,12 +55,12 @@ let toolkit: Promise<Toolkit> | undefined;
 
 /**
  * Loads the UI toolkit and binds its imperative layer (toasts, dialogs) to React 19: one root per
- * container, unmounted when the toolkit closes it; the toolkit's own texts in English. Loaded on
+ * container, unmounted when the toolkit closes it; the toolkit's own texts in Chinese. Loaded on
  * demand so that services importing this file stay usable where there is no DOM.
  */
 export function loadToolkit(): Promise<Toolkit> {
   toolkit ??= (async () => {
-    const [antd, enUS] = await Promise.all([import('./toolkit_feedback'), import('antd-mobile/es/locales/en-US')]);
+    const antd = await import('./toolkit_feedback');
     antd.unstableSetRender((node, container) => {
       const root = createRoot(container);
       root.render(node);
@@ -69,7 +70,7 @@ export function loadToolkit(): Promise<Toolkit> {
         root.unmount();
       };
     });
-    antd.setDefaultConfig({ locale: enUS.default });
+    antd.setDefaultConfig({ locale: zhCN });
     return antd;
   })();
   toolkit.catch(() => {
@@ -83,6 +84,7 @@ const DARK_MASK = { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.45)', zIndex
 // Above the bottom sheets and the call screen: a toast lets taps through, and the call screen's own
 // "通过结束" must be read over it.
 const TOAST_ABOVE_SHEETS = { zIndex: 1400 };
+const PASSING_TOAST_CLASS = 'app-toast-passes-taps';
 
 function toolkitFeedbackView(): FeedbackView {
   let loadingShown = false;
@@ -100,6 +102,8 @@ function toolkitFeedbackView(): FeedbackView {
         position: 'center',
         maskClickable: true,
         maskStyle: TOAST_ABOVE_SHEETS,
+        // The message itself lets taps through as well, so "登录成功" over the new tabs blocks nothing.
+        maskClassName: PASSING_TOAST_CLASS,
       });
     });
   return {
@@ -248,20 +252,23 @@ export class CommonUtil {
     return text === DEFAULT_DATE_FORMAT ? storedTimeText(now) : formatDateTime(now, text);
   }
 
-  /** Short relative time of a list row: "03:05", "昨天 ", "前天 ", a weekday, or "2024/05/03". */
+  /**
+   * Short relative time of a list row, by calendar day: "16:05" today, "昨天 ", "前天 ", a weekday up
+   * to seven days back (or for a later day), else "2024/05/03".
+   */
   timeStringAutoShort(text?: string | null): string {
     if (!text) return '';
     const moment = parseStoredTime(text);
     if (!moment) return '';
     const now = new Date();
-    const asDate = () => `${moment.getFullYear()}/${pad2(moment.getMonth() + 1)}/${pad2(moment.getDate())}`;
-    if (moment.getFullYear() < now.getFullYear()) return asDate();
-    const days = Math.trunc((now.getTime() - moment.getTime()) / DAY_MS);
-    if (days === 0) return `${pad2(moment.getHours() % 12 || 12)}:${pad2(moment.getMinutes())}`;
+    // Days between the two local dates, so 23:00 yesterday is 昨天 at 08:00 and a DST day counts once.
+    const dayNumber = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
+    const days = dayNumber(now) - dayNumber(moment);
+    if (days === 0) return `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`;
     if (days === 1) return '昨天 ';
     if (days === 2) return '前天 ';
     if (days <= 7) return `${WEEKDAYS[moment.getDay()]} `;
-    return asDate();
+    return `${moment.getFullYear()}/${pad2(moment.getMonth() + 1)}/${pad2(moment.getDate())}`;
   }
 
   /** "mm:ss" with the minutes taken modulo 60; "00:00" for anything but a whole number. */

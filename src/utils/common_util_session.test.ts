@@ -104,13 +104,13 @@ describe('delUsersAuth', () => {
   it('removes only "user", closes everything in order (the SIP account included), toasts for 6 s and relaunches the login page', async () => {
     const backend = new MemorySettingsBackend({ user: JSON.stringify(SESSION), ...others });
     await signInWith({}, backend);
-    expect(await g.util.delUsersAuth({ msg: '密码修改成功，请用新密码重新登陆' })).toBe(true);
+    expect(await g.util.delUsersAuth({ msg: '密码修改成功，请用新密码重新登录' })).toBe(true);
     expect(calls).toEqual([
       'destroySocket',
       'sip.stop',
       'sqlite.off',
       'http.init',
-      'toast 密码修改成功，请用新密码重新登陆 6',
+      'toast 密码修改成功，请用新密码重新登录 6',
       'toReLaunch /pages/auth/login',
     ]);
     expect(g.util.isLogin()).toBe(false);
@@ -126,7 +126,7 @@ describe('delUsersAuth', () => {
   ])('with %s shows the default text', async (_case, options) => {
     await signInWith({ user: JSON.stringify(SESSION) });
     await g.util.delUsersAuth(options);
-    expect(calls).toContain('toast 已成功退出登陆 6');
+    expect(calls).toContain('toast 已成功退出登录 6');
   });
 
   it('runs every step even when closing the socket and database fails', async () => {
@@ -138,6 +138,6 @@ describe('delUsersAuth', () => {
       },
     } as never);
     expect(await g.util.delUsersAuth()).toBe(true);
-    expect(calls).toEqual(['sip.stop', 'http.init', 'toast 已成功退出登陆 6', 'toReLaunch /pages/auth/login']);
+    expect(calls).toEqual(['sip.stop', 'http.init', 'toast 已成功退出登录 6', 'toReLaunch /pages/auth/login']);
   });
 });

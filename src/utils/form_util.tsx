@@ -118,7 +118,15 @@ export const TextFormField = observer(function TextFormField({
           {icon}
         </span>
       )}
-      <div style={{ position: 'relative', flex: 1, paddingTop: 16 }}>
+      {/* The underline shows where to type, in the link colour while the field has the focus. */}
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          paddingTop: 16,
+          borderBottom: `1px solid ${focused ? 'var(--app-link, #1366d6)' : 'var(--app-divider, #ddd)'}`,
+        }}
+      >
         <label
           htmlFor={id}
           style={{

@@ -6,6 +6,7 @@ import { LocalImageCommon } from '../common/local_image_common';
 import { readPictureSize, type FileSource } from './file_util';
 import type { DisplayMessage } from './chat_message_util';
 import { localFileOfMessage } from '../chat/media_opener';
+import type { MediaWait } from './media_wait';
 
 /** JPEG quality of the thumbnail of a picture to be sent. */
 export const IMAGE_THUMBNAIL_QUALITY = 0.15;
@@ -52,11 +53,15 @@ export class ImageUtil {
   }
 
   /** Opens a tapped image message in the photo viewer, downloading it once when needed. */
-  async showImagePreview(message: DisplayMessage): Promise<void> {
-    const path = await localFileOfMessage(message, {
-      waiting: '图片下载中，请稍等...',
-      failure: (result) => `图片不存在或已过期，下载失败 ${result?.message ?? ''}`,
-    });
+  async showImagePreview(message: DisplayMessage, wait?: MediaWait): Promise<void> {
+    const path = await localFileOfMessage(
+      message,
+      {
+        waiting: '图片下载中，请稍等...',
+        failure: (result) => `图片不存在或已过期，下载失败 ${result?.message ?? ''}`,
+      },
+      wait,
+    );
     if (path === null) return;
     const body = message.metadata.message;
     // The viewers load with their first use, not with the app.

@@ -108,7 +108,9 @@ describe('SheetsUtil.showModalBottomSheet', () => {
     await loadToolkit();
     new CommonUtil().toastMsg('已保存');
     await waitUntil(() => expect(document.querySelector('.adm-toast-main')?.textContent).toBe('已保存'), 10_000);
-    const toast = document.querySelector('.adm-toast-main')!;
+    const toast = document.querySelector<HTMLElement>('.adm-toast-main')!;
+    // A toast lets taps through; made hittable here to see what lies on top.
+    toast.style.pointerEvents = 'auto';
     const box = toast.getBoundingClientRect();
     try {
       expect(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.adm-toast-main')).toBe(
@@ -122,5 +124,31 @@ describe('SheetsUtil.showModalBottomSheet', () => {
   it('gives pieces outside a sheet no handle', async () => {
     const { container } = await renderForTest(<CloseWith />);
     expect(container.textContent).toBe('no sheet');
+  });
+});
+
+describe('SheetsUtil.showDialog and the media sheet', () => {
+  const sheets = new SheetsUtil();
+
+  it('a dialog closes on Escape, as the sheets do', async () => {
+    const done = sheets.showDialog(<CloseWith />);
+    await waitUntil(() => expect(document.querySelector('.close-with')).not.toBeNull());
+    await settleUi();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await done;
+    expect(document.querySelector('.dialog-root')).toBeNull();
+  });
+
+  it('a media sheet takes the whole height, so its drag bar is at the top', async () => {
+    const done = sheets.showMediaModalSheet(<CloseWith />, { barrierColor: 'rgba(0, 0, 0, 0.8)' });
+    await opened();
+    // Once its slide-in has ended.
+    await waitUntil(() =>
+      expect(document.querySelector('[data-testid="modal-sheet-drag-bar"]')!.getBoundingClientRect().top).toBeLessThan(
+        1,
+      ),
+    );
+    document.querySelector<HTMLElement>('.close-with')!.click();
+    await done;
   });
 });

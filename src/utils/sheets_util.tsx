@@ -40,6 +40,8 @@ interface SheetOptions {
   /** Space on top in place of the drag bar when the sheet cannot be dragged. */
   emptyHandle: boolean;
   maxHeight: string;
+  /** The sheet takes its whole height at once (media viewers: the drag bar at the top, not mid-screen). */
+  fullHeight?: boolean;
   /** Layer of the barrier (the sheet lies one above it); sheets by default. */
   zIndex?: number;
 }
@@ -68,6 +70,7 @@ function SheetHost({
   dismissible,
   emptyHandle,
   maxHeight,
+  fullHeight = false,
   zIndex = SHEET_Z_INDEX,
   onClosed,
   onHandle,
@@ -162,6 +165,7 @@ function SheetHost({
           bottom: 0,
           zIndex: zIndex + 1,
           maxHeight,
+          height: fullHeight ? maxHeight : undefined,
           display: 'flex',
           flexDirection: 'column',
           background,
@@ -317,6 +321,14 @@ function DialogHost({
   );
   const handle = useMemo<ModalSheetHandle>(() => ({ close, isOpen: () => !closing.current }), [close]);
   useEffect(() => onHandle(handle), [handle, onHandle]);
+  // Escape closes it as it closes the sheets.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [close]);
   return (
     <ModalSheetContext.Provider value={handle}>
       <div
@@ -419,6 +431,7 @@ export class SheetsUtil {
         dismissible: true,
         emptyHandle: false,
         maxHeight: '100%',
+        fullHeight: true,
       })) as T | undefined;
     } catch (error) {
       log.error('media sheet could not be shown', String(error));
@@ -451,7 +464,8 @@ export class SheetsUtil {
         durationMs: 250,
         background: 'rgba(0, 0, 0, 0.8)',
         dismissible: false,
-        emptyHandle: true,
+        // The screen reaches the top itself: a handle's space would be a dark strip above it.
+        emptyHandle: false,
         maxHeight: '100%',
         zIndex: CALL_SCREEN_Z_INDEX,
       });

@@ -150,7 +150,14 @@ export class SqliteUtil extends forwardingCalls() {
   /** The notice that another window holds the store is showing: a new session does not stack a second. */
   private lockShown = false;
   private readonly recovery = new StoreRecovery({
-    notify: (text) => g.util.toastMsg(text, 5),
+    notify: (text) => {
+      // A notice that cannot be shown must not replace the store's error for its caller.
+      try {
+        g.util.toastMsg(text, 5);
+      } catch (e) {
+        log.error(`showing a chat store notice failed: ${errorText(e)}`);
+      }
+    },
     restart: () => this.restart(),
     resync: () => !isAvailable('webSocketUtil') || g.webSocketUtil.resynchronise(),
     estimate: async () => (typeof navigator !== 'undefined' ? ((await navigator.storage?.estimate?.()) ?? null) : null),

@@ -82,7 +82,10 @@ describe('ThemeUtil schemes', () => {
     expect(contrastRatio(light.appBarColor, '#208399')).toBeLessThan(1.05);
     expect(dark.colorScheme.primary).toBe('#7a889e');
     expect(dark.colorScheme.tertiary).toBe(blendTowardWhite('#208399'));
-    expect(dark.appBarColor).toBe(blendTowardWhite('#208399'));
+    // The dark bar: a dark teal under white text, like the dark theme's other surfaces.
+    expect(dark.onAppBarColor).toBe('#ffffff');
+    expect(contrastRatio(dark.appBarColor, '#ffffff')).toBeGreaterThanOrEqual(7);
+    expect(contrastRatio(dark.appBarColor, dark.scaffoldBackgroundColor)).toBeLessThan(1.6);
     expect(dark.colorScheme.error).not.toBe(blendTowardWhite('#B00020'));
     expect(dark.colorScheme.error).toBe('#ffb4ab');
     // Derived colours follow the mode: dark surfaces with light text, and the reverse.

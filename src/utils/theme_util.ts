@@ -83,6 +83,19 @@ export function blendTowardWhite(hex: string, alpha = DARK_BLEND_ALPHA): string 
   return hexFromArgb((0xff000000 | rgb) >>> 0);
 }
 
+/** How much of the bar's seed the dark theme's bar carries over its dark surface. */
+const DARK_BAR_SEED_SHARE = 0.35;
+
+/** `a` moved `share` (0–1) of the way towards `b`, channel by channel. */
+export function mixColors(a: string, b: string, share: number): string {
+  const [x, y] = [argbFromHex(a), argbFromHex(b)];
+  const channel = (shift: number) => {
+    const [c, d] = [(x >> shift) & 0xff, (y >> shift) & 0xff];
+    return Math.round(c + (d - c) * share);
+  };
+  return hexFromArgb((0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0);
+}
+
 function luminance(hex: string): number {
   const argb = argbFromHex(hex);
   const linear = (shift: number) => {
@@ -160,8 +173,11 @@ function buildTheme(mode: AppliedThemeMode): AppTheme {
     // Whichever of black and white reads better: white on the dark theme's primary reaches 3.6 : 1 only.
     colorScheme[onRole] = betterForeground(colorScheme[role]);
   }
-  // White on the seed itself reaches 4.4 : 1 only; the nearest readable shade keeps the look.
-  const appBarColor = readableBarColor(seed(THEME_SEEDS.appBar));
+  // White on the seed itself reaches 4.4 : 1 only; the nearest readable shade keeps the look. The dark
+  // theme's bar is a dark shade of the seed under light text, as its other surfaces are dark.
+  const appBarColor = dark
+    ? readableShade(mixColors(base.surface, THEME_SEEDS.appBar, DARK_BAR_SEED_SHARE), '#ffffff', 7)
+    : readableBarColor(seed(THEME_SEEDS.appBar));
   return {
     mode,
     density: 'standard',

@@ -5,6 +5,7 @@ import { imageCompressor } from '../platform/image_compressor';
 import type { FileSource } from './file_util';
 import type { DisplayMessage } from './chat_message_util';
 import { localFileOfMessage } from '../chat/media_opener';
+import type { MediaWait } from './media_wait';
 
 export interface VideoThumbnailOptions {
   width: number;
@@ -15,8 +16,12 @@ export interface VideoThumbnailOptions {
 
 /** Opening received videos, and the first-frame thumbnail of one to be sent. */
 export class VideoUtil {
-  async showVideoPreview(message: DisplayMessage): Promise<void> {
-    const path = await localFileOfMessage(message, { waiting: '视频下载中，请稍等...', failure: () => '视频下载失败' });
+  async showVideoPreview(message: DisplayMessage, wait?: MediaWait): Promise<void> {
+    const path = await localFileOfMessage(
+      message,
+      { waiting: '视频下载中，请稍等...', failure: () => '视频下载失败' },
+      wait,
+    );
     if (path === null) return;
     const body = message.metadata.message;
     const { VideoViewCommon, videoAspectRatio } = await import('../common/video_view_common');

@@ -9,11 +9,11 @@ import { AuthLoginPageState } from './auth_login_page_state';
 export const AuthLoginPage = observer(function AuthLoginPage(_props: PageProps) {
   const state = usePageState(() => new AuthLoginPageState());
   return (
-    <AuthPageFrame title="登陆">
+    <AuthPageFrame title="登录">
       <AuthHeaderTile
         leading={g.widgetUtil.avatar('assets/app_icon/logo.png')}
         title="欢迎您"
-        subtitle={`登陆${state.appName}`}
+        subtitle={`登录${state.appName}`}
       />
       <div>
         {g.formUtil.textFormField(
@@ -25,11 +25,11 @@ export const AuthLoginPage = observer(function AuthLoginPage(_props: PageProps) 
             keyboardType: 'text',
           },
         )}
-        {g.formUtil.textFormField(state.passwordController, '请输入登陆密码', '密码', <LockOutline />, {
+        {g.formUtil.textFormField(state.passwordController, '请输入登录密码', '密码', <LockOutline />, {
           obscureText: !state.showPassword,
           suffixIcon: <EyeButton shown={state.showPassword} onPress={() => state.toggleShowPassword()} />,
         })}
-        {g.formUtil.circularButton('登陆', () => void state.login())}
+        {g.formUtil.circularButton('登录', () => void state.login())}
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', marginTop: 16 }}>
         <TextLink text="还没有账号？" onPress={() => void state.toRegister()} />

@@ -18,7 +18,7 @@ export class AuthLoginPageState {
   }
 
   initState(): void {
-    log.warning('进入了登陆页面');
+    log.warning('进入了登录页面');
   }
 
   toggleShowPassword(): void {
@@ -38,7 +38,9 @@ export class AuthLoginPageState {
       g.util.toastMsg('登录失败');
       return;
     }
-    g.util.successMsg('登陆成功', () => void g.routeUtil.toReLaunch(LAYOUT_PATH, { index: 0, isInit: false }), 2);
+    // The tabs open at once; the success message stays over them for its two seconds.
+    g.util.successMsg('登录成功', undefined, 2);
+    void g.routeUtil.toReLaunch(LAYOUT_PATH, { index: 0, isInit: false });
   }
 
   toRegister(): Promise<void> {

@@ -21,7 +21,7 @@ describe('login', () => {
     expect(fakes.toasts).toEqual([]);
   });
 
-  it('stores the record, shows "登陆成功" for 2 seconds, then relaunches the first tab', async () => {
+  it('stores the record and opens the first tab at once, "登录成功" showing over it for 2 seconds', async () => {
     const record = { token: 't0k', uuid: 'u1', nickname: '演示用户', avatar: '' };
     fakes.answers.set('apiAuthLogin', fakes.ok(record));
     const state = new AuthLoginPageState();
@@ -30,9 +30,7 @@ describe('login', () => {
     await state.login();
     expect(fakes.apiCalls[0].map).toEqual({ phone: ' 13800000000', password: 'demo123456 ' });
     expect(JSON.parse(fakes.util.setUsersAuth.mock.calls[0][0])).toEqual(record);
-    expect(fakes.successes).toEqual([{ text: '登陆成功', second: 2 }]);
-    expect(fakes.route.toReLaunch).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(2000);
+    expect(fakes.successes).toEqual([{ text: '登录成功', second: 2 }]);
     expect(fakes.route.toReLaunch).toHaveBeenCalledWith('/pages/layout/index', { index: 0, isInit: false });
   });
 

@@ -41,7 +41,7 @@ export const AuthRegisterPage = observer(function AuthRegisterPage(_props: PageP
       })}
       {g.formUtil.textFormField(
         state.confirmPasswordController,
-        '二次确认登陆密码',
+        '二次确认登录密码',
         '确认密码',
         <CheckShieldOutline />,
         {

@@ -11,6 +11,15 @@ describe('ChatBottomFollower', () => {
     expect(follower.shouldFollow).toBe(true);
   });
 
+  it('keeps following when rows arrive or grow below without the user scrolling towards older ones', () => {
+    const follower = new ChatBottomFollower();
+    follower.scrolled(false, false);
+    expect(follower.shouldFollow).toBe(true);
+    follower.scrolled(false, true);
+    follower.scrolled(false, false);
+    expect(follower.shouldFollow).toBe(false);
+  });
+
   it('does not follow after stop until a scroll reaches the end', () => {
     const follower = new ChatBottomFollower();
     follower.stop();

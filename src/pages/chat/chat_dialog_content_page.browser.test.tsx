@@ -152,3 +152,80 @@ it('draws each kind with its bubble, an unknown kind as unsupported, and a tap o
   expect(opened).toEqual(['image 2', 'video 3', 'audio 4']);
   await waitUntil(() => expect(state.messages.find((m) => m.id === '4')!.metadata.read).toBe(2));
 });
+
+it('opened with a few messages, the conversation follows live ones into view, with one scroll listener', async () => {
+  const fakes = installFakes();
+  overrideEntry('util', {
+    ...fakes.util,
+    getUsersAuthSync: () => ({ uuid: 'me', nickname: '我' }),
+  } as unknown as Registry['util']);
+  // Net scroll listeners per element, counted from before the list mounts.
+  const listeners = new Map<EventTarget, number>();
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+    if (args[0] === 'scroll') listeners.set(this, (listeners.get(this) ?? 0) + 1);
+    return add.apply(this, args);
+  };
+  EventTarget.prototype.removeEventListener = function (this: EventTarget, ...args: Parameters<typeof remove>) {
+    if (args[0] === 'scroll') listeners.set(this, (listeners.get(this) ?? 0) - 1);
+    return remove.apply(this, args);
+  };
+  try {
+    const state = new ChatDialogContentPageState(
+      { title: '客服', dialogData: { remote_uuid: 'd1', ru_uuid: 'p', ru_nickname: '客服' } },
+      { historyDelayMs: 0 },
+    );
+    let next = 1;
+    const live = () =>
+      state.onBuildOneMessage(
+        { id: next, msg_types: 'text', su_uuid: 'p', status: 6, message: JSON.stringify({ text: `m${next++}` }) },
+        'insert',
+      );
+    for (let i = 0; i < 3; i++) live();
+    state.setLoaded();
+    state.lastPage = true;
+    const { container } = await renderForTest(
+      <div style={{ height: 400, display: 'flex', flexDirection: 'column' }}>
+        <ChatMessageList state={state} />
+      </div>,
+    );
+    const scroller = () => container.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+    await waitUntil(() => expect(scroller()).toBeTruthy());
+    const newestInView = () => {
+      const row = container.querySelector<HTMLElement>(`[data-message-id="${next - 1}"]`);
+      expect(row).toBeTruthy();
+      const box = scroller().getBoundingClientRect();
+      const rowBox = row!.getBoundingClientRect();
+      expect(rowBox.bottom).toBeLessThanOrEqual(box.bottom + 1);
+      expect(rowBox.top).toBeGreaterThanOrEqual(box.top - 1);
+    };
+    const counted = () => listeners.get(scroller()) ?? 0;
+    await waitUntil(newestInView);
+    const atStart = counted();
+    // Live messages a few at a time, well past a screen.
+    for (let round = 0; round < 20; round++) {
+      live();
+      if (round % 3 === 0) live();
+      await settleUi();
+      await waitUntil(newestInView);
+    }
+    expect(counted()).toBe(atStart);
+
+    // Scrolled away, the user stays where they read; back at the end, it follows again.
+    scroller().scrollTop = 0;
+    await waitUntil(() => expect(container.querySelector('[data-message-id="1"]')).toBeTruthy());
+    live();
+    await settleUi();
+    expect(container.querySelector(`[data-message-id="${next - 1}"]`)).toBeNull();
+    scroller().scrollTop = scroller().scrollHeight;
+    await waitUntil(newestInView);
+    live();
+    await waitUntil(newestInView);
+    expect(counted()).toBe(atStart);
+    state.dispose();
+  } finally {
+    EventTarget.prototype.addEventListener = add;
+    EventTarget.prototype.removeEventListener = remove;
+  }
+});

@@ -15,6 +15,7 @@ import { ChatBottomFollower } from './chat_bottom_follower';
 import { ChatDialogContentPageState, type ChatDialogContentArgs } from './chat_dialog_content_page_state';
 import { carriesDialog, conversationArgs, leaveForDialogList } from './chat_dialog_reopen';
 import { ChatMessageStatus, bubbleOf } from './chat_message_bubbles';
+import { MediaWaitView } from './media_wait_view';
 
 /** Large enough that prepending older pages never makes it negative. */
 const FIRST_INDEX = 10_000_000;
@@ -126,6 +127,34 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
     const el = scroller.current;
     if (el && follower.current!.shouldFollow) el.scrollTop = el.scrollHeight;
   }, []);
+  // One listener per scroller element for the list's whole life: a new function per render would
+  // have the list hand the element over again, and a listener would be added with every message.
+  const detach = useRef<(() => void) | null>(null);
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    const next = el instanceof HTMLElement ? el : null;
+    if (next === scroller.current) return;
+    detach.current?.();
+    detach.current = null;
+    scroller.current = next;
+    if (!next) return;
+    let lastTop = next.scrollTop;
+    const onScroll = () => {
+      const top = next.scrollTop;
+      follower.current!.scrolled(nearBottom(next), top < lastTop);
+      lastTop = top;
+    };
+    next.addEventListener('scroll', onScroll, { passive: true });
+    // A smaller view (the composer growing, the keyboard) keeps the newest message above the composer.
+    const resized = new ResizeObserver(() => {
+      if (follower.current!.shouldFollow) next.scrollTop = next.scrollHeight;
+    });
+    resized.observe(next);
+    detach.current = () => {
+      next.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, []);
+  useEffect(() => () => detach.current?.(), []);
   const startReached = useCallback(() => {
     if (!state.lastPage) void state.chatLoadHistory();
   }, [state]);
@@ -159,13 +188,7 @@ export const ChatMessageList = observer(function ChatMessageList({ state }: { st
   return (
     <Virtuoso
       ref={list}
-      scrollerRef={(el) => {
-        const next = el instanceof HTMLElement ? el : null;
-        if (next && next !== scroller.current) {
-          next.addEventListener('scroll', () => follower.current!.scrolled(nearBottom(next)), { passive: true });
-        }
-        scroller.current = next;
-      }}
+      scrollerRef={scrollerRef}
       className="chat-message-list"
       style={{ flex: 1 }}
       data={ordered}
@@ -208,11 +231,13 @@ export const ChatDialogContentView = observer(function ChatDialogContentView({
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
+          position: 'relative',
           background: 'var(--adm-color-fill-content, #f2f2f2)',
         }}
         onClick={() => state.composer.offAllFocus()}
       >
         <ChatMessageList state={state} />
+        <MediaWaitView wait={state.mediaWait} />
       </div>
       <ChatBottomEditWidget state={state.composer} />
     </div>

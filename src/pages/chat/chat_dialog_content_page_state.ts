@@ -14,6 +14,7 @@ import type { OutboxNotice } from '../../chat/chat_outbox';
 import { errorText, log } from '../../platform/log';
 import { ChatBottomEditState, type ChatPartner } from './chat_bottom_edit_state';
 import { openerOf } from './message_openers';
+import { MediaWait } from '../../utils/media_wait';
 
 export const NO_MORE_TEXT = '已经没有更多消息了';
 export const RESEND_CONFIRM_TEXT = '确认重新发布该消息？';
@@ -48,6 +49,8 @@ export class ChatDialogContentPageState {
   readonly me: ChatUser;
   readonly partner: ChatPartner;
   readonly composer: ChatBottomEditState;
+  /** A tapped medium's download: drawn over this page only, ended when the page goes. */
+  readonly mediaWait = new MediaWait();
   messages: DisplayMessage[] = [];
   pageCounter = 0;
   lastPage = false;
@@ -121,6 +124,7 @@ export class ChatDialogContentPageState {
 
   dispose(): void {
     this.disposed = true;
+    this.mediaWait.dispose();
     this.subscription?.();
     this.subscription = null;
     this.outboxSubscription?.();

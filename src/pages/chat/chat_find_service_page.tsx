@@ -30,7 +30,7 @@ export function ChatFindServicePage({ title }: PageProps) {
   const width = (g.publicValUtil.screenWidth || window.innerWidth) - 30;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {AppBarNavbarCommon.export(title ?? '查找客服', { centerTitle: true })}
+      {AppBarNavbarCommon.export(title ?? '查找客服')}
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <AppBarSearchCommon
           hintText="搜索用户名/手机号"
@@ -38,7 +38,7 @@ export function ChatFindServicePage({ title }: PageProps) {
           height={40}
           onSubmit={(text) => void state.submit(text)}
         />
-        <div style={{ background: '#fff', color: '#333' }}>
+        <div style={{ background: 'var(--app-box, #fff)', color: 'var(--app-text, #333)' }}>
           {ROWS.map(({ title: rowTitle, glyph, tap }) => (
             <div
               key={rowTitle}
@@ -50,13 +50,13 @@ export function ChatFindServicePage({ title }: PageProps) {
                 alignItems: 'center',
                 gap: 12,
                 padding: '14px 15px',
-                borderBottom: '1px solid #f0f0f0',
+                borderBottom: '1px solid var(--app-box-divider, #f0f0f0)',
                 cursor: 'pointer',
               }}
             >
               <IconFont code={glyph} size={26} />
               <span style={{ flex: 1, fontSize: 15 }}>{rowTitle}</span>
-              <RightOutline color="#bbb" />
+              <RightOutline color="var(--app-small-text, #bbb)" />
             </div>
           ))}
         </div>

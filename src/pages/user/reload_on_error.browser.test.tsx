@@ -13,7 +13,7 @@ afterEach(cleanupRendered);
 it.each<[string, ComponentType<PageProps>]>([
   ['收货地址管理', UserAddressIndexPage],
   ['银行账户管理', UserBankIndexPage],
-  ['登陆设备', UserLoginDevicePage],
+  ['登录设备', UserLoginDevicePage],
   ['代理推广', UserSpreadPage],
 ])('%s: a failed load loads again when "点击我重新加载" is tapped', async (title, Page) => {
   const fakes = installWalletFakes(() => refused('网络错误', 500));

@@ -12,8 +12,17 @@ export const UserDetailPage = observer(function UserDetailPage({ params, args, t
   const state = usePageState(() => new UserDetailPageState(params.uuid ?? '', args.user));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {AppBarNavbarCommon.export(title ?? '详细资料', { centerTitle: true })}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 15, padding: 20, background: '#fff', color: '#333' }}>
+      {AppBarNavbarCommon.export(title ?? '详细资料')}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 15,
+          padding: 20,
+          background: 'var(--app-box, #fff)',
+          color: 'var(--app-text, #333)',
+        }}
+      >
         {g.widgetUtil.avatar(state.avatarUrl, { text: state.nickname, size: 60 })}
         <div className="user-detail-name" style={{ fontSize: 18, fontWeight: 500 }}>
           {withoutBidiControls(state.nickname)}

@@ -15,7 +15,7 @@ import { SHOWN_VALUE_LIMIT, shortText } from '../../utils/display_text';
 const card: CSSProperties = {
   margin: '10px 10px 0',
   padding: '12px 14px',
-  background: 'var(--app-card-background, #fff)',
+  background: 'var(--app-box, #fff)',
   borderRadius: 8,
 };
 const divider = <div style={{ height: 1, margin: '10px 0', background: 'var(--adm-color-border, #eee)' }} />;
@@ -104,7 +104,10 @@ const ApplyView = observer(function ApplyView({ state }: { state: UserSpreadPage
   const { controllers } = state;
   return (
     <div className="spread-apply-view">
-      <HtmlViewCommon html={state.indexInfo} className="spread-index-info" />
+      {/* The server's own spacing does not survive the sanitiser: the page gives the text its margin. */}
+      <div style={{ padding: '0 15px' }}>
+        <HtmlViewCommon html={state.indexInfo} className="spread-index-info" />
+      </div>
       {state.rejected && <div style={redLine}>您提交的资料审核未通过请重新提交</div>}
       {state.underReview ? (
         <div style={redLine}>您提交的申请资料正在审核，请耐心等待</div>

@@ -55,7 +55,7 @@ const SimCard = observer(function SimCard({ state }: { state: HomeLayoutState })
   if (state.deviceLists.length === 0) {
     return (
       <div className="sim-card sim-card-empty" style={card}>
-        {g.widgetUtil.emptyWidget('请点击右上角[扫一扫]设备二维码绑定设备', { title: '您还未绑定为何设备' })}
+        {g.widgetUtil.emptyWidget('请点击右上角[扫一扫]设备二维码绑定设备', { title: '您还未绑定任何设备' })}
       </div>
     );
   }

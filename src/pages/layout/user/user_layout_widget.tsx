@@ -85,7 +85,7 @@ const UserBody = observer(function UserBody({ state }: { state: UserLayoutWidget
           trailing={state.themeName}
           onTap={() => void state.chooseTheme()}
         />
-        <MenuRow icon={<IconFont code={0xe613} size={20} />} title="退出登陆" onTap={() => void state.signOut()} />
+        <MenuRow icon={<IconFont code={0xe613} size={20} />} title="退出登录" onTap={() => void state.signOut()} />
       </section>
     </div>
   );

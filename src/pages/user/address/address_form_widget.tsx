@@ -21,9 +21,14 @@ export const AddressForm = observer(function AddressForm({ title, state, onSave,
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <div
           className="address-form light-surface"
-          style={{ margin: 10, padding: '4px 15px 20px', background: '#fff', color: '#222' }}
+          style={{
+            margin: 10,
+            padding: '4px 15px 20px',
+            background: 'var(--app-box, #fff)',
+            color: 'var(--app-text, #222)',
+          }}
         >
-          {g.formUtil.textFormField(state.nameController, '情输入收件人姓名', '收件人')}
+          {g.formUtil.textFormField(state.nameController, '请输入收件人姓名', '收件人')}
           {g.formUtil.textFormField(state.telController, '请输入手机号码', '手机', undefined, {
             keyboardType: 'number',
           })}
@@ -36,12 +41,15 @@ export const AddressForm = observer(function AddressForm({ title, state, onSave,
               alignItems: 'center',
               gap: 10,
               padding: '14px 0',
-              borderBottom: '1px solid #eee',
+              borderBottom: '1px solid var(--app-box-divider, #eee)',
               cursor: 'pointer',
             }}
           >
             <span style={{ fontSize: 15 }}>选择地区</span>
-            <span className="address-region-text" style={{ flex: 1, textAlign: 'right', color: '#666' }}>
+            <span
+              className="address-region-text"
+              style={{ flex: 1, textAlign: 'right', color: 'var(--app-small-text, #666)' }}
+            >
               {state.regionText}
             </span>
             <RightOutline />

@@ -32,8 +32,8 @@ const AddressCard = observer(function AddressCard({
         gap: 10,
         margin: '8px 10px 0',
         padding: '10px 12px',
-        background: '#fff',
-        color: '#222',
+        background: 'var(--app-box, #fff)',
+        color: 'var(--app-text, #222)',
       }}
     >
       <input
@@ -47,7 +47,9 @@ const AddressCard = observer(function AddressCard({
       />
       <div style={{ flex: 1, minWidth: 0 }} onClick={() => state.choose(address.id)}>
         <div style={{ fontSize: 15 }}>{`${address.name ?? ''} ${address.tel ?? ''}`}</div>
-        <div style={{ fontSize: 13, color: '#666', marginTop: 2, wordBreak: 'break-all' }}>{address.all_address}</div>
+        <div style={{ fontSize: 13, color: 'var(--app-small-text, #666)', marginTop: 2, wordBreak: 'break-all' }}>
+          {address.all_address}
+        </div>
       </div>
       <button
         type="button"
@@ -58,7 +60,7 @@ const AddressCard = observer(function AddressCard({
           background: 'transparent',
           fontSize: 20,
           padding: 6,
-          color: '#666',
+          color: 'var(--app-small-text, #666)',
           cursor: 'pointer',
         }}
       >

@@ -37,7 +37,7 @@ const FormRow = observer(function FormRow({
         minHeight: 50,
         padding: lines ? '14px 0' : 0,
         boxSizing: 'border-box',
-        borderBottom: '1px solid #f0f0f0',
+        borderBottom: '1px solid var(--app-box-divider, #f0f0f0)',
       }}
     >
       <span style={{ width: 80, flexShrink: 0 }}>{label}</span>
@@ -67,11 +67,16 @@ const FormRow = observer(function FormRow({
 export const UserBankAddPage = observer(function UserBankAddPage({ title, pageKey }: PageProps) {
   const state = usePageState(() => new UserBankAddPageState(pageKey));
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#f5f5f5' }}>
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: 'var(--app-box-page, #f5f5f5)' }}
+    >
       {AppBarNavbarCommon.export(title ?? '添加账户')}
       <div style={{ flex: 1, overflowY: 'auto', padding: 12 }}>
-        <div className="light-surface" style={{ background: '#fff', borderRadius: 6, padding: '0 15px 15px' }}>
-          <FormRow label="户名/姓名" hint="情输入户名/姓名" controller={state.accountController} />
+        <div
+          className="light-surface"
+          style={{ background: 'var(--app-box, #fff)', borderRadius: 6, padding: '0 15px 15px' }}
+        >
+          <FormRow label="户名/姓名" hint="请输入户名/姓名" controller={state.accountController} />
           <FormRow label="账户/卡号" hint="请输入账户/账号" controller={state.numberController} numeric />
           <FormRow label="银行名称" hint="请输入银行名称" controller={state.bankNameController} />
           <FormRow label="支行名称" hint="可选输入支行名称" controller={state.bankBranchController} />

@@ -27,9 +27,13 @@ export const UserAvatarPage = observer(function UserAvatarPage({ args, title }: 
   return (
     <div className="user-avatar-page" style={{ position: 'relative', height: '100%', background: '#000' }}>
       <div className="zoomable-image" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
-        <ZoomableViewCommon key={state.shownUrl}>
-          {g.widgetUtil.cachedNetworkImage(state.shownUrl, { fit: 'contain' })}
-        </ZoomableViewCommon>
+        {state.showsTextAvatar ? (
+          <div style={{ margin: 'auto' }}>{g.widgetUtil.textAvatar(state.nickname, 200)}</div>
+        ) : (
+          <ZoomableViewCommon key={state.shownUrl}>
+            {g.widgetUtil.cachedNetworkImage(state.shownUrl, { fit: 'contain' })}
+          </ZoomableViewCommon>
+        )}
       </div>
       <header
         style={{

@@ -15,9 +15,12 @@ export const AVATAR_SAVED_TEXT = '头像更新成功';
 /** The avatar page: shows the avatar and replaces it with a picked picture. */
 export class UserAvatarPageState implements PageState {
   avatarUrl: string;
+  /** Drawn as the text avatar while there is no picture, as every other screen does. */
+  readonly nickname: string;
 
   constructor(args: Record<string, unknown>) {
     this.avatarUrl = typeof args.avatar === 'string' ? args.avatar : '';
+    this.nickname = typeof args.nickname === 'string' ? args.nickname : '';
     makeObservable(this, { avatarUrl: observable });
   }
 
@@ -27,6 +30,11 @@ export class UserAvatarPageState implements PageState {
     const base = trim(g.publicValUtil.httpUrl ?? '');
     const url = trim(this.avatarUrl);
     return url === '' || url === base ? DEFAULT_AVATAR_ASSET : this.avatarUrl;
+  }
+
+  /** No picture of its own but a nickname: the text avatar stands in for the default picture. */
+  get showsTextAvatar(): boolean {
+    return this.shownUrl === DEFAULT_AVATAR_ASSET && this.nickname.trim() !== '';
   }
 
   initState(): void {}

@@ -16,7 +16,7 @@ export const UserLoginDevicePage = observer(function UserLoginDevicePage({ title
     <LoadStatusLayoutCommon
       loadState={state.loadState}
       errorRetry={() => state.getLists()}
-      appBar={AppBarNavbarCommon.export(title ?? '登陆设备')}
+      appBar={AppBarNavbarCommon.export(title ?? '登录设备')}
     >
       <div className="login-device-list" style={{ padding: 12 }}>
         {state.lists.map((device, index) => (

@@ -21,7 +21,7 @@ async function ownUserAgent(): Promise<string> {
   }
 }
 
-export const DEVICE_NOTE = '最近登陆设备：你可以左滑删除列表中的设备，删除后在该设备登陆需要重新进行身份认证';
+export const DEVICE_NOTE = '最近登录设备：你可以左滑删除列表中的设备，删除后在该设备登录需要重新进行身份认证';
 
 /** The devices signed in to the account; one can be removed with the payment password. */
 export class UserLoginDevicePageState implements PageState {

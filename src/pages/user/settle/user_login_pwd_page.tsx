@@ -17,7 +17,7 @@ export const UserLoginPwdPage = observer(function UserLoginPwdPage({ title }: Pa
       suffixIcon: <EyeButton shown={state.showPassword} onPress={() => state.toggleShowPassword()} />,
     });
   return (
-    <LoadStatusLayoutCommon loadState={LoadState.stateSuccess} appBar={AppBarNavbarCommon.export(title ?? '登陆密码')}>
+    <LoadStatusLayoutCommon loadState={LoadState.stateSuccess} appBar={AppBarNavbarCommon.export(title ?? '登录密码')}>
       <div className="login-pwd-form" style={{ padding: 20 }}>
         {field(state.oldController, '请输入旧密码', '旧密码')}
         {field(state.newController, '请输入新密码', '新密码')}

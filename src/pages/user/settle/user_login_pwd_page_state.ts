@@ -3,7 +3,7 @@ import type { PageState } from '../../../app/use_page_state';
 import { g } from '../../../global_file';
 import { TextEditingController } from '../../../utils/form_util';
 
-export const PASSWORD_CHANGED_TEXT = '密码修改成功，请用新密码重新登陆';
+export const PASSWORD_CHANGED_TEXT = '密码修改成功，请用新密码重新登录';
 
 /** The login-password change; the service checks the three texts, and a change ends the session. */
 export class UserLoginPwdPageState implements PageState {

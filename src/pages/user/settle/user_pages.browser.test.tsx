@@ -38,7 +38,7 @@ describe('me tab', () => {
     expect(container.querySelector('.user-card-account')?.textContent).toBe('账号：138****0000');
     expect(container.querySelector('.text-avatar')?.textContent).toBe('小明');
     expect(texts(container, '.user-card-counter-value')).toEqual(['0', '0', '0']);
-    expect(texts(container, '.user-menu-title')).toEqual(['关于我们', '主题设置', '退出登陆']);
+    expect(texts(container, '.user-menu-title')).toEqual(['关于我们', '主题设置', '退出登录']);
     expect(texts(container, '.user-menu-trailing')).toEqual(['v1.0.8', '暗色']);
     expect(container.querySelector('[data-glyph="moon"]')).not.toBeNull();
     await act(() => userEvent.click(container.querySelector<HTMLElement>('[aria-label="设置"]')!));
@@ -75,7 +75,7 @@ it('login devices: the note stands once, above the first device', async () => {
     client_ip: '1.2.3.4',
   });
   fakes.answers.set('apiUserLoginDevice', fakes.ok({ lists: [device(1), device(2), device(3)] }));
-  const { container } = await renderForTest(<UserLoginDevicePage args={{}} params={{}} title="登陆设备" />);
+  const { container } = await renderForTest(<UserLoginDevicePage args={{}} params={{}} title="登录设备" />);
   await waitUntil(() => expect(container.querySelectorAll('.login-device-row')).toHaveLength(3));
   const notes = container.querySelectorAll('.login-device-note');
   expect(notes).toHaveLength(1);
@@ -85,7 +85,7 @@ it('login devices: the note stands once, above the first device', async () => {
 
 it('login password: one eye shows and hides all three fields', async () => {
   await setup();
-  const { container } = await renderForTest(<UserLoginPwdPage args={{}} params={{}} title="登陆密码" />);
+  const { container } = await renderForTest(<UserLoginPwdPage args={{}} params={{}} title="登录密码" />);
   const types = () => [...container.querySelectorAll('input')].map((i) => i.type);
   expect(types()).toEqual(['password', 'password', 'password']);
   await act(() => userEvent.click(container.querySelectorAll<HTMLElement>('[aria-label="显示密码"]')[2]));

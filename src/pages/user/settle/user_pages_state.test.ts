@@ -286,9 +286,14 @@ describe('profile', () => {
     (await profile()).openAvatar();
     (await profile({ info: {} })).openAvatar();
     expect(fakes.route.toNavigate.mock.calls).toEqual([
-      ['/pages/user/settle/avatar', { avatar: 'https://cdn.example.invalid/a.png' }],
-      ['/pages/user/settle/avatar', { avatar: 'https://service.example.invalid' }],
+      ['/pages/user/settle/avatar', { avatar: 'https://cdn.example.invalid/a.png', nickname: '小明' }],
+      ['/pages/user/settle/avatar', { avatar: 'https://service.example.invalid', nickname: '' }],
     ]);
+    // Without a picture the page draws the nickname's text avatar, as the other screens do.
+    const page = (args: Record<string, unknown>) => new UserAvatarPageState(args).showsTextAvatar;
+    expect(page({ avatar: 'https://service.example.invalid', nickname: '小明' })).toBe(true);
+    expect(page({ avatar: 'https://service.example.invalid', nickname: '' })).toBe(false);
+    expect(page({ avatar: 'https://cdn.example.invalid/a.png', nickname: '小明' })).toBe(false);
   });
 
   it('shows the error view when the summary cannot be loaded', async () => {
@@ -369,7 +374,7 @@ describe('login devices', () => {
       expect(state.loadState).toBe(expected);
     }
     expect(fakes.apiCalls[0].map).toEqual({ method: 'get' });
-    expect(DEVICE_NOTE).toBe('最近登陆设备：你可以左滑删除列表中的设备，删除后在该设备登陆需要重新进行身份认证');
+    expect(DEVICE_NOTE).toBe('最近登录设备：你可以左滑删除列表中的设备，删除后在该设备登录需要重新进行身份认证');
   });
 
   it('marks the entry with this device’s user agent as the current one, and none when no entry has it', async () => {
@@ -440,7 +445,7 @@ describe('login password', () => {
       login_new_password: 'newpass1',
       login_confirm_password: 'newpass1',
     });
-    expect(delUsersAuth).toHaveBeenCalledWith({ msg: '密码修改成功，请用新密码重新登陆' });
+    expect(delUsersAuth).toHaveBeenCalledWith({ msg: '密码修改成功，请用新密码重新登录' });
   });
 });
 

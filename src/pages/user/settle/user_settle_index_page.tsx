@@ -12,7 +12,7 @@ export const MORE_ROWS = [
   { title: '我的钱包', path: '/pages/user/wallet/index' },
   { title: '银行账户', path: '/pages/user/bank/index' },
   { title: '收货地址', path: '/pages/user/address/index' },
-  { title: '登陆设备', path: '/pages/user/settle/login_device' },
+  { title: '登录设备', path: '/pages/user/settle/login_device' },
   { title: '代理推广', path: '/pages/user/spread' },
 ] as const;
 
@@ -27,7 +27,7 @@ export function UserSettleIndexPage({ title }: PageProps) {
         </section>
         <div className="user-section-caption">安全设置</div>
         <section className="user-box">
-          <UserInfoRow title="登陆密码" value="修改" onTap={open('/pages/user/settle/login_pwd')} />
+          <UserInfoRow title="登录密码" value="修改" onTap={open('/pages/user/settle/login_pwd')} />
           <UserInfoRow title="系统权限" onTap={open('/pages/user/settle/permissions')} />
         </section>
         <div className="user-section-caption">更多服务</div>

@@ -87,8 +87,11 @@ export class UserSettleInfoPageState implements PageState {
   }
 
   openAvatar(): void {
-    // Without an avatar the page still gets an address; it shows the picture's placeholder.
-    void g.routeUtil.toNavigate('/pages/user/settle/avatar', { avatar: this.avatar || g.publicValUtil.httpUrl });
+    // Without an avatar the page still gets an address; it shows the nickname's text avatar then.
+    void g.routeUtil.toNavigate('/pages/user/settle/avatar', {
+      avatar: this.avatar || g.publicValUtil.httpUrl,
+      nickname: this.nickname,
+    });
   }
 
   async editNickname(): Promise<void> {

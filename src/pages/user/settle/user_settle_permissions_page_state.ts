@@ -18,13 +18,13 @@ export interface PermissionEntry {
 }
 
 const ENTRIES: readonly Omit<PermissionEntry, 'status' | 'applicable'>[] = [
-  { name: '位置', key: 'location', explanation: '获取位置信息以计算你于对方的距离', permission: 'location' },
+  { name: '位置', key: 'location', explanation: '获取位置信息以计算你与对方的距离', permission: 'location' },
   { name: '通知', key: 'notify', explanation: '开启通知可实时更新消息，不错过任何消息', permission: 'notification' },
   { name: '储存', key: 'storage', explanation: '用于下载储存接收到的图片、视频、音频等', permission: 'storage' },
   { name: '相机', key: 'camera', explanation: '用于扫码二维码、拍照、视频通话等', permission: 'camera' },
   { name: '相册', key: 'photos', explanation: '用于读取相册', permission: 'photos' },
   { name: '麦克风', key: 'record', explanation: '用于发送语音通话和音频消息', permission: 'microphone' },
-  { name: '通讯录', key: 'contact', explanation: '用于判断你得通讯录好友是否在使用', permission: 'contacts' },
+  { name: '通讯录', key: 'contact', explanation: '用于判断你的通讯录好友是否在使用', permission: 'contacts' },
   { name: '电话', key: 'call_phone', explanation: '进行网络电话转本地', permission: 'phone' },
   {
     name: '网络',

@@ -7,7 +7,7 @@ export function LogCard({ children, height, className }: { children: ReactNode; 
     <div
       className={className ? `${className} light-surface` : 'light-surface'}
       style={{
-        background: '#fff',
+        background: 'var(--app-box, #fff)',
         margin: '0 10px 10px',
         padding: '12px 15px',
         height,
@@ -26,7 +26,7 @@ export function LogCard({ children, height, className }: { children: ReactNode; 
 }
 
 export function LogDivider() {
-  return <div style={{ height: 1, background: '#eee', flexShrink: 0 }} />;
+  return <div style={{ height: 1, background: 'var(--app-box-divider, #eee)', flexShrink: 0 }} />;
 }
 
 /** A rounded coloured button of a log card. */

@@ -23,15 +23,22 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
         display: 'flex',
         alignItems: 'center',
         padding: '0 15px',
-        borderBottom: '1px solid #f0f0f0',
-        background: '#fff',
+        borderBottom: '1px solid var(--app-box-divider, #f0f0f0)',
+        background: 'var(--app-box, #fff)',
         fontSize: 12,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, lineHeight: '18px' }}>
         <div>{shown(entry.created_at)}</div>
         <div>{`${shown(entry.account_types_map)} - ${shown(entry.biz_son_map)}`}</div>
-        <div style={{ color: '#666', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          style={{
+            color: 'var(--app-small-text, #666)',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {shown(entry.remark)}
         </div>
       </div>
@@ -123,7 +130,7 @@ const WalletBody = observer(function WalletBody({ state }: { state: UserWalletIn
       <div
         role="tablist"
         className="light-surface"
-        style={{ display: 'flex', background: '#fff', position: 'sticky', top: 45, zIndex: 5 }}
+        style={{ display: 'flex', background: 'var(--app-box, #fff)', position: 'sticky', top: 45, zIndex: 5 }}
       >
         {Array.from({ length: WALLET_TAB_COUNT }, (_, i) => {
           const selected = i === state.navIndex;
@@ -138,9 +145,9 @@ const WalletBody = observer(function WalletBody({ state }: { state: UserWalletIn
                 flex: 1,
                 height: 44,
                 border: 'none',
-                borderBottom: selected ? '1px solid #000' : '1px solid transparent',
+                borderBottom: selected ? '1px solid var(--app-text, #000)' : '1px solid transparent',
                 background: 'transparent',
-                color: selected ? '#000' : 'rgba(0, 0, 0, 0.54)',
+                color: selected ? 'var(--app-text, #000)' : 'var(--app-small-text, rgba(0, 0, 0, 0.54))',
                 fontSize: 14,
                 cursor: 'pointer',
               }}
@@ -174,7 +181,7 @@ export const UserWalletIndexPage = observer(function UserWalletIndexPage({ title
   const accountsShown = state.loadState === LoadState.stateEmpty && state.accounts.length > 0;
   if (state.loadState === LoadState.stateSuccess || accountsShown) {
     return (
-      <div className="wallet-index" style={{ height: '100%', background: '#f5f5f5' }}>
+      <div className="wallet-index" style={{ height: '100%', background: 'var(--app-box-page, #f5f5f5)' }}>
         <WalletBody state={state} />
       </div>
     );

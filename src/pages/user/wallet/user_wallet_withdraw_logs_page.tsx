@@ -14,7 +14,7 @@ function WithdrawalCard({ record }: { record: WithdrawalRecord }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: 15 }}>{`金额：￥${shown(record.amount)}`}</div>
-          <div style={{ fontSize: 12, color: '#666' }}>{shown(record.account)}</div>
+          <div style={{ fontSize: 12, color: 'var(--app-small-text, #666)' }}>{shown(record.account)}</div>
         </div>
         <span>{`状态：${shown(record.statusMap)}`}</span>
       </div>

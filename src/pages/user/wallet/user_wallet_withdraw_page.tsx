@@ -37,9 +37,11 @@ function AccountRow({
       <IconFont code={glyph} size={28} color={glyphColor} />
       <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <span style={{ display: 'block', fontSize: 15 }}>{title}</span>
-        {subtitle !== undefined && <span style={{ display: 'block', fontSize: 12, color: '#666' }}>{subtitle}</span>}
+        {subtitle !== undefined && (
+          <span style={{ display: 'block', fontSize: 12, color: 'var(--app-small-text, #666)' }}>{subtitle}</span>
+        )}
       </span>
-      {onPress && <RightOutline style={{ color: '#999' }} />}
+      {onPress && <RightOutline style={{ color: 'var(--app-small-text, #999)' }} />}
     </>
   );
   const style = {
@@ -130,7 +132,7 @@ const WithdrawBody = observer(function WithdrawBody({ state }: { state: UserWall
       </div>
       <div
         className="light-surface"
-        style={{ margin: '0 10px', background: '#fff', borderRadius: 6, padding: '0 12px' }}
+        style={{ margin: '0 10px', background: 'var(--app-box, #fff)', borderRadius: 6, padding: '0 12px' }}
       >
         <DestinationAccount state={state} />
       </div>
@@ -139,7 +141,7 @@ const WithdrawBody = observer(function WithdrawBody({ state }: { state: UserWall
         <span className="withdraw-balance">{`余额：${state.balanceText}`}</span>
       </div>
       <WhiteBox>
-        <AmountField controller={state.amountController} hint="请输入充值金额" />
+        <AmountField controller={state.amountController} hint="请输入提现金额" />
       </WhiteBox>
       <SectionHeading text="提现说明" />
       <div style={{ padding: '0 15px', fontSize: 13, color: 'var(--app-small-text, #666)' }}>

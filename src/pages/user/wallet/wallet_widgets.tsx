@@ -30,7 +30,10 @@ export function SectionHeading({ text }: { text: string }) {
 
 export function WhiteBox({ children }: { children: ReactNode }) {
   return (
-    <div className="light-surface" style={{ background: '#fff', margin: '0 10px', borderRadius: 6, padding: '0 12px' }}>
+    <div
+      className="light-surface"
+      style={{ background: 'var(--app-box, #fff)', margin: '0 10px', borderRadius: 6, padding: '0 12px' }}
+    >
       {children}
     </div>
   );
@@ -87,7 +90,7 @@ export const TotalBottomBar = observer(function TotalBottomBar({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        background: '#fff',
+        background: 'var(--app-box, #fff)',
         height: 50,
         flexShrink: 0,
         paddingLeft: 15,
