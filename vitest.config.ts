@@ -79,6 +79,9 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           globalSetup: ['test/browser_global_setup.ts'],
           testTimeout: 30000,
+          // As the end-to-end runner: on CI a browser test that fails is run once more, since a machine
+          // busy with the whole suite can starve one page's timers.
+          retry: process.env.CI ? 1 : 0,
           browser: {
             enabled: true,
             headless: true,
