@@ -154,12 +154,14 @@ test('a picture whose file never arrives waits on its own page: back ends the wa
   const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/uploads/held/'));
   await page.locator('.chat-bubble-image').last().click();
   await expect(page.locator('.media-wait')).toContainText('图片下载中，请稍等...');
-  expect(held).toHaveLength(1);
+  // The wait shows from the tap; the request follows once the picture's folder is ready.
+  await expect.poll(() => held.length).toBe(1);
 
   // Back closes the conversation and stops the download; nothing covers the tabs.
   await page.goBack();
   await failed;
   await expect(page.locator('.media-wait')).toHaveCount(0);
+  expect(held).toHaveLength(1);
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.locator('.user-menu-row', { hasText: '退出登录' })).toBeVisible();
 });
