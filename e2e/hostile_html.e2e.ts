@@ -63,6 +63,9 @@ async function screenFaults(page: Page, view: string): Promise<string[]> {
     const page = [...document.querySelectorAll('.app-navigator > .app-page')].pop()!;
     const box = page.querySelector(selector);
     if (!box) return [`${selector} missing`];
+    // The page still sliding in stands beside its place and would be scrolled by a focus; the text's own
+    // animations (inside the page) are not waited for.
+    await Promise.all(page.getAnimations().map((a) => a.finished.catch(() => undefined)));
     for (const el of [...box.querySelectorAll('*')]) {
       (el as HTMLElement).focus?.();
       el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));

@@ -98,6 +98,8 @@ export function ShowPopoverCommon({
                 background: 'rgba(0, 0, 0, 0.5)',
                 opacity: visible ? 1 : 0,
                 transition: `opacity ${TRANSITION_MS}ms`,
+                // Fading out, it no longer takes taps meant for the screen below.
+                pointerEvents: visible ? 'auto' : 'none',
               }}
             />
             <div
@@ -117,6 +119,7 @@ export function ShowPopoverCommon({
                 transform: visible ? 'scale(1)' : 'scale(0.9)',
                 transformOrigin: 'top right',
                 transition: `opacity ${TRANSITION_MS}ms, transform ${TRANSITION_MS}ms`,
+                pointerEvents: visible ? 'auto' : 'none',
               }}
             >
               <span
