@@ -83,6 +83,8 @@ for (const theme of ['light', 'dark'] as const) {
       }
 
       await test.step('home', async () => {
+        // The sign-in's "登录成功" stays over the tabs for its 2 s: each screen is checked as it rests.
+        await expect(page.getByText('登录成功')).toHaveCount(0, { timeout: 10_000 });
         await tour.visit('home', page.locator('.sim-card-msisdn'));
         await page.getByRole('button', { name: '切换设备' }).click();
         await tour.visit('home-device-sheet', page.locator('.device-item').first());
