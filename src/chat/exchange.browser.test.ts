@@ -286,7 +286,8 @@ describe('chat exchange between the app and customer service', () => {
     const unreadBefore = Number((await dialogRow()).unread);
     // A large backlog in other dialogs makes the synchronisation long enough to cut.
     await api('/dev/chat/seed', { phone, count: 400, dialogs: 4 });
-    await api('/dev/chat/hold', { chat_init_ms: 150 });
+    // Held long enough that a page slowed by a busy machine still sees the first synchronisation under way.
+    await api('/dev/chat/hold', { chat_init_ms: 1000 });
     try {
       // An outage: messages sent meanwhile reach nobody at once.
       await api('/dev/chat/refuse', { phone, ms: 400 });
@@ -294,6 +295,7 @@ describe('chat exchange between the app and customer service', () => {
       for (let i = 0; i < 3; i++) missed.push(await service.send(dialogUuid, 'text', { text: `离线消息 ${i}` }));
       // Cut again while the answer is held back, and once more while it is being processed.
       await until(() => g.webSocketUtil.synchronising, 'the next synchronisation');
+      await api('/dev/chat/hold', { chat_init_ms: 150 });
       await api('/dev/chat/drop', { phone });
       await until(() => g.webSocketUtil.synchronising, 'another synchronisation');
       await new Promise((r) => setTimeout(r, 200));
