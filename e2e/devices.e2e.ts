@@ -162,6 +162,9 @@ test('on the web the shop’s 购买 and 微信客服 say that WeChat is not ava
   await expect(appBarTitle(page, '商城')).toBeVisible();
   const frame = page.frameLocator('iframe.webview-frame');
   const unavailable = page.getByText('网页版无法使用微信，请在手机App中操作');
+  // The shop's loading overlay covers the frame while it closes and takes a tap meant for the page; a
+  // click into the frame cannot see it, so the tap waits until it is gone, as a user's would.
+  await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
   await frame.getByRole('button', { name: '购买' }).first().click();
   await expect(unavailable).toBeVisible();
   await expect(unavailable).toHaveCount(0, { timeout: 5000 });
