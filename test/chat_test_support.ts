@@ -164,3 +164,15 @@ export async function uploadToSandbox(origin: string, token: string, bytes: Uint
   });
   return ((await res.json()) as { data: { url: string } }).data.url;
 }
+
+/**
+ * Polls a condition of the store or the sandbox until it holds, or fails naming what it waited for.
+ * Counts polls rather than reading the clock, so it also serves tests that fake `Date`.
+ */
+export async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
+  for (let polls = Math.ceil(ms / 5); polls > 0; polls--) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}

@@ -7,7 +7,13 @@ import { sendChatMessage } from '../../server/chat/routes';
 import { ensureDialog, partnerUser } from '../../server/chat/store';
 import { hostTimeZone, setServiceTimeZone } from '../../server/service_time';
 import { SERVICE_ACCOUNT, issueToken, userByPhone } from '../../server/users';
-import { pngHeader, setUpChatServices, tearDownChatServices, uploadToSandbox } from '../../test/chat_test_support';
+import {
+  pngHeader,
+  setUpChatServices,
+  tearDownChatServices,
+  uploadToSandbox,
+  until,
+} from '../../test/chat_test_support';
 import type { ChatServices } from '../../test/chat_test_support';
 import { ownMessagePreview } from '../database/records';
 import { g, overrideEntry } from '../global_file';
@@ -33,14 +39,6 @@ interface Account {
   uuid: string;
   token: string;
   dialog: ReturnType<typeof ensureDialog>;
-}
-
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const db = () => sandbox.ctx.db;

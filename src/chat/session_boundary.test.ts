@@ -14,6 +14,7 @@ import {
   tearDownChatServices,
   uploadToSandbox,
   type ChatServices,
+  until,
 } from '../../test/chat_test_support';
 import type { DatabaseRequest } from '../database/rpc';
 import { g, overrideEntry } from '../global_file';
@@ -39,14 +40,6 @@ interface Account {
   id: number;
   uuid: string;
   token: string;
-}
-
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const db = () => sandbox.ctx.db;

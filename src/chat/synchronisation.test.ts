@@ -11,6 +11,7 @@ import {
   tearDownChatServices,
   uploadToSandbox,
   type ChatServices,
+  until,
 } from '../../test/chat_test_support';
 import { g, overrideEntry } from '../global_file';
 import { setAssetPlayerFactory } from '../platform/audio_player';
@@ -29,14 +30,6 @@ let requests: RowMap[];
 let s: ChatServices;
 let socketUtil: WebSocketUtil;
 let events: { kind: 'list' | 'message'; at: number; row?: RowMap }[];
-
-async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let nextRemoteId = 5000;
 function message(fields: RowMap & { body?: RowMap } = {}): RowMap {

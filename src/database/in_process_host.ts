@@ -6,9 +6,12 @@ import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from './rpc';
  * The worker's server run in-process on memory files, for Node. Requests and responses are
  * cloned as postMessage would clone them, so callers see the same behaviour as with the worker.
  */
-export class InProcessDatabaseHost implements DatabaseHost {
-  readonly opener = new MemoryFileOpener();
-  private server = new DatabaseServer(this.opener);
+export class InProcessDatabaseHost<Opener extends MemoryFileOpener = MemoryFileOpener> implements DatabaseHost {
+  private server: DatabaseServer;
+
+  constructor(readonly opener: Opener = new MemoryFileOpener() as Opener) {
+    this.server = new DatabaseServer(opener);
+  }
 
   async request(request: DatabaseRequest): Promise<DatabaseResponse> {
     return structuredClone(await this.server.handle(structuredClone(request)));

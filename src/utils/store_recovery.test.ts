@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideEntry, resetRegistry, type Registry } from '../global_file';
-import { DatabaseServer } from '../database/database_server';
 import { DatabaseDamagedError, StorageFullError } from '../database/errors';
 import { MemoryFileOpener } from '../database/memory_opener';
-import type { DatabaseHost, DatabaseRequest, DatabaseResponse } from '../database/rpc';
+import { InProcessDatabaseHost } from '../database/in_process_host';
 import { chatDatabasePath } from '../database/schema';
 import { FULL_CHECK_MAX_BYTES } from '../database/store_faults';
 import type { SqlDriver } from '../database/sqlite_driver';
@@ -20,20 +19,8 @@ class TestOpener extends MemoryFileOpener {
   }
 }
 
-class TestHost implements DatabaseHost {
-  readonly opener = new TestOpener();
-  private server = new DatabaseServer(this.opener);
-  async request(request: DatabaseRequest): Promise<DatabaseResponse> {
-    return structuredClone(await this.server.handle(structuredClone(request)));
-  }
-  async terminate(): Promise<void> {
-    this.server.closeAll();
-    this.server = new DatabaseServer(this.opener);
-  }
-}
-
 const FILE = chatDatabasePath('u1');
-let host: TestHost;
+let host: InProcessDatabaseHost<TestOpener>;
 let store: SqliteUtil;
 const toasts: string[] = [];
 const socket = { destroySocket: vi.fn(), openSocket: vi.fn(), resynchronise: vi.fn(() => true) };
@@ -78,7 +65,7 @@ beforeEach(async () => {
   } as unknown as Registry['util']);
   overrideEntry('webSocketUtil', socket as unknown as Registry['webSocketUtil']);
   overrideEntry('busUtil', { chatDialogListUpdateEmit: listUpdates } as unknown as Registry['busUtil']);
-  host = new TestHost();
+  host = new InProcessDatabaseHost(new TestOpener());
   setSqliteHost(host);
   store = new SqliteUtil();
   overrideEntry('sqliteUtil', store);
